@@ -1,0 +1,23 @@
+// The screens are rebuilt when any source under screens/ or contracts/ is newer than the built page.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { projectRoot } from './setup.mjs';
+
+function newestMtime(dir) {
+  let newest = 0;
+  if (!existsSync(dir)) return newest;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    const time = entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs;
+    if (time > newest) newest = time;
+  }
+  return newest;
+}
+
+export function screensNeedBuild() {
+  const built = join(projectRoot, 'dist', 'screens', 'index.html');
+  if (!existsSync(join(projectRoot, 'screens', 'index.html'))) return false;
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return ['screens', 'contracts'].some((d) => newestMtime(join(projectRoot, d)) > builtAt);
+}

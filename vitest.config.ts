@@ -1,0 +1,28 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    globals: true,
+    testTimeout: 30000,
+    hookTimeout: 30000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'back-end',
+          environment: 'node',
+          include: ['main/**/*.test.ts', 'contracts/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'screens',
+          environment: 'jsdom',
+          include: ['screens/**/*.test.{ts,tsx}'],
+          setupFiles: ['screens/test-setup.ts'],
+        },
+      },
+    ],
+  },
+});
