@@ -1,0 +1,19 @@
+import { defineConfig } from '@playwright/test';
+import { findBrowserExecutable } from './e2e/support/browser';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 90_000,
+  workers: 2,
+  outputDir: 'test-results',
+  reporter: [['list']],
+  use: {
+    headless: true,
+    locale: 'zh-CN',
+    launchOptions: {
+      executablePath: findBrowserExecutable(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+  },
+});
