@@ -1,0 +1,109 @@
+// Test helpers: an instance whose roots all lie in one temporary folder, a definitions file written
+// for the test, and small row fixtures inserted by worksheet name.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { WorksheetDefinition, WorksheetField } from '../../../contracts/worksheets';
+import { useInstanceProfile } from '../instance/current';
+import { resetWorksheetDefinitionsCache } from '../worksheets/definitions';
+import { type TempResources, textField, useTempResources, worksheet } from '../worksheets/test-support';
+import { closeDatabase } from './connection';
+import { type Db, type SqlValue, quoteIdentifier, runStatement } from './sql';
+
+export interface TestInstance {
+  dataRoot: string;
+  resources: TempResources;
+  writeDefinitions(definitions: WorksheetDefinition[]): void;
+  cleanup(): void;
+}
+
+export function useTestInstance(): TestInstance {
+  const base = mkdtempSync(join(tmpdir(), 'payroll-db-'));
+  const dataRoot = join(base, 'data');
+  useInstanceProfile({
+    id: 'main',
+    displayName: '禾屿的工资系统',
+    isSecondary: false,
+    dataRoot,
+    installRoot: join(base, 'install'),
+    importFolder: join(base, 'import'),
+    outputRoot: join(base, 'output'),
+    tempRoot: join(base, 'temp'),
+    exchangeRoot: join(base, 'exchange'),
+    userDataRoot: join(base, 'userData'),
+    portalPartitionPrefix: 'persist:test',
+    shortcutSuffix: '',
+  });
+  const resources = useTempResources();
+  return {
+    dataRoot,
+    resources,
+    writeDefinitions(definitions) {
+      resources.writeDefinitions(definitions);
+      resetWorksheetDefinitionsCache();
+    },
+    cleanup() {
+      closeDatabase();
+      resources.cleanup();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Inserts rows keyed by column name; returns nothing, the ids follow insertion order. */
+export function insertRows(db: Db, table: string, rows: Record<string, SqlValue>[]): void {
+  for (const row of rows) {
+    const keys = Object.keys(row);
+    runStatement(
+      db,
+      `INSERT INTO ${quoteIdentifier(table)} (${keys.map(quoteIdentifier).join(', ')}) ` +
+        `VALUES (${keys.map(() => '?').join(', ')})`,
+      keys.map((key) => row[key]),
+    );
+  }
+}
+
+function idField(name: string): WorksheetField {
+  return { ...textField(name), type: '证件', controlType: 7, desc: 'String text' };
+}
+
+/** The personnel master, the three salary and the three budget worksheets with the fields the status work reads. */
+export function personnelWorksheets(): WorksheetDefinition[] {
+  return [
+    worksheet(
+      '人事信息',
+      [
+        textField('姓名'),
+        idField('身份证号码'),
+        textField('人员状态'),
+        textField('工资卡开户银行'),
+        textField('工资卡卡号'),
+      ],
+      { worksheetId: 'local-hr-info' },
+    ),
+    worksheet('在职工资', [textField('姓名'), idField('证件号码'), textField('工资批次编码')]),
+    worksheet('退休工资', [textField('姓名'), idField('证件号码'), textField('工资批次编码')]),
+    worksheet('其他工资', [textField('姓名'), idField('证件号码')]),
+    worksheet('预算在职', [
+      textField('姓名*'),
+      idField('证件号码*'),
+      textField('人员状态*'),
+      textField('工资卡开户银行*'),
+      textField('工资卡卡号*'),
+    ]),
+    worksheet('预算退休', [
+      textField('姓名*'),
+      idField('证件号码*'),
+      textField('人员状态*'),
+      textField('工资卡开户银行*'),
+      textField('工资卡卡号*'),
+    ]),
+    worksheet('预算其他', [
+      textField('姓名'),
+      idField('证件号码'),
+      textField('人员状态'),
+      textField('工资卡开户银行'),
+      textField('工资卡卡号'),
+    ]),
+  ];
+}
