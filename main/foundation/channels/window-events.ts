@@ -1,0 +1,40 @@
+// Events from the back end to the window's page. Senders never wait for the page, and a broken
+// listener never reaches the operation that sent the event.
+import { isEventName, type EventName, type EventPayloads } from '../../../contracts/events';
+import type { ServerEvent, ServerEventSource } from '../../platform/server';
+
+export interface WindowEventHub extends ServerEventSource {
+  send<E extends EventName>(event: E, payload: EventPayloads[E], pageId?: string): void;
+}
+
+export function createWindowEventHub(): WindowEventHub {
+  const listeners = new Set<(message: ServerEvent) => void>();
+  return {
+    send(event, payload, pageId) {
+      if (!isEventName(event)) throw new Error('未知的事件：' + String(event));
+      const message: ServerEvent = pageId === undefined ? { event, payload } : { event, payload, pageId };
+      for (const listener of [...listeners]) {
+        try {
+          listener(message);
+        } catch {
+          // one closed stream must not keep the event from the others
+        }
+      }
+    },
+    subscribe(listener) {
+      const own = (message: ServerEvent) => listener(message);
+      listeners.add(own);
+      return () => {
+        listeners.delete(own);
+      };
+    },
+  };
+}
+
+/** The process's one hub; the HTTP server subscribes to it at start-up. */
+export const windowEvents = createWindowEventHub();
+
+/** Sends an event to every window page. */
+export function sendToWindow<E extends EventName>(event: E, payload: EventPayloads[E]): void {
+  windowEvents.send(event, payload);
+}
