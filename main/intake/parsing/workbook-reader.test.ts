@@ -1,0 +1,155 @@
+import { writeFileSync } from 'node:fs';
+import * as XLSX from '@e965/xlsx';
+import { type TempFolder, useTempFolder, writeCsv, writeWorkbook } from './test-support';
+import {
+  decodeTextFile,
+  headerRecordKeys,
+  readWorkbookBuffer,
+  readWorkbookFile,
+  sheetRecords,
+  sourceRowNumber,
+} from './workbook-reader';
+
+let folder: TempFolder;
+beforeEach(() => {
+  folder = useTempFolder();
+});
+afterEach(() => folder.cleanup());
+
+const march5 = new Date(Date.UTC(2024, 2, 5));
+
+describe.each(['book.xlsx', 'book.xls'])('reading %s', (fileName) => {
+  it('counts rows and columns from A1 and keeps cell texts as shown', () => {
+    const path = writeWorkbook(folder.dir, fileName, [
+      { name: '首页', rows: [['x']] },
+      {
+        name: '明细',
+        rows: [
+          [],
+          [null, '姓名', '身份证号码', '工资卡卡号', '日期', '时间', '入职', '金额'],
+          [
+            null,
+            '张三',
+            '11010119900307123x',
+            '6222021234567890123',
+            march5,
+            { t: 'n', v: 45356.4375, z: 'm/d/yy h:mm' },
+            { t: 'n', v: 45356, z: 'yyyy"年"m"月"d"日"' },
+            { t: 'n', v: 1234.5, z: '#,##0.00' },
+          ],
+        ],
+      },
+    ]);
+    const workbook = readWorkbookFile(path);
+    expect(workbook.sheetNames).toEqual(['首页', '明细']);
+    const rows = workbook.sheet('明细')!.rows;
+    expect(rows).toHaveLength(3);
+    expect(rows[0].every((cell) => cell === null)).toBe(true);
+    expect(rows[1][0]).toBeNull();
+    expect(rows[1][1]).toBe('姓名');
+    expect(rows[2]).toEqual([
+      null,
+      '张三',
+      '11010119900307123x',
+      '6222021234567890123',
+      '2024/3/5',
+      '2024/3/5 10:30',
+      '2024年3月5日',
+      '1,234.50',
+    ]);
+    expect(workbook.sheet('没有')).toBeUndefined();
+  });
+
+  it('reads only the first rows of each sheet when asked', () => {
+    const rows = Array.from({ length: 50 }, (_, index) => [`r${index + 1}`]);
+    const path = writeWorkbook(folder.dir, fileName, [
+      { name: 'A', rows },
+      { name: 'B', rows },
+    ]);
+    const workbook = readWorkbookFile(path, { sheetRows: 5 });
+    expect(workbook.sheet('A')!.rows.map((row) => row[0])).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
+    expect(workbook.sheet('B')!.rows).toHaveLength(5);
+  });
+});
+
+describe('CSV files', () => {
+  it.each(['utf8', 'utf8-bom', 'gb18030'] as const)(
+    'decodes %s and keeps every value as written',
+    (encoding) => {
+      const path = writeCsv(
+        folder.dir,
+        'salary.csv',
+        [
+          ['姓名', '证件号码', '单位编码', '备注'],
+          ['李四', '110101199003071234', '0012', '含,逗号'],
+          ['王五', '6222021234567890123', '00', '2024-03-05'],
+        ],
+        encoding,
+      );
+      const rows = readWorkbookFile(path).sheet('Sheet1')!.rows;
+      expect(rows).toEqual([
+        ['姓名', '证件号码', '单位编码', '备注'],
+        ['李四', '110101199003071234', '0012', '含,逗号'],
+        ['王五', '6222021234567890123', '00', '2024-03-05'],
+      ]);
+    },
+  );
+
+  it('falls back to GB18030 only when the bytes are not UTF-8', () => {
+    expect(decodeTextFile(Buffer.from('姓名,金额'))).toBe('姓名,金额');
+    expect(decodeTextFile(Buffer.from([0xd0, 0xd5, 0xc3, 0xfb]))).toBe('姓名');
+  });
+});
+
+describe('files that are no workbook', () => {
+  it('refuses binary content instead of reading it as text', () => {
+    const path = folder.path('photo.xls');
+    writeFileSync(
+      path,
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48]),
+    );
+    expect(() => readWorkbookFile(path)).toThrow('文件不是 Excel 或 CSV 格式');
+  });
+
+  it('raises for a damaged .xlsx', () => {
+    const good = XLSX.write(
+      { SheetNames: ['S'], Sheets: { S: XLSX.utils.aoa_to_sheet([['a']]) } },
+      { type: 'buffer', bookType: 'xlsx' },
+    ) as Buffer;
+    expect(() => readWorkbookBuffer(good.subarray(0, 200))).toThrow();
+  });
+});
+
+describe('records keyed by the header row', () => {
+  it('names repeated headers by the _n rule, ignoring case and blanks', () => {
+    expect(headerRecordKeys(['备注', '金额', ' 备注', '备 注', null, 'Note', 'note', ''])).toEqual([
+      '备注',
+      '金额',
+      '备注_2',
+      '备注_3',
+      undefined,
+      'Note',
+      'note_2',
+      undefined,
+    ]);
+  });
+
+  it('does not let a repeat take the name of a header the file already has', () => {
+    expect(headerRecordKeys(['备注', '备注_2', '备注'])).toEqual(['备注', '备注_2', '备注_3']);
+  });
+
+  it('holds every header, leaves out blank rows and remembers each record’s sheet row', () => {
+    const records = sheetRecords([
+      ['姓名', '金额', null],
+      ['甲', '', 'stray'],
+      [null, null, null],
+      ['', null],
+      ['乙', '0'],
+    ]);
+    expect(records).toEqual([
+      { 姓名: '甲', 金额: null },
+      { 姓名: '乙', 金额: '0' },
+    ]);
+    expect(records.map((record) => sourceRowNumber(record))).toEqual([2, 5]);
+  });
+});

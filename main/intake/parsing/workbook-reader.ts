@@ -1,0 +1,231 @@
+// The one reader of outside workbooks (.xls, .xlsx, .csv and the HTML or XML tables some systems save
+// as .xls). Every cell comes back as the text the spreadsheet shows, addressed from A1, so fixed row
+// and column positions hold even when the first row or column is empty. Values are never turned
+// into numbers here: id cards and bank card numbers stay exactly as written.
+import { readFileSync } from 'node:fs';
+import * as XLSX from '@e965/xlsx';
+import * as cptable from '@e965/xlsx/dist/cpexcel.full';
+import iconv from 'iconv-lite';
+import { compactText, normalizeHeaderKey } from '../../foundation/shared/normalizers';
+
+// Old BIFF5 workbooks from Chinese systems carry their strings in code page 936.
+XLSX.set_cptable(cptable);
+
+export type SheetCell = string | null;
+export type SheetRow = SheetCell[];
+
+export interface SheetData {
+  name: string;
+  /** Rows from row 1 to the last row of the used range; a missing cell is null. */
+  rows: SheetRow[];
+}
+
+export interface WorkbookData {
+  sheetNames: string[];
+  /** The sheet of that name, converted on first use; undefined when there is none. */
+  sheet(name: string): SheetData | undefined;
+}
+
+export interface ReadWorkbookOptions {
+  /** Read only this many rows (from row 1) of each sheet. */
+  sheetRows?: number;
+}
+
+const zipSignature = [0x50, 0x4b, 0x03, 0x04];
+const compoundFileSignature = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+function startsWith(buffer: Uint8Array, signature: readonly number[]): boolean {
+  return signature.every((byte, index) => buffer[index] === byte);
+}
+
+/** A BIFF2 to BIFF5 stream without the compound-file wrapper starts with its BOF record. */
+function isBareBiffStream(buffer: Uint8Array): boolean {
+  return buffer.length >= 4 && buffer[0] === 0x09 && [0x00, 0x02, 0x04, 0x08].includes(buffer[1]);
+}
+
+/**
+ * Text files: a UTF-8 or UTF-16 byte-order mark decides; otherwise UTF-8 when the bytes are valid
+ * UTF-8, else GB18030, which is what Chinese Excel writes for CSV.
+ */
+export function decodeTextFile(buffer: Buffer): string {
+  if (startsWith(buffer, [0xef, 0xbb, 0xbf])) return buffer.subarray(3).toString('utf8');
+  if (startsWith(buffer, [0xff, 0xfe])) return iconv.decode(buffer.subarray(2), 'utf16le');
+  if (startsWith(buffer, [0xfe, 0xff])) return iconv.decode(buffer.subarray(2), 'utf16be');
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(buffer);
+  } catch {
+    return iconv.decode(buffer, 'gb18030');
+  }
+}
+
+// SheetJS is lenient enough to read any bytes as a one-column text sheet; a file holding NUL or many
+// control characters is no table, and saying so beats importing garbage.
+function assertLooksLikeText(text: string): void {
+  const sample = text.slice(0, 8192);
+  let control = 0;
+  for (let index = 0; index < sample.length; index += 1) {
+    const code = sample.charCodeAt(index);
+    if (code === 0) throw new Error('文件不是 Excel 或 CSV 格式');
+    if (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d && code !== 0x0c) control += 1;
+  }
+  if (control > sample.length / 100) throw new Error('文件不是 Excel 或 CSV 格式');
+}
+
+// SheetJS renders the built-in short date (format 14 and the CJK ids mapped onto it) in the American
+// form "m/d/yy"; the user's Chinese Excel shows year first.
+const dateFormatReplacements: Record<string, string> = {
+  'm/d/yy': 'yyyy/m/d',
+  'm/d/yy h:mm': 'yyyy/m/d h:mm',
+};
+
+function cellText(cell: XLSX.CellObject | undefined): SheetCell {
+  if (!cell || cell.t === 'z') return null;
+  if (cell.t === 'n' && typeof cell.v === 'number' && typeof cell.z === 'string') {
+    const replacement = dateFormatReplacements[cell.z];
+    if (replacement) return XLSX.SSF.format(replacement, cell.v);
+  }
+  if (typeof cell.w === 'string') return cell.w;
+  if (cell.v === undefined || cell.v === null) return null;
+  return XLSX.utils.format_cell(cell);
+}
+
+function sheetToRows(sheet: XLSX.WorkSheet, rowLimit: number | undefined): SheetRow[] {
+  const ref = sheet['!ref'];
+  if (!ref) return [];
+  const range = XLSX.utils.decode_range(ref);
+  let lastRow = range.e.r;
+  if (rowLimit !== undefined) lastRow = Math.min(lastRow, rowLimit - 1);
+  const dense = (sheet as { '!data'?: (XLSX.CellObject[] | undefined)[] })['!data'];
+  const cellAt = dense
+    ? (r: number, c: number) => dense[r]?.[c]
+    : (r: number, c: number) => sheet[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined;
+  if (dense) lastRow = Math.min(lastRow, dense.length - 1);
+  // A stray formatted cell far to the right must not widen every row: stop at the last cell with a value.
+  let lastColumn = -1;
+  for (let r = 0; r <= lastRow; r += 1) {
+    const width = dense ? Math.min(dense[r]?.length ?? 0, range.e.c + 1) : range.e.c + 1;
+    for (let c = width - 1; c > lastColumn; c -= 1) {
+      if (cellText(cellAt(r, c)) !== null) {
+        lastColumn = c;
+        break;
+      }
+    }
+  }
+  const rows: SheetRow[] = [];
+  for (let r = 0; r <= lastRow; r += 1) {
+    const row: SheetRow = new Array<SheetCell>(lastColumn + 1).fill(null);
+    for (let c = 0; c <= lastColumn; c += 1) row[c] = cellText(cellAt(r, c));
+    rows.push(row);
+  }
+  // Rows past the last value (formatting left in the used range) are no rows of the table.
+  while (rows.length > 0 && isBlankRow(rows[rows.length - 1])) rows.pop();
+  return rows;
+}
+
+function wrapWorkbook(workbook: XLSX.WorkBook, rowLimit: number | undefined): WorkbookData {
+  const converted = new Map<string, SheetData>();
+  return {
+    sheetNames: [...workbook.SheetNames],
+    sheet(name: string): SheetData | undefined {
+      const cached = converted.get(name);
+      if (cached) return cached;
+      const sheet = workbook.Sheets[name];
+      if (!sheet) return undefined;
+      const data: SheetData = { name, rows: sheetToRows(sheet, rowLimit) };
+      converted.set(name, data);
+      return data;
+    },
+  };
+}
+
+/** Reads a workbook from its bytes; throws the library's error for a damaged file. */
+export function readWorkbookBuffer(buffer: Buffer, options: ReadWorkbookOptions = {}): WorkbookData {
+  const rowLimit = options.sheetRows !== undefined && options.sheetRows > 0 ? options.sheetRows : undefined;
+  const common: XLSX.ParsingOptions = { dense: true, cellDates: false, cellNF: true, cellHTML: false };
+  if (rowLimit !== undefined) common.sheetRows = rowLimit;
+  let workbook: XLSX.WorkBook;
+  if (
+    startsWith(buffer, zipSignature) ||
+    startsWith(buffer, compoundFileSignature) ||
+    isBareBiffStream(buffer)
+  ) {
+    workbook = XLSX.read(buffer, { ...common, type: 'buffer' });
+  } else {
+    const text = decodeTextFile(buffer);
+    assertLooksLikeText(text);
+    // raw: every value stays the text of the file, so 18-digit ids and leading zeros survive.
+    workbook = XLSX.read(text, { ...common, type: 'string', raw: true });
+  }
+  return wrapWorkbook(workbook, rowLimit);
+}
+
+export function readWorkbookFile(filePath: string, options: ReadWorkbookOptions = {}): WorkbookData {
+  return readWorkbookBuffer(readFileSync(filePath), options);
+}
+
+export function firstSheet(workbook: WorkbookData): SheetData | undefined {
+  return workbook.sheetNames.length > 0 ? workbook.sheet(workbook.sheetNames[0]) : undefined;
+}
+
+export function isBlankRow(row: SheetRow | undefined): boolean {
+  return !row || row.every((cell) => cell === null || cell === '');
+}
+
+/**
+ * Record keys for a header row, one per position (undefined where the header is empty): the header
+ * text without whitespace; the n-th repeat of a header (ignoring case and blanks) gets "_n", the
+ * same rule by which repeated field names get their columns.
+ */
+export function headerRecordKeys(headerRow: SheetRow): (string | undefined)[] {
+  const seen = new Map<string, number>();
+  const used = new Set<string>();
+  return headerRow.map((cell) => {
+    const base = compactText(cell);
+    if (base === '') return undefined;
+    const normalized = normalizeHeaderKey(base);
+    let count = (seen.get(normalized) ?? 0) + 1;
+    let key = count === 1 ? base : `${base}_${count}`;
+    while (used.has(normalizeHeaderKey(key))) {
+      count += 1;
+      key = `${base}_${count}`;
+    }
+    seen.set(normalized, count);
+    used.add(normalizeHeaderKey(key));
+    return key;
+  });
+}
+
+const recordRowNumbers = new WeakMap<object, number>();
+
+/** The sheet row (counted from 1) a parsed record came from, when the parser knows it. */
+export function sourceRowNumber(record: object): number | undefined {
+  return recordRowNumbers.get(record);
+}
+
+export function rememberSourceRow(record: object, rowNumber: number): void {
+  recordRowNumbers.set(record, rowNumber);
+}
+
+/**
+ * The rows below the header row as records keyed by `headerRecordKeys`: every header present, an
+ * empty cell as null. Rows without any value are left out.
+ */
+export function sheetRecords(rows: readonly SheetRow[], headerRowIndex = 0): Record<string, string | null>[] {
+  const header = rows[headerRowIndex];
+  if (!header) return [];
+  const keys = headerRecordKeys(header);
+  const records: Record<string, string | null>[] = [];
+  for (let r = headerRowIndex + 1; r < rows.length; r += 1) {
+    const row = rows[r];
+    if (isBlankRow(row)) continue;
+    const record: Record<string, string | null> = {};
+    keys.forEach((key, c) => {
+      if (key === undefined) return;
+      const value = row[c];
+      record[key] = value === undefined || value === '' ? null : value;
+    });
+    rememberSourceRow(record, r + 1);
+    records.push(record);
+  }
+  return records;
+}

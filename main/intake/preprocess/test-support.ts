@@ -1,0 +1,56 @@
+// Test helpers: a temporary SQLite database holding only the worksheet tables a test needs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { WorksheetDefinition } from '../../../contracts/worksheets';
+import {
+  type Db,
+  type SqlValue,
+  execScript,
+  queryAll,
+  quoteIdentifier,
+  runStatement,
+} from '../../foundation/database/sql';
+import { createWorksheetTablesSql } from '../../foundation/worksheets/tables';
+
+export interface TempDatabase {
+  db: Db;
+  cleanup(): void;
+}
+
+export function useTempDatabase(definitions: readonly WorksheetDefinition[] = []): TempDatabase {
+  const dir = mkdtempSync(join(tmpdir(), 'intake-db-'));
+  const db = new Database(join(dir, 'test.sqlite'));
+  if (definitions.length > 0) execScript(db, createWorksheetTablesSql(definitions));
+  return {
+    db,
+    cleanup() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The row status columns the budget worksheets carry besides their fields. */
+export function addBudgetStatusColumns(db: Db, table: string): void {
+  for (const column of ['md_status', 'md_status_changed_at', 'md_status_reason']) {
+    execScript(db, `ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${column} TEXT`);
+  }
+}
+
+export function insertRows(db: Db, table: string, rows: readonly Record<string, SqlValue>[]): void {
+  for (const row of rows) {
+    const keys = Object.keys(row);
+    runStatement(
+      db,
+      `INSERT INTO ${quoteIdentifier(table)} (${keys.map(quoteIdentifier).join(', ')}) ` +
+        `VALUES (${keys.map(() => '?').join(', ')})`,
+      keys.map((key) => row[key]),
+    );
+  }
+}
+
+export function selectAll(db: Db, table: string): Record<string, unknown>[] {
+  return queryAll(db, `SELECT * FROM ${quoteIdentifier(table)} ORDER BY id`);
+}
