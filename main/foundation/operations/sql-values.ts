@@ -1,0 +1,25 @@
+// Turning plain record values into values SQLite can bind, and rows into JSON text.
+import type { SqlValue } from '../database/sql';
+
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (Buffer.isBuffer(value)) return value;
+  return JSON.stringify(value);
+}
+
+/** JSON of a row as read from the database; 64-bit integers keep their digits. */
+export function rowJson(row: unknown): string {
+  return JSON.stringify(row, (_key, value: unknown) => {
+    if (typeof value !== 'bigint') return value;
+    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  });
+}
+
+/** A row id as a number: null when missing, 0 or not a whole number. */
+export function recordIdOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const id = typeof value === 'bigint' ? Number(value) : Number(value);
+  return Number.isInteger(id) && id !== 0 ? id : null;
+}

@@ -1,0 +1,33 @@
+// What a caller may write into a worksheet row: field columns only (and md_status on a budget
+// worksheet). The system columns and the two status stamps are the service's own.
+import type { FieldColumn, WorksheetDefinition } from '../../../contracts/worksheets';
+import type { SqlValue } from '../database/sql';
+import { toSqlValue } from '../operations/sql-values';
+import { isBudgetWorksheet } from '../shared/personnel-fields';
+
+export type WritableValues = Record<string, SqlValue>;
+
+const systemColumns = new Set([
+  'id',
+  'md_row_id',
+  'md_created_at',
+  'md_updated_at',
+  'md_status_changed_at',
+  'md_status_reason',
+]);
+
+export function pickWritableValues(
+  definition: WorksheetDefinition,
+  columns: readonly FieldColumn[],
+  values: unknown,
+): WritableValues {
+  const picked: WritableValues = {};
+  if (!values || typeof values !== 'object' || Array.isArray(values)) return picked;
+  const allowed = new Set(columns.map((entry) => entry.column));
+  if (isBudgetWorksheet(definition.name)) allowed.add('md_status');
+  for (const [key, value] of Object.entries(values as Record<string, unknown>)) {
+    if (!allowed.has(key) || systemColumns.has(key) || value === undefined) continue;
+    picked[key] = value === '' ? null : toSqlValue(value);
+  }
+  return picked;
+}

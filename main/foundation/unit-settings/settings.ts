@@ -1,0 +1,75 @@
+// Reading and writing the unit settings. A write overlays the given keys on what is stored;
+// while the identity is locked only the two budget project codes may change.
+import type { UnitSettings } from '../../../contracts/records';
+import { openDatabase } from '../database/connection';
+import { type Db, queryOne, runStatement } from '../database/sql';
+import { sameSettingValue } from './compare';
+import { budgetCodeKeys, defaultUnitSettings, unitSettingsKey } from './defaults';
+import { computeUnitSettingsLockState, lockedWriteMessage } from './lock-state';
+import { seedSchoolTable } from './school-table';
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The defaults overlaid with the stored object; a missing, empty or broken value reads as the defaults. */
+export function readUnitSettings(db: Db): UnitSettings {
+  const row = queryOne<{ value: unknown }>(db, 'SELECT value FROM app_settings WHERE key = ?', [
+    unitSettingsKey,
+  ]);
+  const defaults = defaultUnitSettings();
+  if (!row || typeof row.value !== 'string' || row.value.trim() === '') return defaults;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(row.value);
+  } catch {
+    return defaults;
+  }
+  return isPlainObject(stored) ? { ...defaults, ...stored } : defaults;
+}
+
+function writeUnitSettings(db: Db, settings: UnitSettings): void {
+  runStatement(
+    db,
+    `INSERT INTO app_settings (key, value, updated_at) VALUES (?, ?, CURRENT_TIMESTAMP)
+     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = CURRENT_TIMESTAMP`,
+    [unitSettingsKey, JSON.stringify(settings)],
+  );
+}
+
+/** The given object without members that carry no value at all (undefined). */
+function givenMembers(input: unknown): Record<string, unknown> {
+  if (!isPlainObject(input)) return {};
+  return Object.fromEntries(Object.entries(input).filter(([, value]) => value !== undefined));
+}
+
+export async function getUnitSettings(): Promise<UnitSettings> {
+  const db = await openDatabase();
+  seedSchoolTable(db);
+  return readUnitSettings(db);
+}
+
+export async function setUnitSettings(input: unknown): Promise<UnitSettings> {
+  const db = await openDatabase();
+  const given = givenMembers(input);
+  const lock = computeUnitSettingsLockState(db);
+  const current = readUnitSettings(db);
+  if (!lock.locked) {
+    const stored: UnitSettings = { ...current, ...given };
+    writeUnitSettings(db, stored);
+    return stored;
+  }
+  const locked = Object.keys(defaultUnitSettings()).filter(
+    (key) => !(budgetCodeKeys as readonly string[]).includes(key),
+  );
+  // Only keys the caller sent are compared: a key left out of a partial write is no change.
+  if (locked.some((key) => key in given && !sameSettingValue(current[key], given[key]))) {
+    throw new Error(lockedWriteMessage(lock));
+  }
+  const stored: UnitSettings = { ...current };
+  for (const key of budgetCodeKeys) {
+    if (key in given) stored[key] = given[key] as string;
+  }
+  writeUnitSettings(db, stored);
+  return stored;
+}
