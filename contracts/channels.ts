@@ -320,6 +320,11 @@ export interface PrintViewOptions {
   pageSize?: string | { width: number; height: number };
 }
 
+/** The answer of a print without a printer: the page opens its own print dialog (`window.print()`). */
+export interface PrintViewAnswer {
+  openPrintDialog: true;
+}
+
 export type VoucherFileRead =
   { ok: true; base64: string; fileName: string; size: number } | { ok: false; reason: string };
 
@@ -340,7 +345,7 @@ export interface ChannelSignatures {
   appendAppLog(source?: string, text?: string): Promise<void>;
   appendPushLog(text?: string): Promise<void>;
   listPrinters(): Promise<PrinterInfo[]>;
-  printCurrentView(options?: PrintViewOptions): Promise<void>;
+  printCurrentView(options?: PrintViewOptions): Promise<PrintViewAnswer | undefined>;
   readVoucherXlsx(filePath: string): Promise<VoucherFileRead>;
 }
 
