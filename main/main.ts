@@ -1,0 +1,203 @@
+// Program entry. One process per instance: the profile first, then the single-instance lock in the
+// instance's user-data folder, then the ready sequence; a second start hands over to the running
+// process and ends. A step the program cannot go on without ends it with a message and a non-zero
+// exit, so no process is ever left running without its window.
+import type { InstanceProfile } from '../contracts/instance';
+import { usePrintablePageSource } from './foundation/app/services';
+import { onBeforeRelaunch, restoreHoldRefusal, startDailyBackup } from './foundation/backups';
+import { registerShellChannel, setSessionGate } from './foundation/channels/registrar';
+import { startChannelServer } from './foundation/channels/serve';
+import { closeDatabase, openDatabase } from './foundation/database/connection';
+import { instanceProfile, programPath } from './foundation/instance/current';
+import { ensureBusinessDirectories } from './foundation/instance/folders';
+import { ensureUserDataFolder, installDefaultInstanceProfile } from './foundation/instance/profile';
+import { ensureDesktopShortcuts } from './foundation/instance/shortcuts';
+import { appendMainLog, installMainLogging } from './foundation/log/main-log';
+import { installPageDialogs } from './foundation/startup/dialog-adapters';
+import { startupHooks } from './foundation/startup/hooks';
+import { instancePort, parseStartupOptions, programVersion, runMode } from './foundation/startup/options';
+import { StartupFailure, startApplication, startFailure } from './foundation/startup/sequence';
+import type { PageDialogService } from './platform/dialogs';
+import type { ServerHandle } from './platform/server';
+import { findBrowserExecutable } from './platform/browser/browser';
+import {
+  BRING_TO_FRONT_CHANNEL,
+  type InstanceLock,
+  removeRuntimeInfo,
+  requestSingleInstanceLock,
+  writeRuntimeInfo,
+} from './platform/single-instance/single-instance';
+import {
+  type MainWindow,
+  openMainWindow,
+  showErrorWindow,
+  windowProfileFolder,
+} from './platform/window/window';
+import { registerMainIpcHandlers } from './register-main-ipc-handlers';
+
+let userDataFolder: string | undefined;
+let lock: InstanceLock | undefined;
+let server: ServerHandle | undefined;
+let mainWindow: MainWindow | undefined;
+let pageDialogs: PageDialogService | undefined;
+let shuttingDown: Promise<void> | undefined;
+
+// The subsystems' own start-up work. A hook that is not filled here belongs to a subsystem not built yet.
+startupHooks.startDailyBackup = startDailyBackup;
+
+/** Leaves nothing behind that would tell a later start this process still runs. */
+function releaseInstance(): void {
+  if (userDataFolder) removeRuntimeInfo(userDataFolder);
+  lock?.release();
+}
+
+/** Window, transport, database and lock, once; the caller decides how the process ends. */
+function shutDown(): Promise<void> {
+  shuttingDown ??= (async () => {
+    pageDialogs?.cancelAll();
+    await mainWindow?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    try {
+      closeDatabase();
+    } catch {
+      // the process ends either way
+    }
+    releaseInstance();
+  })();
+  return shuttingDown;
+}
+
+async function stop(code: number): Promise<void> {
+  await shutDown();
+  process.exit(code);
+}
+
+function registerChannels(): void {
+  pageDialogs = installPageDialogs();
+  // while a restore replaces the data, every new request is refused
+  setSessionGate(() => restoreHoldRefusal());
+  registerMainIpcHandlers({ registerMailIpcHandlers: startupHooks.registerMailIpcHandlers });
+  // A second start of this instance asks, with the token of runtime.json, for the window to come forward.
+  registerShellChannel(BRING_TO_FRONT_CHANNEL, async (sender) => {
+    if (sender.via !== 'token') throw new Error('该接口不允许来自 ' + sender.kind + ' 的调用');
+    await mainWindow?.bringToFront().catch((error: unknown) => console.warn('主窗口无法置于前台', error));
+    return true;
+  });
+}
+
+async function startTransport(profile: InstanceProfile, port: number, folder: string): Promise<void> {
+  server = await startChannelServer({
+    port,
+    staticRoot: programPath('dist', 'screens'),
+    pageBootstrap: () => ({ appInstance: profile }),
+  });
+  writeRuntimeInfo(folder, {
+    pid: process.pid,
+    port: server.port,
+    token: server.token,
+    instance: profile.id,
+    url: server.url,
+  });
+}
+
+async function createMainWindow(profile: InstanceProfile, noWindow: boolean, folder: string): Promise<void> {
+  const served = server!;
+  if (noWindow) {
+    console.log(`${profile.displayName} 已启动（无窗口）：${served.url}`);
+    console.log(`在浏览器中打开（一次有效，5 分钟内）：${served.launchUrl()}`);
+    return;
+  }
+  const mode = runMode();
+  const url = mode.devServerUrl
+    ? new URL(`/launch?code=${served.launchCode()}`, mode.devServerUrl).href
+    : served.launchUrl();
+  mainWindow = await openMainWindow({
+    url,
+    title: profile.displayName,
+    profileFolder: windowProfileFolder(folder),
+    executablePath: findBrowserExecutable(),
+    headless: mode.headlessWindow,
+    devtools: mode.openDevTools,
+    // a window closed by the shut-down itself (a restart after a restore) must not end the process early
+    onClosed: () => {
+      if (!shuttingDown) void stop(0);
+    },
+  });
+  const page = mainWindow.page;
+  usePrintablePageSource(() => page);
+}
+
+async function tellFailure(failure: StartupFailure, noWindow: boolean): Promise<void> {
+  console.error(`${failure.title}\n${failure.lines.join('\n')}`);
+  if (noWindow || runMode().headlessWindow || !userDataFolder) return;
+  try {
+    await showErrorWindow({
+      title: failure.title,
+      lines: failure.lines,
+      profileFolder: windowProfileFolder(userDataFolder),
+      executablePath: findBrowserExecutable(),
+    });
+  } catch {
+    // no window possible: the message on the error output is all there is
+  }
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  let noWindow = argv.includes('--no-window');
+  try {
+    const options = parseStartupOptions(argv);
+    noWindow = options.noWindow;
+    installDefaultInstanceProfile();
+    let profile: InstanceProfile;
+    try {
+      profile = instanceProfile();
+      userDataFolder = ensureUserDataFolder();
+    } catch (error) {
+      throw startFailure('实例目录无法准备', error);
+    }
+    const folder = userDataFolder;
+
+    let result: Awaited<ReturnType<typeof requestSingleInstanceLock>>;
+    try {
+      result = await requestSingleInstanceLock(folder);
+    } catch (error) {
+      appendMainLog('fatal', 'startup', '单实例锁无法取得', error);
+      throw startFailure('单实例锁无法取得', error);
+    }
+    if (!result.acquired) {
+      // the running process has come to the front; this one ends without a word
+      process.exit(0);
+    }
+    lock = result.lock;
+    process.on('exit', releaseInstance);
+    // a restart hands port, window profile and lock over before the next process starts
+    onBeforeRelaunch(shutDown);
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
+
+    const port = instancePort(profile.id, options);
+    await startApplication({
+      displayName: profile.displayName,
+      version: programVersion(),
+      installMainLogging,
+      ensureBusinessDirectories,
+      ensureDesktopShortcuts: async () => {
+        for (const outcome of await ensureDesktopShortcuts()) {
+          if (outcome.action === 'failed')
+            console.warn('桌面快捷方式创建失败：' + outcome.path, outcome.error);
+        }
+      },
+      openDatabase,
+      registerChannels,
+      startServer: () => startTransport(profile, port, folder),
+      createMainWindow: () => createMainWindow(profile, noWindow, folder),
+      hooks: startupHooks,
+    });
+  } catch (error) {
+    const failure = error instanceof StartupFailure ? error : startFailure('程序启动失败', error);
+    await tellFailure(failure, noWindow);
+    await stop(1);
+  }
+}
+
+void main();

@@ -1,0 +1,34 @@
+// Installs the request channels at start-up: each subsystem's own registration, in the order of the
+// channel list, then the mail channels, and last the "not built yet" answer for every channel that
+// no subsystem serves so far.
+import { registerAppChannels } from './foundation/app/channels';
+import { registerBackupChannels } from './foundation/backups';
+import { registerPendingChannels } from './foundation/channels/registrar';
+import { registerAppLogChannels } from './foundation/log/channels';
+import { registerRecordChannels } from './foundation/records/channels';
+import { backupDialogs } from './foundation/startup/dialog-adapters';
+import { registerConsistencyAuditChannels } from './intake/audit/channels';
+import { registerMasterSyncChannels } from './intake/master-sync/channels';
+import { registerPortalPushChannels } from './portal/push-files/channels';
+
+/** Each subsystem's `channels.ts` registration, in the order of the channel list. */
+const mainChannelRegistrations: ReadonlyArray<() => void> = [
+  registerAppChannels,
+  registerConsistencyAuditChannels,
+  registerPortalPushChannels,
+  registerAppLogChannels,
+  registerRecordChannels,
+  registerMasterSyncChannels,
+  () => registerBackupChannels({ dialogsFor: () => backupDialogs }),
+];
+
+export interface ChannelRegistrationOptions {
+  /** The mail channels, installed after every other family. */
+  registerMailIpcHandlers?: () => void;
+}
+
+export function registerMainIpcHandlers(options: ChannelRegistrationOptions = {}): void {
+  for (const register of mainChannelRegistrations) register();
+  options.registerMailIpcHandlers?.();
+  registerPendingChannels();
+}
