@@ -5,7 +5,7 @@
 import type { InstanceProfile } from '../contracts/instance';
 import { usePrintablePageSource } from './foundation/app/services';
 import { onBeforeRelaunch, restoreHoldRefusal, startDailyBackup } from './foundation/backups';
-import { registerShellChannel, setSessionGate } from './foundation/channels/registrar';
+import { addSessionGate, registerShellChannel } from './foundation/channels/registrar';
 import { startChannelServer } from './foundation/channels/serve';
 import { closeDatabase, openDatabase } from './foundation/database/connection';
 import { instanceProfile, programPath } from './foundation/instance/current';
@@ -75,7 +75,7 @@ async function stop(code: number): Promise<void> {
 function registerChannels(): void {
   pageDialogs = installPageDialogs();
   // while a restore replaces the data, every new request is refused
-  setSessionGate(() => restoreHoldRefusal());
+  addSessionGate(() => restoreHoldRefusal());
   registerMainIpcHandlers({ registerMailIpcHandlers: startupHooks.registerMailIpcHandlers });
   // A second start of this instance asks, with the token of runtime.json, for the window to come forward.
   registerShellChannel(BRING_TO_FRONT_CHANNEL, async (sender) => {

@@ -152,6 +152,25 @@ describe('request dispatch', () => {
     });
   });
 
+  it('asks every added gate, so a login gate and a restore hold both hold', async () => {
+    const { registry } = setup();
+    const handler = vi.fn(() => 'done');
+    registry.register('backup:create', handler);
+    let holding = false;
+    registry.setSessionGate(() => null);
+    const removeHold = registry.addSessionGate(() => (holding ? '正在恢复' : null));
+    registry.addSessionGate(({ channel }) => (channel === 'backup:create' ? null : '请先登录'));
+    expect(await registry.dispatch(windowCaller, 'backup:create', [])).toEqual({ ok: true, result: 'done' });
+    holding = true;
+    expect(await registry.dispatch(windowCaller, 'backup:create', [])).toEqual({
+      ok: false,
+      error: '正在恢复',
+    });
+    removeHold();
+    expect(await registry.dispatch(windowCaller, 'backup:create', [])).toEqual({ ok: true, result: 'done' });
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
   it('sends events to the requesting page only, and nothing for a caller without a page', async () => {
     const { registry, events } = setup();
     const received: unknown[] = [];

@@ -59,6 +59,8 @@ export interface ChannelRegistry {
   isRegistered(channel: string): boolean;
   registeredChannels(): string[];
   setSessionGate(gate: SessionGate | undefined): void;
+  /** Adds a gate beside the others (login, restore hold); every gate must let a request through. */
+  addSessionGate(gate: SessionGate): () => void;
   setErrorListener(listener: ChannelErrorListener | undefined): void;
   dispatch: InvokeDispatch;
 }
@@ -67,6 +69,7 @@ export function createChannelRegistry(options: { events?: WindowEventHub } = {})
   const events = options.events ?? windowEvents;
   const handlers = new Map<string, ChannelHandler>();
   let gate: SessionGate | undefined;
+  const extraGates = new Set<SessionGate>();
   let errorListener: ChannelErrorListener | undefined;
 
   function install(channel: string, handler: ChannelHandler): void {
@@ -111,14 +114,20 @@ export function createChannelRegistry(options: { events?: WindowEventHub } = {})
     setSessionGate(next) {
       gate = next;
     },
+    addSessionGate(next) {
+      extraGates.add(next);
+      return () => {
+        extraGates.delete(next);
+      };
+    },
     setErrorListener(next) {
       errorListener = next;
     },
     async dispatch(caller, channel, args): Promise<InvokeAnswer> {
       try {
         assertWindowSender(caller);
-        if (gate) {
-          const refusal = await gate({ channel, sender: caller });
+        for (const check of gate ? [gate, ...extraGates] : [...extraGates]) {
+          const refusal = await check({ channel, sender: caller });
           if (refusal) throw new Error(refusal);
         }
         const handler = handlers.get(channel);
@@ -167,6 +176,10 @@ export function registerPendingChannels(): ChannelName[] {
 
 export function setSessionGate(gate: SessionGate | undefined): void {
   defaultRegistry.setSessionGate(gate);
+}
+
+export function addSessionGate(gate: SessionGate): () => void {
+  return defaultRegistry.addSessionGate(gate);
 }
 
 export function setChannelErrorListener(listener: ChannelErrorListener | undefined): void {
