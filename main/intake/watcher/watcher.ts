@@ -1,0 +1,290 @@
+// The watched import folder: every workbook that arrives at its top level is imported into the
+// worksheet it is recognised as, without ever updating stored rows, and moved to "imported" or
+// "failed". Files that other features read stay where they are. One file at a time: the watcher's
+// own queue hands each commit to the one commit queue the import dialog uses too.
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { type FSWatcher, watch } from 'chokidar';
+import type { ImportLogEntry, ImportWatcherStatus } from '../../../contracts/import-watcher';
+import { openDatabase } from '../../foundation/database/connection';
+import { queryAll, runStatement } from '../../foundation/database/sql';
+import { logger } from '../../foundation/log/main-log';
+import { insertImportLog } from '../import/import-log';
+import { commitImport } from '../import/workbook-import';
+import { recognizeWorksheetForFile } from '../recognition/recognition';
+import {
+  ensureImportFolders,
+  failedFolderName,
+  getImportFolderPath,
+  importedFolderName,
+  isInsideMovedFolders,
+  isWatchedFileName,
+  listImportFolderFiles,
+  templatesFolderName,
+  watcherPathKey,
+} from './folders';
+import { type FileMoveOperations, moveWatchedFile, nodeFileMoveOperations } from './move';
+import {
+  detectAnnualAdjustmentSources,
+  detectMonthlyPayrollSources,
+  headReaderCache,
+  reservedFileKind,
+} from './sources';
+
+const log = logger('import-watcher');
+
+export interface ImportWatcherTiming {
+  /** How long a file's size and time must stay unchanged before it counts as arrived. */
+  settleMs: number;
+  pollMs: number;
+  /** A file still changing after this long is processed as it stands. */
+  maxWaitMs: number;
+}
+
+export const defaultWatcherTiming: ImportWatcherTiming = { settleMs: 1200, pollMs: 250, maxWaitMs: 30_000 };
+
+export interface ImportWatcherOptions extends Partial<ImportWatcherTiming> {
+  fileOperations?: FileMoveOperations;
+}
+
+const memoryLogLimit = 20;
+const listedLogLimit = 50;
+
+interface WatcherState {
+  handle?: FSWatcher;
+  running: boolean;
+  /** Files queued or in work, by path key; a file is never queued twice. */
+  pending: Set<string>;
+  queue: Promise<void>;
+  timing: ImportWatcherTiming;
+  fileOperations: FileMoveOperations;
+  /** Bumped by every start and stop, so the jobs of a closed watcher do no more work. */
+  generation: number;
+}
+
+const state: WatcherState = {
+  running: false,
+  pending: new Set(),
+  queue: Promise.resolve(),
+  timing: defaultWatcherTiming,
+  fileOperations: nodeFileMoveOperations,
+  generation: 0,
+};
+
+/** Outcomes of the watcher itself, newest first; shown while the import log is empty. */
+let watcherMemoryLog: ImportLogEntry[] = [];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function remember(entry: ImportLogEntry): void {
+  watcherMemoryLog = [entry, ...watcherMemoryLog].slice(0, memoryLogLimit);
+}
+
+// The folder is the instance's, fixed for the life of the process.
+const watchedFolder = getImportFolderPath;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until the file's size and modification time have stayed the same for the settle time;
+ * answers false when it is gone or no file. After the longest wait it goes on with the file as it is.
+ */
+export async function waitForStableFile(
+  filePath: string,
+  timing: ImportWatcherTiming = state.timing,
+): Promise<boolean> {
+  const started = Date.now();
+  let previous: { size: number; mtimeMs: number; since: number } | undefined;
+  for (;;) {
+    let facts;
+    try {
+      facts = await stat(filePath);
+    } catch {
+      return false;
+    }
+    if (!facts.isFile()) return false;
+    const now = Date.now();
+    if (now - started >= timing.maxWaitMs) return true;
+    if (previous && previous.size === facts.size && previous.mtimeMs === facts.mtimeMs) {
+      if (now - previous.since >= timing.settleMs) return true;
+    } else {
+      previous = { size: facts.size, mtimeMs: facts.mtimeMs, since: now };
+    }
+    await delay(timing.pollMs);
+  }
+}
+
+function recordFailure(filePath: string, message: string, fromCommit: boolean): void {
+  // A file that became a source of another feature while it was handled stays where it is.
+  if (reservedFileKind(filePath)) return;
+  const fileName = path.basename(filePath);
+  moveWatchedFile(filePath, path.join(watchedFolder(), failedFolderName), state.fileOperations);
+  remember({ fileName, ok: false, importedRows: 0, message, createdAt: new Date().toISOString() });
+  // A commit's failure has its own row in the import log already.
+  if (fromCommit) return;
+  try {
+    insertImportLog(openDatabase(), { fileName, worksheetName: null, ok: false, importedRows: 0, message });
+  } catch {
+    // the log is a convenience; the file has been filed either way
+  }
+}
+
+export async function autoImportWatchedFile(filePath: string): Promise<void> {
+  const fileName = path.basename(filePath);
+  if (!isWatchedFileName(fileName) || reservedFileKind(filePath)) return;
+  const recognition = recognizeWorksheetForFile(filePath);
+  if (!recognition.worksheet) {
+    recordFailure(filePath, recognition.reason || '未匹配到工作表', false);
+    return;
+  }
+  const worksheet = recognition.worksheet;
+  let result;
+  try {
+    // Without confirmUpdates: a file that would change stored rows stops before writing anything.
+    result = await commitImport(filePath, worksheet.worksheetId, {});
+  } catch (error) {
+    recordFailure(filePath, errorText(error) || '导入失败', true);
+    return;
+  }
+  moveWatchedFile(filePath, path.join(watchedFolder(), importedFolderName), state.fileOperations);
+  remember({
+    fileName,
+    worksheetName: worksheet.name,
+    ok: true,
+    importedRows: result.rowCount,
+    message: result.message || `导入完成：${result.rowCount} 行`,
+    batchId: result.id,
+    createdAt: new Date().toISOString(),
+  });
+}
+
+/** Queues a file once; the job waits for the file to settle, then imports it. */
+export function enqueueWatchedFile(filePath: string): void {
+  const key = watcherPathKey(filePath);
+  const pending = state.pending;
+  if (pending.has(key)) return;
+  pending.add(key);
+  const generation = state.generation;
+  const current = () => generation === state.generation;
+  state.queue = state.queue.then(async () => {
+    try {
+      if (!current()) return;
+      if (!(await waitForStableFile(filePath)) || !current()) return;
+      await autoImportWatchedFile(filePath);
+    } catch (error) {
+      // one file's failure never stops the queue
+      log.error(`处理监控文件失败：${path.basename(filePath)}`, error);
+    } finally {
+      pending.delete(key);
+    }
+  });
+}
+
+/** Settles when every file queued so far has been handled. */
+export function importWatcherIdle(): Promise<void> {
+  return state.queue;
+}
+
+async function closeHandle(): Promise<void> {
+  const handle = state.handle;
+  state.handle = undefined;
+  if (handle) await handle.close().catch((error: unknown) => log.warn('关闭导入监听失败', error));
+}
+
+/** Stops watching; queued files not yet started are left for the next start. */
+export async function stopImportWatcher(): Promise<void> {
+  state.generation += 1;
+  state.pending = new Set();
+  state.running = false;
+  await closeHandle();
+  await state.queue;
+}
+
+export async function startImportWatcher(options: ImportWatcherOptions = {}): Promise<ImportWatcherStatus> {
+  const folder = getImportFolderPath();
+  ensureImportFolders(folder);
+  await stopImportWatcher();
+  state.timing = {
+    settleMs: options.settleMs ?? defaultWatcherTiming.settleMs,
+    pollMs: options.pollMs ?? defaultWatcherTiming.pollMs,
+    maxWaitMs: options.maxWaitMs ?? defaultWatcherTiming.maxWaitMs,
+  };
+  state.fileOperations = options.fileOperations ?? nodeFileMoveOperations;
+  const generation = state.generation;
+
+  const handle = watch(folder, {
+    depth: 0,
+    ignoreInitial: true,
+    // An unlink and add in quick succession must stay an add: a file copied over one just moved away.
+    atomic: false,
+    awaitWriteFinish: { stabilityThreshold: state.timing.settleMs, pollInterval: state.timing.pollMs },
+    ignored: (candidate: string) => isInsideMovedFolders(folder, candidate),
+  });
+  state.handle = handle;
+  handle.on('add', (filePath: string) => {
+    if (generation !== state.generation) return;
+    if (watcherPathKey(path.dirname(filePath)) !== watcherPathKey(folder)) return;
+    // Files the import never touches need not wait in the queue.
+    if (!isWatchedFileName(path.basename(filePath))) return;
+    enqueueWatchedFile(filePath);
+  });
+  handle.on('error', (error: unknown) => log.error('导入监听出错', error));
+  await new Promise<void>((resolve) => handle.once('ready', () => resolve()));
+
+  state.running = true;
+  for (const file of listImportFolderFiles(folder)) enqueueWatchedFile(file);
+  return getImportWatcherStatus();
+}
+
+interface ImportLogRecord {
+  file_name: string;
+  worksheet_name: string | null;
+  ok: number;
+  imported_rows: number;
+  message: string | null;
+  batch_id: number | null;
+  created_at: string | null;
+}
+
+export function listImportLogs(): ImportLogEntry[] {
+  const rows = queryAll<ImportLogRecord>(
+    openDatabase(),
+    'SELECT file_name, worksheet_name, ok, imported_rows, message, batch_id, created_at FROM import_logs ORDER BY id DESC LIMIT ?',
+    [listedLogLimit],
+  );
+  if (rows.length === 0) return [...watcherMemoryLog];
+  return rows.map((row) => {
+    const entry: ImportLogEntry = {
+      fileName: row.file_name,
+      ok: row.ok === 1,
+      importedRows: Number(row.imported_rows ?? 0),
+      message: row.message ?? '',
+      createdAt: row.created_at ?? '',
+    };
+    if (row.worksheet_name !== null) entry.worksheetName = row.worksheet_name;
+    if (row.batch_id !== null) entry.batchId = Number(row.batch_id);
+    return entry;
+  });
+}
+
+export function getImportWatcherStatus(): ImportWatcherStatus {
+  const folder = watchedFolder();
+  ensureImportFolders(folder);
+  const readers = headReaderCache();
+  return {
+    folderPath: folder,
+    templateFolderPath: path.join(folder, templatesFolderName),
+    running: state.running,
+    logs: listImportLogs(),
+    monthlyPayroll: detectMonthlyPayrollSources(folder, readers),
+    annualAdjustment: detectAnnualAdjustmentSources(folder, readers),
+  };
+}
+
+export function clearImportWatcherLogs(): ImportWatcherStatus {
+  watcherMemoryLog = [];
+  runStatement(openDatabase(), 'DELETE FROM import_logs');
+  return getImportWatcherStatus();
+}
