@@ -33,6 +33,8 @@ import {
   showErrorWindow,
   windowProfileFolder,
 } from './platform/window/window';
+import { runTownshipIncrementAtStartup } from './intake/township';
+import { startImportWatcher, stopImportWatcher } from './intake/watcher/watcher';
 import { registerMainIpcHandlers } from './register-main-ipc-handlers';
 
 let userDataFolder: string | undefined;
@@ -43,7 +45,9 @@ let pageDialogs: PageDialogService | undefined;
 let shuttingDown: Promise<void> | undefined;
 
 // The subsystems' own start-up work. A hook that is not filled here belongs to a subsystem not built yet.
+startupHooks.runTownshipIncrement = runTownshipIncrementAtStartup;
 startupHooks.startDailyBackup = startDailyBackup;
+startupHooks.startImportWatcher = () => startImportWatcher();
 
 /** Leaves nothing behind that would tell a later start this process still runs. */
 function releaseInstance(): void {
@@ -57,6 +61,7 @@ function shutDown(): Promise<void> {
     pageDialogs?.cancelAll();
     await mainWindow?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
+    await stopImportWatcher().catch(() => undefined);
     try {
       closeDatabase();
     } catch {

@@ -8,7 +8,10 @@ import { registerAppLogChannels } from './foundation/log/channels';
 import { registerRecordChannels } from './foundation/records/channels';
 import { backupDialogs } from './foundation/startup/dialog-adapters';
 import { registerConsistencyAuditChannels } from './intake/audit/channels';
+import { registerBudgetImportChannels } from './intake/budget-import/channels';
+import { registerImportChannels } from './intake/import/channels';
 import { registerMasterSyncChannels } from './intake/master-sync/channels';
+import { registerImportWatcherChannels } from './intake/watcher/channels';
 import { registerPortalPushChannels } from './portal/push-files/channels';
 
 /** Each subsystem's `channels.ts` registration, in the order of the channel list. */
@@ -18,6 +21,9 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerPortalPushChannels,
   registerAppLogChannels,
   registerRecordChannels,
+  registerImportChannels,
+  registerImportWatcherChannels,
+  registerBudgetImportChannels,
   registerMasterSyncChannels,
   () => registerBackupChannels({ dialogsFor: () => backupDialogs }),
 ];

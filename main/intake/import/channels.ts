@@ -1,0 +1,41 @@
+// The request channels of the workbook import.
+import { registerWindowOnlyIpc } from '../../foundation/channels/registrar';
+import { onDialogPathChosen } from '../../platform/dialogs';
+import { listImportBatches, rollbackImportBatchQueued } from './batches';
+import { chooseImportFile, type OpenFileDialog } from './choose-file';
+import { rememberDialogPath } from './file-access';
+import { previewImport } from './preview';
+import { commitImport } from './workbook-import';
+
+export interface ImportChannelDependencies {
+  /** The open-file dialog; the desktop shell's by default. */
+  openDialog?: OpenFileDialog;
+}
+
+function confirmUpdatesOf(options: unknown): boolean {
+  return (
+    typeof options === 'object' &&
+    options !== null &&
+    (options as { confirmUpdates?: unknown }).confirmUpdates === true
+  );
+}
+
+let unsubscribeDialogPaths: (() => void) | undefined;
+
+export function registerImportChannels(dependencies: ImportChannelDependencies = {}): void {
+  // A file the user picked in any open dialog of this session may be imported.
+  unsubscribeDialogPaths?.();
+  unsubscribeDialogPaths = onDialogPathChosen((path, kind) => {
+    if (kind === 'file') rememberDialogPath(path);
+  });
+  registerWindowOnlyIpc('import:choose-file', () => chooseImportFile(dependencies.openDialog));
+  registerWindowOnlyIpc('import:preview', (_sender, filePath, worksheetId) =>
+    previewImport(filePath, worksheetId),
+  );
+  // Only the confirmation crosses the channel; the other commit options are the back end's own.
+  registerWindowOnlyIpc('import:commit', (_sender, filePath, worksheetId, options) =>
+    commitImport(filePath, worksheetId, { confirmUpdates: confirmUpdatesOf(options) }),
+  );
+  registerWindowOnlyIpc('import:list-batches', (_sender, limit) => listImportBatches(limit));
+  registerWindowOnlyIpc('import:rollback-batch', (_sender, batchId) => rollbackImportBatchQueued(batchId));
+}

@@ -1,0 +1,23 @@
+// After a commit of the personnel-detail sheet its child tables (education, certificates, classes,
+// work history) are read from the same file and written under the same import batch. That reader
+// lives elsewhere and installs itself here; without it the commit simply has no child step.
+import type { WorksheetDefinition } from '../../../contracts/worksheets';
+
+export const personnelDetailWorksheetId = 'local-hr-detail';
+
+export type PersonnelDetailChildImport = (
+  filePath: string,
+  worksheet: WorksheetDefinition,
+  batchId: number,
+) => void | Promise<void>;
+
+let childImport: PersonnelDetailChildImport | undefined;
+
+/** Installs the child-table import; none removes it. */
+export function setPersonnelDetailChildImport(handler: PersonnelDetailChildImport | undefined): void {
+  childImport = handler;
+}
+
+export function personnelDetailChildImport(): PersonnelDetailChildImport | undefined {
+  return childImport;
+}

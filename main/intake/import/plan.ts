@@ -1,0 +1,184 @@
+// The comparison of import rows with the stored rows of a worksheet: what is new, what changed
+// column by column, and what stays as it is. Nothing is written here.
+import type { ImportCellChange, ImportDiff, ImportPlanAction } from '../../../contracts/import';
+import type { FieldColumn, WorksheetDefinition } from '../../../contracts/worksheets';
+import { type Db, quoteIdentifier, tableColumns } from '../../foundation/database/sql';
+import { sqliteIdentifierKey, sqlTypeOfField } from '../../foundation/worksheets/columns';
+import type { ImportRow } from '../parsing/header-mapping';
+import { toImportValue } from '../parsing/header-mapping';
+import { importKeyText, importRowKey } from './build-rows';
+import { fieldNameOfColumn } from './keys';
+import { importValuesEqual } from './values';
+
+export interface ImportPlanRow {
+  row: ImportRow;
+  /** The normalised key; empty for a row without one (or a worksheet without a key). */
+  uniqueKey: string;
+  /** The normalised partition values joined by "|". */
+  partitionKey: string;
+  action: ImportPlanAction;
+  recordId?: number;
+  previousValues?: Record<string, unknown>;
+  changedValues?: ImportRow;
+  changes: ImportCellChange[];
+}
+
+export type StoredRow = Record<string, unknown> & { id: number };
+
+/**
+ * The stored rows that import rows may meet, by the same key text as the import rows: one read of
+ * the table instead of a scan per row. Among stored rows with one key the newest id wins.
+ */
+export interface StoredRowIndex {
+  get(rowKey: string): StoredRow | undefined;
+}
+
+export function loadStoredRowIndex(
+  db: Db,
+  worksheet: WorksheetDefinition,
+  rows: readonly ImportRow[],
+  keyColumn: string,
+  partitionColumns: readonly string[],
+): StoredRowIndex {
+  const wantedKeys = new Set<string>();
+  const wantedColumns = new Set<string>([keyColumn, ...partitionColumns]);
+  for (const row of rows) {
+    const key = importKeyText(row[keyColumn]);
+    if (key === '') continue;
+    wantedKeys.add(key);
+    for (const column of Object.keys(row)) wantedColumns.add(column);
+  }
+  const byKey = new Map<string, StoredRow>();
+  if (wantedKeys.size === 0) return byKey;
+  const present = new Map(
+    tableColumns(db, worksheet.name).map((column) => [sqliteIdentifierKey(column), column]),
+  );
+  if (!present.has(sqliteIdentifierKey(keyColumn))) return byKey;
+  const selected = [...wantedColumns].filter(
+    (column) => column !== 'id' && present.has(sqliteIdentifierKey(column)),
+  );
+  const sql =
+    `SELECT id${selected.map((column) => `, ${quoteIdentifier(column)}`).join('')} ` +
+    `FROM ${quoteIdentifier(worksheet.name)} ORDER BY id`;
+  for (const stored of db.prepare(sql).iterate() as IterableIterator<StoredRow>) {
+    if (!wantedKeys.has(importKeyText(stored[keyColumn]))) continue;
+    byKey.set(importRowKey(stored, keyColumn, partitionColumns), stored);
+  }
+  return byKey;
+}
+
+/** The stored row an import row updates, or none. */
+export function findExistingImportRow(
+  index: StoredRowIndex,
+  row: ImportRow,
+  keyColumn: string,
+  partitionColumns: readonly string[],
+): StoredRow | undefined {
+  return index.get(importRowKey(row, keyColumn, partitionColumns));
+}
+
+function storedValue(value: unknown): unknown {
+  return value === undefined ? null : value;
+}
+
+export function planImportRows(
+  db: Db,
+  worksheet: WorksheetDefinition,
+  columns: readonly FieldColumn[],
+  rows: readonly ImportRow[],
+  keyColumn: string | undefined,
+  partitionColumns: readonly string[],
+): ImportPlanRow[] {
+  if (keyColumn === undefined) {
+    return rows.map((row) => ({ row, uniqueKey: '', partitionKey: '', action: 'insert', changes: [] }));
+  }
+  const numericColumns = new Set(
+    columns.filter((entry) => sqlTypeOfField(entry.field) === 'REAL').map((entry) => entry.column),
+  );
+  const fieldNames = new Map(columns.map((entry) => [entry.column, entry.field.name || entry.column]));
+  const index = loadStoredRowIndex(db, worksheet, rows, keyColumn, partitionColumns);
+  return rows.map((row): ImportPlanRow => {
+    const uniqueKey = importKeyText(row[keyColumn]);
+    const partitionKey = partitionColumns.map((column) => importKeyText(row[column])).join('|');
+    if (uniqueKey === '') return { row, uniqueKey, partitionKey, action: 'insert', changes: [] };
+    const stored = findExistingImportRow(index, row, keyColumn, partitionColumns);
+    if (!stored) return { row, uniqueKey, partitionKey, action: 'insert', changes: [] };
+    const previousValues: Record<string, unknown> = {};
+    const changedValues: ImportRow = {};
+    const changes: ImportCellChange[] = [];
+    for (const column of Object.keys(row)) {
+      const current = storedValue(stored[column]);
+      const next = row[column];
+      const equal = importValuesEqual(toImportValue(current), toImportValue(next), {
+        numericColumn: numericColumns.has(column),
+      });
+      if (equal) continue;
+      previousValues[column] = current;
+      changedValues[column] = next;
+      changes.push({
+        fieldName: fieldNames.get(column) ?? column,
+        columnName: column,
+        currentValue: current,
+        nextValue: next,
+      });
+    }
+    if (changes.length === 0) {
+      return { row, uniqueKey, partitionKey, action: 'unchanged', recordId: stored.id, changes };
+    }
+    return {
+      row,
+      uniqueKey,
+      partitionKey,
+      action: 'update',
+      recordId: stored.id,
+      previousValues,
+      changedValues,
+      changes,
+    };
+  });
+}
+
+const maxExamples = 10;
+const maxExampleChanges = 8;
+
+export function summarizeImportPlan(
+  worksheet: WorksheetDefinition,
+  keyColumn: string | undefined,
+  plan: readonly ImportPlanRow[],
+): ImportDiff {
+  let insertedRows = 0;
+  let missingKeyRows = 0;
+  let updatedRows = 0;
+  let unchangedRows = 0;
+  let changedCells = 0;
+  const examples: ImportDiff['examples'] = [];
+  for (const entry of plan) {
+    if (entry.action === 'insert') {
+      if (keyColumn !== undefined && entry.uniqueKey === '') missingKeyRows += 1;
+      else insertedRows += 1;
+    } else if (entry.action === 'update') {
+      updatedRows += 1;
+    } else {
+      unchangedRows += 1;
+    }
+    changedCells += entry.changes.length;
+    if (entry.action !== 'unchanged' && examples.length < maxExamples) {
+      examples.push({
+        key: entry.uniqueKey === '' ? '缺少唯一键' : entry.uniqueKey,
+        action: entry.action,
+        changes: entry.changes.slice(0, maxExampleChanges),
+      });
+    }
+  }
+  const diff: ImportDiff = {
+    insertedRows,
+    updatedRows,
+    unchangedRows,
+    missingKeyRows,
+    changedCells,
+    requiresConfirmation: updatedRows > 0,
+    examples,
+  };
+  if (keyColumn !== undefined) diff.uniqueFieldName = fieldNameOfColumn(worksheet, keyColumn);
+  return diff;
+}

@@ -1,0 +1,134 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { previewImport } from './preview';
+import { commitImport } from './workbook-import';
+import { type ImportInstance, idA, idB, idC, insertRows, unitName, useImportInstance } from './test-support';
+
+let app: ImportInstance;
+beforeEach(() => {
+  app = useImportInstance();
+});
+afterEach(() => app.cleanup());
+
+const header = ['单位名称', '姓名', '证件号码', '工资批次编码', '岗位工资', '薪级工资'];
+
+describe('previewing an import', () => {
+  it('recognises the worksheet, lists matched and unregistered headers and diffs against the stored rows', async () => {
+    await commitImport(
+      app.sheet('old.xlsx', [header, [unitName, '张三', idA, '001', 3000, 500]]),
+      'local-salary-active',
+    );
+    const path = app.sheet('new.xlsx', [
+      [...header, '奖金'],
+      [unitName, '张三', idA, '001', 3100, 500, 1],
+      [],
+      [unitName, '李四', idB, '001', 2000, 400, 2],
+      [null, null, null, null, null, null, '3'],
+    ]);
+    const before = app.count('在职工资');
+    const preview = previewImport(path);
+    expect(app.count('在职工资')).toBe(before);
+    expect(preview).toMatchObject({
+      worksheetId: 'local-salary-active',
+      worksheetName: '在职工资',
+      totalRows: 3,
+    });
+    expect(preview.matchedHeaders.map((entry) => [entry.source, entry.columnName, entry.fieldName])).toEqual(
+      header.map((name) => [name, name, name]),
+    );
+    expect(preview.unknownHeaders).toEqual(['奖金']);
+    expect(preview.rows.map((row) => [row.rowNumber, row.values['姓名'] ?? null, row.warnings])).toEqual([
+      [2, '张三', []],
+      [4, '李四', []],
+      [5, null, ['该行没有匹配到任何字段']],
+    ]);
+    expect(preview.diff).toMatchObject({
+      uniqueFieldName: '证件号码',
+      insertedRows: 1,
+      updatedRows: 1,
+      unchangedRows: 0,
+      missingKeyRows: 1,
+      requiresConfirmation: true,
+    });
+    const update = preview.diff.examples.find((example) => example.action === 'update');
+    expect(update?.key).toBe(idA);
+    expect(
+      update?.changes.map((change) => [change.fieldName, change.currentValue, change.nextValue]),
+    ).toEqual([
+      ['岗位工资', 3000, '3100'],
+      ['应发工资', 3500, 3600],
+      ['实发合计', 3500, 3600],
+    ]);
+    // Rows without a key come first, then the keyed rows in file order.
+    expect(preview.diff.examples.map((example) => example.key)).toEqual(['缺少唯一键', idA, idB]);
+  });
+
+  it.each<[string, string, unknown[][]]>([
+    [
+      '乡镇补贴',
+      'township.xls',
+      [
+        ['曜川县 乡镇工作补贴', '', '审批表'],
+        [],
+        [],
+        ['序号', '单位', '姓名', '身份证号'],
+        [1, '一小', '张三', idA],
+      ],
+    ],
+    [
+      '预算在职',
+      'export.xlsx',
+      [['事业在职在编人员信息情况表'], [], [], [], [], [], ['序号', '姓名*', '证件号码*'], [1, '张三', idA]],
+    ],
+    [
+      '退休工资',
+      'retired.csv',
+      [
+        ['姓名', '证件号码', '工资批次编码', '住房补贴', '备注一'],
+        ['王五', idC, '001', '1', ''],
+      ],
+    ],
+  ])('goes to %s for %s', (worksheetName, fileName, rows) => {
+    const path = fileName.endsWith('.csv')
+      ? app.csv(fileName, rows as string[][], 'gb18030')
+      : app.sheet(fileName, rows as never);
+    expect(previewImport(path).worksheetName).toBe(worksheetName);
+  });
+
+  it('goes by a keyword of the file name without reading the content', () => {
+    const path = app.sheet('2024预算在编人员.xlsx', [['事业退休人员信息情况表']]);
+    expect(previewImport(path).worksheetName).toBe('预算在职');
+  });
+
+  it('raises recognition reasons and unit problems as errors', () => {
+    const unknown = app.sheet('x.xlsx', [
+      ['甲', '乙'],
+      ['1', '2'],
+    ]);
+    expect(() => previewImport(unknown)).toThrow('no matching header row found');
+    const foreign = app.sheet('y.xlsx', [header, ['别的学校', '张三', idA, '001', 1, 1]]);
+    expect(() => previewImport(foreign, 'local-salary-active')).toThrow('的单位信息与系统设置不一致');
+    expect(() => previewImport(foreign, 'nope')).toThrow('未找到工作表：nope');
+    const damaged = join(app.importFolder, 'damaged.xlsx');
+    writeFileSync(damaged, Buffer.from([0x50, 0x4b, 0x03, 0x04, 9, 9, 9, 9]));
+    expect(() => previewImport(damaged)).toThrow(/^read failed: /);
+    expect(() => previewImport(damaged, 'local-salary-active')).toThrow(/^读取 Excel 文件失败：/);
+  });
+
+  it('counts rows of a worksheet without a key as inserts every time', () => {
+    insertRows(app.db(), '职级简历', [{ 姓名: '张三', 开始时间: '200109' }]);
+    const path = app.sheet('h.xlsx', [
+      ['姓名', '开始时间'],
+      ['张三', '200109'],
+    ]);
+    expect(previewImport(path, 'local-hr-job-history').diff).toEqual({
+      insertedRows: 1,
+      updatedRows: 0,
+      unchangedRows: 0,
+      missingKeyRows: 0,
+      changedCells: 0,
+      requiresConfirmation: false,
+      examples: [{ key: '缺少唯一键', action: 'insert', changes: [] }],
+    });
+  });
+});

@@ -1,0 +1,100 @@
+// What an import of a file would do, without writing anything: the worksheet it goes to, how its
+// headers map, its first rows and the diff against the stored rows.
+import { basename } from 'node:path';
+import type { ImportMatchedHeader, ImportPreview, ImportPreviewRow } from '../../../contracts/import';
+import type { WorksheetDefinition } from '../../../contracts/worksheets';
+import { openDatabase } from '../../foundation/database/connection';
+import { getMonthlyPayrollSettings } from '../../foundation/shared/monthly-payroll-settings';
+import { normalizeHeaderKey } from '../../foundation/shared/normalizers';
+import { readUnitSettings } from '../../foundation/unit-settings/settings';
+import { mapWorksheetColumns } from '../../foundation/worksheets/columns';
+import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
+import { buildHeaderColumnMap, mapRowToColumns } from '../parsing/header-mapping';
+import { parseWorkbookForWorksheet } from '../parsing/sheet-parsing';
+import { sourceRowNumber } from '../parsing/workbook-reader';
+import { preprocessImportRows, preprocessParsedRows } from '../preprocess/pipeline';
+import { recognizeWorksheetForFile } from '../recognition/recognition';
+import { buildImportRows } from './build-rows';
+import { assertImportFilePath } from './file-access';
+import { fieldNameOfColumn, importKeyOf } from './keys';
+import { planImportRows, summarizeImportPlan } from './plan';
+
+const previewRowLimit = 50;
+
+function chooseWorksheet(
+  filePath: string,
+  worksheetId: unknown,
+  definitions: readonly WorksheetDefinition[],
+): WorksheetDefinition {
+  if (worksheetId !== undefined && worksheetId !== null && worksheetId !== '') {
+    const found = definitions.find((definition) => definition.worksheetId === worksheetId);
+    if (!found) throw new Error(`未找到工作表：${String(worksheetId)}`);
+    return found;
+  }
+  const recognition = recognizeWorksheetForFile(filePath, definitions);
+  if (recognition.worksheet) return recognition.worksheet;
+  throw new Error(recognition.reason || '表头未匹配任何工作表');
+}
+
+export function previewImport(filePath: unknown, worksheetId?: unknown): ImportPreview {
+  const path = assertImportFilePath(filePath);
+  const db = openDatabase();
+  const definitions = loadWorksheetDefinitions();
+  const worksheet = chooseWorksheet(path, worksheetId, definitions);
+  const parsedRows = parseWorkbookForWorksheet(path, worksheet, { allowUnknownHeaders: true });
+  const columns = mapWorksheetColumns(worksheet);
+  const headerMap = buildHeaderColumnMap(worksheet);
+
+  const matchedHeaders: ImportMatchedHeader[] = [];
+  const matchedColumns = new Set<string>();
+  const unknownHeaders: string[] = [];
+  const seenKeys = new Set<string>();
+  const rows: ImportPreviewRow[] = [];
+  parsedRows.slice(0, previewRowLimit).forEach((parsed, index) => {
+    for (const key of Object.keys(parsed)) {
+      if (seenKeys.has(key)) continue;
+      seenKeys.add(key);
+      const column = headerMap.get(normalizeHeaderKey(key));
+      if (column === undefined) unknownHeaders.push(key);
+      else if (!matchedColumns.has(column)) {
+        matchedColumns.add(column);
+        matchedHeaders.push({
+          source: key,
+          columnName: column,
+          fieldName: fieldNameOfColumn(worksheet, column),
+        });
+      }
+    }
+    const values = mapRowToColumns(parsed, headerMap);
+    const hasValue = Object.values(values).some((value) => value !== null);
+    rows.push({
+      // The sheet row a user finds the values in; blank rows of the sheet are not parsed rows.
+      rowNumber: sourceRowNumber(parsed) ?? index + 2,
+      values,
+      warnings: hasValue ? [] : ['该行没有匹配到任何字段'],
+    });
+  });
+
+  preprocessParsedRows(db, basename(path), worksheet, parsedRows, columns, headerMap, {
+    mode: 'preview',
+    unitSettings: readUnitSettings(db),
+    definitions,
+  });
+  const { keyColumn, partitionColumns } = importKeyOf(worksheet);
+  const importRows = buildImportRows(parsedRows, headerMap, keyColumn, partitionColumns);
+  preprocessImportRows(db, worksheet, columns, importRows, {
+    mode: 'preview',
+    taxField: getMonthlyPayrollSettings(db).taxField,
+    definitions,
+  });
+  const plan = planImportRows(db, worksheet, columns, importRows, keyColumn, partitionColumns);
+  return {
+    worksheetId: worksheet.worksheetId,
+    worksheetName: worksheet.name,
+    matchedHeaders,
+    unknownHeaders,
+    rows,
+    totalRows: parsedRows.length,
+    diff: summarizeImportPlan(worksheet, keyColumn, plan),
+  };
+}

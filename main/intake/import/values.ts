@@ -1,0 +1,54 @@
+// When an imported value counts as the stored one. Amounts written differently (1,200.00 and 1200)
+// are equal; long digit strings (id cards, bank cards) are compared as texts, because a double
+// holds only about 15 significant digits and two different card numbers would read as one number.
+import { toImportValue } from '../parsing/header-mapping';
+
+export interface ImportCompareOptions {
+  /** The column stores numbers (REAL): numeric texts always compare as numbers. */
+  numericColumn?: boolean;
+}
+
+const maxExactDigits = 15;
+const numericTolerance = 0.000001;
+const decimalText = /^[+-]?(?:(\d+)(?:\.(\d*))?|\.(\d+))(?:[eE][+-]?\d+)?$/;
+
+interface NumericReading {
+  value: number;
+  /** Significant digits of the written form; a number value counts as exact. */
+  digits: number;
+}
+
+function readNumber(value: unknown): NumericReading | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? { value, digits: 0 } : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim().replace(/,/g, '');
+  const match = decimalText.exec(text);
+  if (!match) return undefined;
+  const parsed = Number(text);
+  if (!Number.isFinite(parsed)) return undefined;
+  const integerPart = match[1] ?? '';
+  const fractionPart = (match[2] ?? match[3] ?? '').replace(/0+$/, '');
+  const digits = `${integerPart}${fractionPart}`.replace(/^0+/, '').length;
+  return { value: parsed, digits };
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+export function importValuesEqual(a: unknown, b: unknown, options: ImportCompareOptions = {}): boolean {
+  const left = toImportValue(a);
+  const right = toImportValue(b);
+  if (isEmpty(left) && isEmpty(right)) return true;
+  if (isEmpty(left) || isEmpty(right)) return false;
+  const leftNumber = readNumber(left);
+  const rightNumber = readNumber(right);
+  if (
+    leftNumber &&
+    rightNumber &&
+    (options.numericColumn || (leftNumber.digits <= maxExactDigits && rightNumber.digits <= maxExactDigits))
+  ) {
+    return Math.abs(leftNumber.value - rightNumber.value) < numericTolerance;
+  }
+  return String(left).trim() === String(right).trim();
+}

@@ -1,0 +1,177 @@
+// Times the import of a generated 20,000-row 在职工资 workbook (.xlsx): into an empty worksheet, again
+// with every row unchanged, and with every row changed. The floor is what no import can beat:
+// parsing the same file plus inserting the same rows with one prepared statement in one transaction.
+// Everything lives in a temporary folder that is removed at the end.
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import * as XLSX from '@e965/xlsx';
+import Database from 'better-sqlite3';
+import type { WorksheetDefinition, WorksheetField } from '../contracts/worksheets';
+import { closeDatabase, openDatabase } from '../main/foundation/database/connection';
+import { execScript, quoteIdentifier, runStatement } from '../main/foundation/database/sql';
+import { useInstanceProfile } from '../main/foundation/instance/current';
+import { mapWorksheetColumns } from '../main/foundation/worksheets/columns';
+import {
+  loadWorksheetDefinitions,
+  resetWorksheetDefinitionsCache,
+} from '../main/foundation/worksheets/definitions';
+import { createWorksheetTablesSql } from '../main/foundation/worksheets/tables';
+import { commitImport } from '../main/intake/import/workbook-import';
+import { buildHeaderColumnMap, mapRowToColumns } from '../main/intake/parsing/header-mapping';
+import { parseWorkbookForWorksheet } from '../main/intake/parsing/sheet-parsing';
+
+const rowCount = Number(process.env.BENCH_ROWS ?? '20000');
+const unitName = '曜川县第一小学';
+const unitCode = '000123';
+const programRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function cellFor(field: WorksheetField, index: number, round: number): string | number | null {
+  switch (field.name) {
+    case '单位编码':
+      return unitCode;
+    case '单位名称':
+      return unitName;
+    case '姓名':
+      return `职工${index}`;
+    case '证件号码':
+      return `11010119${String(index).padStart(10, '0')}`;
+    case '工资批次编码':
+      return '001';
+    case '业务年度':
+      return 2025;
+    case '月份':
+      return 6;
+    default:
+      break;
+  }
+  if (field.controlType === 6 || field.controlType === 31)
+    return ((index * 7 + field.name.length) % 900) + round;
+  return field.name.startsWith('备注') ? null : `${field.name}${index % 10}`;
+}
+
+function writeSalaryWorkbook(path: string, salary: WorksheetDefinition, round: number): void {
+  const header = salary.fields.map((field) => field.name);
+  const rows: (string | number | null)[][] = [header];
+  for (let index = 0; index < rowCount; index += 1) {
+    rows.push(salary.fields.map((field) => cellFor(field, index, round)));
+  }
+  const workbook = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(workbook, XLSX.utils.aoa_to_sheet(rows), '在职工资');
+  writeFileSync(path, XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+async function timed<T>(work: () => T | Promise<T>): Promise<{ ms: number; value: T }> {
+  const start = performance.now();
+  const value = await work();
+  return { ms: performance.now() - start, value };
+}
+
+/** Parsing the file alone, then inserting its rows with one prepared statement in one transaction. */
+async function measureFloor(path: string, salary: WorksheetDefinition, dir: string): Promise<number> {
+  const db = new Database(join(dir, 'floor.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    execScript(db, createWorksheetTablesSql([salary]));
+    const columns = mapWorksheetColumns(salary).map((entry) => entry.column);
+    const headerMap = buildHeaderColumnMap(salary);
+    const insert = db.prepare(
+      `INSERT INTO ${quoteIdentifier(salary.name)} (${columns.map(quoteIdentifier).join(', ')}) ` +
+        `VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    const { ms } = await timed(() => {
+      const parsed = parseWorkbookForWorksheet(path, salary);
+      db.transaction(() => {
+        for (const record of parsed) {
+          const row = mapRowToColumns(record, headerMap);
+          insert.run(...columns.map((column) => row[column] ?? null));
+        }
+      })();
+    });
+    return ms;
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const base = mkdtempSync(join(tmpdir(), 'bench-import-'));
+  const previousResources = process.env.PAYROLL_RESOURCES_ROOT;
+  try {
+    const resources = join(base, 'resources');
+    mkdirSync(join(resources, 'docs', 'data'), { recursive: true });
+    copyFileSync(
+      join(programRoot, 'docs', 'data', 'worksheets-retained.json'),
+      join(resources, 'docs', 'data', 'worksheets-retained.json'),
+    );
+    process.env.PAYROLL_RESOURCES_ROOT = resources;
+    resetWorksheetDefinitionsCache();
+    const importFolder = join(base, 'import');
+    mkdirSync(importFolder, { recursive: true });
+    useInstanceProfile({
+      id: 'main',
+      displayName: '禾屿的工资系统',
+      isSecondary: false,
+      dataRoot: join(base, 'data'),
+      installRoot: join(base, 'install'),
+      importFolder,
+      outputRoot: join(base, 'output'),
+      tempRoot: join(base, 'temp'),
+      exchangeRoot: join(base, 'exchange'),
+      userDataRoot: join(base, 'userData'),
+      portalPartitionPrefix: 'persist:bench',
+      shortcutSuffix: '',
+    });
+    const salary = loadWorksheetDefinitions().find((definition) => definition.name === '在职工资');
+    if (!salary) throw new Error('在职工资 is not defined');
+    const db = openDatabase();
+    runStatement(db, "INSERT INTO app_settings (key, value) VALUES ('unit', ?)", [
+      JSON.stringify({ unitFullName: unitName, unitImportCode: unitCode }),
+    ]);
+
+    const file = join(importFolder, '在职工资.xlsx');
+    const changedFile = join(importFolder, '在职工资-调整.xlsx');
+    writeSalaryWorkbook(file, salary, 0);
+    writeSalaryWorkbook(changedFile, salary, 1);
+    console.log(`在职工资: ${rowCount} rows × ${salary.fields.length} columns`);
+
+    // One untimed read first, so neither side pays for the reader's warm-up.
+    parseWorkbookForWorksheet(file, salary);
+    const floor = await measureFloor(file, salary, base);
+    const runs: [string, number, string][] = [];
+    const empty = await timed(() => commitImport(file, salary.worksheetId));
+    runs.push(['into an empty worksheet', empty.ms, `inserted ${empty.value.insertedRows}`]);
+    const unchanged = await timed(() => commitImport(file, salary.worksheetId));
+    runs.push(['every row unchanged', unchanged.ms, `unchanged ${unchanged.value.unchangedRows}`]);
+    const changed = await timed(() =>
+      commitImport(changedFile, salary.worksheetId, { confirmUpdates: true }),
+    );
+    runs.push(['every row changed', changed.ms, `updated ${changed.value.updatedRows}`]);
+
+    console.log(`floor (parse + one prepared insert in one transaction): ${seconds(floor)}`);
+    let worst = 0;
+    for (const [label, ms, outcome] of runs) {
+      const ratio = ms / floor;
+      worst = Math.max(worst, ratio);
+      console.log(`import ${label}: ${seconds(ms)} (${outcome}), ratio ${ratio.toFixed(2)}`);
+    }
+    console.log(`worst ratio ${worst.toFixed(2)}; target at most 3.00: ${worst <= 3 ? 'met' : 'NOT met'}`);
+  } finally {
+    closeDatabase();
+    if (previousResources === undefined) delete process.env.PAYROLL_RESOURCES_ROOT;
+    else process.env.PAYROLL_RESOURCES_ROOT = previousResources;
+    rmSync(base, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
