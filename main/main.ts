@@ -4,6 +4,7 @@
 // exit, so no process is ever left running without its window.
 import type { InstanceProfile } from '../contracts/instance';
 import { usePrintablePageSource } from './foundation/app/services';
+import { installLoginGate, registerAuthChannels } from './foundation/auth';
 import { onBeforeRelaunch, restoreHoldRefusal, startDailyBackup } from './foundation/backups';
 import { addSessionGate, registerShellChannel } from './foundation/channels/registrar';
 import { startChannelServer } from './foundation/channels/serve';
@@ -81,6 +82,9 @@ function registerChannels(): void {
   pageDialogs = installPageDialogs();
   // while a restore replaces the data, every new request is refused
   addSessionGate(() => restoreHoldRefusal());
+  // no channel but version, instance and the login itself before the window has logged in
+  registerAuthChannels();
+  installLoginGate();
   registerMainIpcHandlers({ registerMailIpcHandlers: startupHooks.registerMailIpcHandlers });
   // A second start of this instance asks, with the token of runtime.json, for the window to come forward.
   registerShellChannel(BRING_TO_FRONT_CHANNEL, async (sender) => {
