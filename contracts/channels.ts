@@ -16,12 +16,6 @@ export type ArgumentPacking =
   | { readonly kind: 'record'; readonly names: readonly string[]; readonly rest?: boolean }
   | { readonly kind: 'record-or-empty' };
 
-export interface ChannelEntry {
-  readonly channel: string;
-  readonly method: string;
-  readonly packing: ArgumentPacking;
-}
-
 const positional: ArgumentPacking = { kind: 'positional' };
 const recordOrEmpty: ArgumentPacking = { kind: 'record-or-empty' };
 
@@ -221,25 +215,13 @@ export const channelTable = [
 export type ChannelTableEntry = (typeof channelTable)[number];
 export type ChannelName = ChannelTableEntry['channel'];
 export type ApiMethodName = ChannelTableEntry['method'];
-export type ChannelOfMethod<M extends ApiMethodName> = Extract<ChannelTableEntry, { method: M }>['channel'];
 
 const entriesByChannel = new Map<string, ChannelTableEntry>(
   channelTable.map((entry) => [entry.channel, entry]),
 );
-const entriesByMethod = new Map<string, ChannelTableEntry>(
-  channelTable.map((entry) => [entry.method, entry]),
-);
 
 export function isChannelName(name: string): name is ChannelName {
   return entriesByChannel.has(name);
-}
-
-export function channelEntry(channel: string): ChannelTableEntry | undefined {
-  return entriesByChannel.get(channel);
-}
-
-export function channelEntryOfMethod(method: string): ChannelTableEntry | undefined {
-  return entriesByMethod.get(method);
 }
 
 /** The family of a channel: the part before the first colon. */

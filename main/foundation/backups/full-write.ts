@@ -34,7 +34,6 @@ import {
   FULL_BACKUP_FORMAT,
   FULL_BACKUP_VERSION,
   MANIFEST_NAME,
-  backupFolderPath,
   excludedLabels,
   fullBackupFilters,
   fullBackupName,
@@ -236,7 +235,8 @@ export async function createFullBackup(deps: CreateFullBackupDeps): Promise<Full
   assertNotHeldForRestore();
   const chosen = await deps.dialogs.chooseSavePath({
     title: '保存全量数据备份',
-    defaultPath: path.join(backupFolderPath(), fullBackupName(nextStamp(deps))),
+    // the folder must exist for the dialog to open in it, else the first backup lands elsewhere
+    defaultPath: path.join(ensureBackupFolder(), fullBackupName(nextStamp(deps))),
     filters: fullBackupFilters,
   });
   if (typeof chosen !== 'string' || chosen === '') return undefined;

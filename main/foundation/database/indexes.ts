@@ -2,7 +2,8 @@
 // identity unique indexes that keep one row per person (per pay batch where a worksheet has batches).
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { budgetWorksheetNames, findStatusColumn, hasPersonnelStatus } from '../personnel/status';
-import { findFieldColumn, mapWorksheetColumns, tableHasColumns } from '../worksheets/columns';
+import { findIdentityField } from '../shared/personnel-fields';
+import { findFieldColumn, tableHasColumns } from '../worksheets/columns';
 import { loadWorksheetDefinitions } from '../worksheets/definitions';
 import { type Db, execScript, queryAll, quoteIdentifier, tableColumns } from './sql';
 
@@ -77,7 +78,6 @@ export function createLookupIndexes(db: Db): void {
 const childWorksheetIds = new Set(['local-hr-edu', 'local-hr-cert', 'local-hr-teach', 'local-hr-work']);
 /** These keep several rows per person by design (history lines, one row per period). */
 const manyRowsPerPersonWorksheets = new Set(['职级简历', '个税明细', '公积金明细']);
-const identityFieldNames = new Set(['身份证号码', '身份证号', '证件号码*', '证件号码']);
 /** The extra key column per worksheet: a person has one row per pay batch there. */
 const batchFieldOf: Record<string, string> = {
   在职工资: '工资批次编码',
@@ -94,7 +94,7 @@ export interface IdentityKey {
 }
 
 function identityColumnOf(definition: WorksheetDefinition): { field: string; column: string } | undefined {
-  const entry = mapWorksheetColumns(definition).find((c) => identityFieldNames.has(c.field.name));
+  const entry = findIdentityField(definition);
   return entry ? { field: entry.field.name, column: entry.column } : undefined;
 }
 

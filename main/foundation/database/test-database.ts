@@ -3,40 +3,48 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { WorksheetDefinition, WorksheetField } from '../../../contracts/worksheets';
+import type { InstanceProfile } from '../../../contracts/instance';
+import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { useInstanceProfile } from '../instance/current';
+import { profileUnder } from '../instance/test-profile';
 import { resetWorksheetDefinitionsCache } from '../worksheets/definitions';
-import { type TempResources, textField, useTempResources, worksheet } from '../worksheets/test-support';
+import {
+  type TempResources,
+  idField,
+  textField,
+  useTempResources,
+  worksheet,
+} from '../worksheets/test-support';
 import { closeDatabase } from './connection';
 import { type Db, type SqlValue, quoteIdentifier, runStatement } from './sql';
 
 export interface TestInstance {
+  /** The temporary folder all roots lie in; removed by `cleanup`. */
+  base: string;
   dataRoot: string;
   resources: TempResources;
   writeDefinitions(definitions: WorksheetDefinition[]): void;
   cleanup(): void;
 }
 
-export function useTestInstance(): TestInstance {
+export interface RootedProfile {
+  base: string;
+  profile: InstanceProfile;
+}
+
+function profileInTemporaryFolder(): RootedProfile {
   const base = mkdtempSync(join(tmpdir(), 'payroll-db-'));
-  const dataRoot = join(base, 'data');
-  useInstanceProfile({
-    id: 'main',
-    displayName: '禾屿的工资系统',
-    isSecondary: false,
-    dataRoot,
-    installRoot: join(base, 'install'),
-    importFolder: join(base, 'import'),
-    outputRoot: join(base, 'output'),
-    tempRoot: join(base, 'temp'),
-    exchangeRoot: join(base, 'exchange'),
-    userDataRoot: join(base, 'userData'),
-    portalPartitionPrefix: 'persist:test',
-    shortcutSuffix: '',
-  });
+  return { base, profile: profileUnder(base) };
+}
+
+/** Installs the profile (by default one with every root in a new temporary folder) and a temporary resources root. */
+export function useTestInstance(rooted: RootedProfile = profileInTemporaryFolder()): TestInstance {
+  const { base, profile } = rooted;
+  useInstanceProfile(profile);
   const resources = useTempResources();
   return {
-    dataRoot,
+    base,
+    dataRoot: profile.dataRoot,
     resources,
     writeDefinitions(definitions) {
       resources.writeDefinitions(definitions);
@@ -51,7 +59,7 @@ export function useTestInstance(): TestInstance {
 }
 
 /** Inserts rows keyed by column name; returns nothing, the ids follow insertion order. */
-export function insertRows(db: Db, table: string, rows: Record<string, SqlValue>[]): void {
+export function insertRows(db: Db, table: string, rows: readonly Record<string, SqlValue>[]): void {
   for (const row of rows) {
     const keys = Object.keys(row);
     runStatement(
@@ -63,24 +71,25 @@ export function insertRows(db: Db, table: string, rows: Record<string, SqlValue>
   }
 }
 
-function idField(name: string): WorksheetField {
-  return { ...textField(name), type: '证件', controlType: 7, desc: 'String text' };
+/** 人事信息 with the name, id card, status and bank fields. */
+export function personnelInfoWorksheet(): WorksheetDefinition {
+  return worksheet(
+    '人事信息',
+    [
+      textField('姓名'),
+      idField('身份证号码'),
+      textField('人员状态'),
+      textField('工资卡开户银行'),
+      textField('工资卡卡号'),
+    ],
+    { worksheetId: 'local-hr-info' },
+  );
 }
 
 /** The personnel master, the three salary and the three budget worksheets with the fields the status work reads. */
 export function personnelWorksheets(): WorksheetDefinition[] {
   return [
-    worksheet(
-      '人事信息',
-      [
-        textField('姓名'),
-        idField('身份证号码'),
-        textField('人员状态'),
-        textField('工资卡开户银行'),
-        textField('工资卡卡号'),
-      ],
-      { worksheetId: 'local-hr-info' },
-    ),
+    personnelInfoWorksheet(),
     worksheet('在职工资', [textField('姓名'), idField('证件号码'), textField('工资批次编码')]),
     worksheet('退休工资', [textField('姓名'), idField('证件号码'), textField('工资批次编码')]),
     worksheet('其他工资', [textField('姓名'), idField('证件号码')]),

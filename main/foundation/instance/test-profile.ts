@@ -1,4 +1,4 @@
-// A profile whose every root lies in a fresh temporary folder, for the tests of this folder.
+// Profiles for tests: every root inside one temporary folder.
 import { mkdtempSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,28 @@ import type { InstanceProfile } from '../../../contracts/instance';
 import { useInstanceProfile } from './current';
 import { buildInstanceProfile } from './profile';
 
+/**
+ * A profile with each root in its own folder below `base`, the output, temp and user-data roots
+ * outside the data root, so code that joins a root by hand instead of asking the profile is caught.
+ */
+export function profileUnder(base: string): InstanceProfile {
+  return {
+    id: 'main',
+    displayName: '禾屿的工资系统',
+    isSecondary: false,
+    dataRoot: path.join(base, 'data'),
+    installRoot: path.join(base, 'install'),
+    importFolder: path.join(base, 'import'),
+    outputRoot: path.join(base, 'output'),
+    tempRoot: path.join(base, 'temp'),
+    exchangeRoot: path.join(base, 'exchange'),
+    userDataRoot: path.join(base, 'userData'),
+    portalPartitionPrefix: 'persist:test',
+    shortcutSuffix: '',
+  };
+}
+
+/** The profile as start-up builds it for a development run, with its home in a new temporary folder. */
 export function temporaryProfile(id: 'main' | 'copy2' = 'main'): { base: string; profile: InstanceProfile } {
   // The real path, so expectations match what the guard resolves (macOS links /var to /private/var).
   const base = realpathSync(mkdtempSync(path.join(tmpdir(), 'heyu-instance-')));

@@ -3,26 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { channelRegistry, resetChannelRegistry } from '../channels/registrar';
 import { useInstanceProfile } from '../instance/current';
+import { profileUnder } from '../instance/test-profile';
 import { registerAppLogChannels } from './channels';
 import { mainLogFileName } from './main-log';
 
 let root: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'app-log-'));
-  useInstanceProfile({
-    id: 'main',
-    displayName: '禾屿的工资系统',
-    isSecondary: false,
-    dataRoot: join(root, 'data'),
-    installRoot: join(root, 'install'),
-    importFolder: join(root, 'import'),
-    outputRoot: join(root, 'data', '工资数据'),
-    tempRoot: join(root, 'data', 'temp'),
-    exchangeRoot: join(root, 'exchange'),
-    userDataRoot: null,
-    portalPartitionPrefix: 'integrated-portal',
-    shortcutSuffix: '',
-  });
+  useInstanceProfile(profileUnder(root));
   resetChannelRegistry();
   registerAppLogChannels();
 });

@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { InstanceProfile } from '../../../contracts/instance';
 import { programRoot, useInstanceProfile } from '../instance/current';
+import { profileUnder } from '../instance/test-profile';
 import {
   appendMainLog,
   appendRendererLog,
@@ -15,23 +15,6 @@ import {
 
 const LINE =
   /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z) \[(info|warn|error|fatal)\] \[([^\]]*)\] ([\s\S]*)$/;
-
-function profileIn(root: string): InstanceProfile {
-  return {
-    id: 'main',
-    displayName: '禾屿的工资系统',
-    isSecondary: false,
-    dataRoot: join(root, 'data'),
-    installRoot: join(root, 'install'),
-    importFolder: join(root, 'import'),
-    outputRoot: join(root, 'data', '工资数据'),
-    tempRoot: join(root, 'data', 'temp'),
-    exchangeRoot: join(root, 'exchange'),
-    userDataRoot: join(root, 'user-data'),
-    portalPartitionPrefix: 'integrated-portal',
-    shortcutSuffix: '',
-  };
-}
 
 /** Every entry of every log file, in order; an entry starts at the beginning of a line. */
 function entries(dataRoot: string): string[] {
@@ -51,7 +34,7 @@ function entries(dataRoot: string): string[] {
 let root: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'main-log-'));
-  useInstanceProfile(profileIn(root));
+  useInstanceProfile(profileUnder(root));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -124,9 +107,9 @@ describe('log line', () => {
 
   it('loses lines silently while the folder cannot be written and resumes afterwards', () => {
     writeFileSync(join(root, 'blocker'), '');
-    useInstanceProfile({ ...profileIn(root), dataRoot: join(root, 'blocker') });
+    useInstanceProfile({ ...profileUnder(root), dataRoot: join(root, 'blocker') });
     expect(() => appendMainLog('error', 'console', '丢失')).not.toThrow();
-    useInstanceProfile(profileIn(root));
+    useInstanceProfile(profileUnder(root));
     appendMainLog('info', 'console', '恢复');
     expect(entries(join(root, 'data')).map((l) => LINE.exec(l)![4])).toEqual(['恢复']);
   });
@@ -179,7 +162,7 @@ describe('console mirroring', () => {
       [
         `import { useInstanceProfile } from ${moduleUrl('main/foundation/instance/current.ts')};`,
         `import { installMainLogging } from ${moduleUrl('main/foundation/log/main-log.ts')};`,
-        `useInstanceProfile(${JSON.stringify(profileIn(root))});`,
+        `useInstanceProfile(${JSON.stringify(profileUnder(root))});`,
         'installMainLogging();',
         'installMainLogging();',
         "console.info('信息', { n: 1 });",

@@ -27,10 +27,6 @@ export function mainLogFolder(): string {
   return dataPath('logs');
 }
 
-export function mainLogPath(moment: Date = new Date()): string {
-  return join(mainLogFolder(), mainLogFileName(moment));
-}
-
 /** Cuts to at most `max` UTF-16 units without leaving half of a surrogate pair behind. */
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;

@@ -3,6 +3,7 @@ import type { RecycleBinBatch, RecycleBinRecord } from '../../../contracts/recor
 import { openDatabase } from '../database/connection';
 import { type Db, queryAll } from '../database/sql';
 import { deletionActions } from './change-logs';
+import { parseJsonObject } from './sql-values';
 
 export const batchListDefault = 100;
 export const batchListMax = 500;
@@ -15,18 +16,6 @@ export function clampListLimit(value: unknown, defaultValue: number, max: number
   const whole = Math.trunc(Number(given));
   if (!Number.isFinite(whole) || whole <= 0) return Math.min(100, max);
   return Math.min(whole, max);
-}
-
-export function parseJsonObject(text: unknown): Record<string, unknown> {
-  if (typeof text !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
 }
 
 export interface ChangeLogRow {

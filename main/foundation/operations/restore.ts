@@ -14,8 +14,8 @@ import { refreshPersonnelStatuses } from '../personnel/status-index';
 import { runAfterCommit } from './after-commit';
 import { createOperationBatch } from './batches';
 import { insertChangeLog } from './change-logs';
-import { batchIdOf, type ChangeLogRow, parseJsonObject, readDeletionSnapshots } from './recycle-bin';
-import { recordIdOf, rowJson, toSqlValue } from './sql-values';
+import { batchIdOf, type ChangeLogRow, readDeletionSnapshots } from './recycle-bin';
+import { parseJsonObject, recordIdOf, rowJson, toSqlValue } from './sql-values';
 
 export const maxRestoreMessages = 12;
 

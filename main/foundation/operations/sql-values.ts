@@ -1,4 +1,4 @@
-// Turning plain record values into values SQLite can bind, and rows into JSON text.
+// Turning plain record values into values SQLite can bind, and rows into JSON text and back.
 import type { SqlValue } from '../database/sql';
 
 export function toSqlValue(value: unknown): SqlValue {
@@ -22,4 +22,17 @@ export function recordIdOf(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
   const id = typeof value === 'bigint' ? Number(value) : Number(value);
   return Number.isInteger(id) && id !== 0 ? id : null;
+}
+
+/** A row stored as JSON text; anything that is not a JSON object reads as no values. */
+export function parseJsonObject(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string') return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
 }

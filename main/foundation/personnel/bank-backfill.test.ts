@@ -93,4 +93,22 @@ describe('backfillPersonnelBankInfo', () => {
     backfillPersonnelBankInfo(db);
     expect(bankRows()[0]).toMatchObject({ id: P1, bank: '农行' });
   });
+
+  it('leaves the field it does not fill exactly as stored', () => {
+    const P6 = '110105199006060066';
+    const P7 = '110105199007070077';
+    insertRows(db, '人事信息', [
+      { 身份证号码: P6, 工资卡开户银行: ' 建行 ', 工资卡卡号: null },
+      { 身份证号码: P7, 工资卡开户银行: '', 工资卡卡号: null },
+    ]);
+    insertRows(db, '预算其他', [
+      { 证件号码: P6, 工资卡开户银行: '', 工资卡卡号: '6217000000000006' },
+      { 证件号码: P7, 工资卡开户银行: '农行', 工资卡卡号: '' },
+    ]);
+    backfillPersonnelBankInfo(db);
+    expect(bankRows().slice(5)).toEqual([
+      { id: P6, bank: ' 建行 ', card: '6217000000000006', updated: expect.stringMatching(/Z$/) },
+      { id: P7, bank: '农行', card: null, updated: expect.stringMatching(/Z$/) },
+    ]);
+  });
 });

@@ -1,7 +1,7 @@
 // Fills the empty bank fields of 人事信息 from the budget worksheets; a value the personnel master
 // already holds is never replaced.
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
-import { type Db, queryAll, quoteIdentifier, withTransaction } from '../database/sql';
+import { type Db, type SqlValue, queryAll, quoteIdentifier, withTransaction } from '../database/sql';
 import { loadWorksheetDefinitions } from '../worksheets/definitions';
 import { findFieldColumn, tableHasColumns } from '../worksheets/columns';
 import { trimmedText } from '../shared/normalizers';
@@ -38,16 +38,47 @@ function bankColumns(
 }
 
 function readBankRows(db: Db, columns: BankColumns) {
-  return queryAll<{ id: number; id_card: unknown; bank: unknown; card: unknown }>(
+  return queryAll<{ id: number; id_card: unknown; bank: SqlValue; card: SqlValue }>(
     db,
     `SELECT id, ${quoteIdentifier(columns.idCard)} AS id_card, ${quoteIdentifier(columns.bank)} AS bank, ` +
       `${quoteIdentifier(columns.card)} AS card FROM ${quoteIdentifier(columns.table)} ORDER BY id`,
   );
 }
 
-/** Returns the number of 人事信息 rows written. */
-export function backfillPersonnelBankInfo(db: Db): number {
-  const definitions = loadWorksheetDefinitions();
+export interface BankInfo {
+  bank: string;
+  card: string;
+}
+
+/** Takes one source row into `known`: per person, the last non-empty value of each field wins. */
+export function rememberBankInfo(
+  known: Map<string, BankInfo>,
+  idCard: unknown,
+  bank: unknown,
+  card: unknown,
+): void {
+  const id = normalizeIdCard(idCard);
+  if (id === '') return;
+  const bankText = trimmedText(bank);
+  const cardText = trimmedText(card);
+  if (bankText === '' && cardText === '') return;
+  const entry = known.get(id) ?? { bank: '', card: '' };
+  if (bankText !== '') entry.bank = bankText;
+  if (cardText !== '') entry.card = cardText;
+  known.set(id, entry);
+}
+
+/**
+ * Fills the empty bank name or card number of 人事信息 rows from `known`; a value a row holds is never
+ * replaced, and a field with nothing to fill keeps what it stores. Returns the number of rows written;
+ * inside the caller's transaction when there is one.
+ */
+export function fillPersonnelBankInfo(
+  db: Db,
+  definitions: readonly WorksheetDefinition[],
+  known: ReadonlyMap<string, BankInfo>,
+): number {
+  if (known.size === 0) return 0;
   const target = bankColumns(db, definitions, '人事信息', {
     idCard: '身份证号码',
     bank: '工资卡开户银行',
@@ -55,35 +86,18 @@ export function backfillPersonnelBankInfo(db: Db): number {
   });
   if (!target) return 0;
 
-  // The last non-empty value of each field wins, across the sources in order.
-  const known = new Map<string, { bank: string; card: string }>();
-  for (const source of bankSources) {
-    const columns = bankColumns(db, definitions, source.worksheet, source);
-    if (!columns) continue;
-    for (const row of readBankRows(db, columns)) {
-      const idCard = normalizeIdCard(row.id_card);
-      if (idCard === '') continue;
-      const bank = trimmedText(row.bank);
-      const card = trimmedText(row.card);
-      if (bank === '' && card === '') continue;
-      const entry = known.get(idCard) ?? { bank: '', card: '' };
-      if (bank !== '') entry.bank = bank;
-      if (card !== '') entry.card = card;
-      known.set(idCard, entry);
-    }
-  }
-  if (known.size === 0) return 0;
-
-  const writes: { id: number; bank: string; card: string }[] = [];
+  const writes: { id: number; bank: SqlValue; card: SqlValue }[] = [];
   for (const row of readBankRows(db, target)) {
     const entry = known.get(normalizeIdCard(row.id_card));
     if (!entry) continue;
-    const ownBank = trimmedText(row.bank);
-    const ownCard = trimmedText(row.card);
-    const bank = ownBank !== '' ? ownBank : entry.bank;
-    const card = ownCard !== '' ? ownCard : entry.card;
-    if (bank === ownBank && card === ownCard) continue;
-    writes.push({ id: row.id, bank, card });
+    const fillBank = trimmedText(row.bank) === '' && entry.bank !== '';
+    const fillCard = trimmedText(row.card) === '' && entry.card !== '';
+    if (!fillBank && !fillCard) continue;
+    writes.push({
+      id: row.id,
+      bank: fillBank ? entry.bank : row.bank,
+      card: fillCard ? entry.card : row.card,
+    });
   }
   if (writes.length === 0) return 0;
 
@@ -96,4 +110,16 @@ export function backfillPersonnelBankInfo(db: Db): number {
     for (const write of writes) update.run(write.bank, write.card, now, write.id);
   });
   return writes.length;
+}
+
+/** Fills from the stored budget worksheets; returns the number of 人事信息 rows written. */
+export function backfillPersonnelBankInfo(db: Db): number {
+  const definitions = loadWorksheetDefinitions();
+  const known = new Map<string, BankInfo>();
+  for (const source of bankSources) {
+    const columns = bankColumns(db, definitions, source.worksheet, source);
+    if (!columns) continue;
+    for (const row of readBankRows(db, columns)) rememberBankInfo(known, row.id_card, row.bank, row.card);
+  }
+  return fillPersonnelBankInfo(db, definitions, known);
 }

@@ -10,10 +10,8 @@ export {
   findNameColumn,
   findStatusColumn,
   hasPersonnelStatus,
-  idCardFieldNames,
   isBudgetWorksheet,
   salaryWorksheetNames,
-  statusFieldNames,
 } from '../shared/personnel-fields';
 export { isSalaryWorksheet } from '../shared/worksheet-lookup';
 export { normalizeIdCard };

@@ -2,33 +2,19 @@
 // with a small definitions file holding the worksheets these tests touch.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { WorksheetDefinition, WorksheetField } from '../../../contracts/worksheets';
+import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../database/connection';
 import type { Db } from '../database/sql';
-import { type TestInstance, useTestInstance } from '../database/test-database';
+import { type TestInstance, personnelInfoWorksheet, useTestInstance } from '../database/test-database';
 import type { SchoolRecord } from '../unit-settings/installation-data';
-import { numberField, textField, worksheet } from '../worksheets/test-support';
+import { idField, numberField, textField, worksheet } from '../worksheets/test-support';
 
 export { insertRows } from '../database/test-database';
-export { numberField, textField, worksheet } from '../worksheets/test-support';
-
-export function idField(name: string): WorksheetField {
-  return { ...textField(name), type: '证件', controlType: 7 };
-}
+export { idField, numberField, textField, worksheet } from '../worksheets/test-support';
 
 export function recordsWorksheets(): WorksheetDefinition[] {
   return [
-    worksheet(
-      '人事信息',
-      [
-        textField('姓名'),
-        idField('身份证号码'),
-        textField('人员状态'),
-        textField('工资卡开户银行'),
-        textField('工资卡卡号'),
-      ],
-      { worksheetId: 'local-hr-info' },
-    ),
+    personnelInfoWorksheet(),
     worksheet('在职工资', [
       textField('姓名'),
       idField('证件号码'),

@@ -1,5 +1,6 @@
 // The monthly payroll settings: which 在职工资 field receives the month's personal income tax.
-import { type Db, queryOne, runStatement } from '../database/sql';
+import type { Db } from '../database/sql';
+import { readAppSettingObject, writeAppSetting } from './app-settings';
 
 export const taxFields = ['补扣工资', '当月个人所得税'] as const;
 export type TaxField = (typeof taxFields)[number];
@@ -22,17 +23,7 @@ export function otherTaxField(field: unknown): TaxField {
 
 /** Never fails on bad stored data: a missing, empty or broken value reads as the defaults. */
 export function getMonthlyPayrollSettings(db: Db): MonthlyPayrollSettings {
-  const row = queryOne<{ value: unknown }>(db, 'SELECT value FROM app_settings WHERE key = ?', [settingsKey]);
-  if (!row || typeof row.value !== 'string' || row.value.trim() === '') return { taxField: defaultTaxField };
-  let stored: unknown;
-  try {
-    stored = JSON.parse(row.value);
-  } catch {
-    return { taxField: defaultTaxField };
-  }
-  const taxField =
-    stored && typeof stored === 'object' ? (stored as { taxField?: unknown }).taxField : undefined;
-  return { taxField: normalizeTaxField(taxField) };
+  return { taxField: normalizeTaxField(readAppSettingObject(db, settingsKey).taxField) };
 }
 
 /** Stores only the one member, normalised, and returns what was stored. */
@@ -41,11 +32,6 @@ export function setMonthlyPayrollSettings(
   input: Partial<MonthlyPayrollSettings> | null | undefined,
 ): MonthlyPayrollSettings {
   const settings: MonthlyPayrollSettings = { taxField: normalizeTaxField(input?.taxField) };
-  runStatement(
-    db,
-    `INSERT INTO app_settings (key, value) VALUES (?, ?)
-     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = CURRENT_TIMESTAMP`,
-    [settingsKey, JSON.stringify(settings)],
-  );
+  writeAppSetting(db, settingsKey, JSON.stringify(settings));
   return settings;
 }

@@ -1,5 +1,5 @@
 // Which worksheets carry people and their status, decided by field names alone.
-import type { WorksheetDefinition } from '../../../contracts/worksheets';
+import type { FieldColumn, WorksheetDefinition } from '../../../contracts/worksheets';
 import { mapWorksheetColumns } from '../worksheets/columns';
 
 export const salaryWorksheetNames = ['在职工资', '退休工资', '其他工资'] as const;
@@ -13,6 +13,9 @@ export const idCardFieldNames = [
   '身份证号码*',
   '教职工身份证号',
 ] as const;
+
+/** The id fields that key a person's row: the import key and the identity index both take the first one. */
+export const identityFieldNames = ['证件号码*', '证件号码', '身份证号', '身份证号码'] as const;
 
 export const statusFieldNames = ['人员状态', '人员状态*', '状态', '状态*'] as const;
 
@@ -34,6 +37,13 @@ export function findFirstFieldColumn(
 
 export function findIdCardColumn(definition: WorksheetDefinition): string | undefined {
   return findFirstFieldColumn(definition, (name) => (idCardFieldNames as readonly string[]).includes(name));
+}
+
+/** The first identity field, in field order, with its column. */
+export function findIdentityField(definition: WorksheetDefinition): FieldColumn | undefined {
+  return mapWorksheetColumns(definition).find((entry) =>
+    (identityFieldNames as readonly string[]).includes(entry.field.name),
+  );
 }
 
 export function findStatusColumn(definition: WorksheetDefinition): string | undefined {

@@ -1,8 +1,8 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { InstanceProfile } from '../../../contracts/instance';
 import { useInstanceProfile } from '../instance/current';
+import { profileUnder } from '../instance/test-profile';
 import type { StartupHooks } from './hooks';
 import { type ReadySteps, StartupFailure, startApplication } from './sequence';
 
@@ -10,23 +10,6 @@ let root: string;
 let calls: string[];
 let timers: Array<{ run: () => void; ms: number }>;
 let consoleLines: string[];
-
-function profileIn(base: string): InstanceProfile {
-  return {
-    id: 'main',
-    displayName: '禾屿的工资系统',
-    isSecondary: false,
-    dataRoot: join(base, 'data'),
-    installRoot: join(base, 'install'),
-    importFolder: join(base, 'import'),
-    outputRoot: join(base, 'data', '工资数据'),
-    tempRoot: join(base, 'data', 'temp'),
-    exchangeRoot: join(base, 'exchange'),
-    userDataRoot: join(base, 'user-data'),
-    portalPartitionPrefix: 'integrated-portal',
-    shortcutSuffix: '',
-  };
-}
 
 function logText(): string {
   const folder = join(root, 'data', 'logs');
@@ -76,7 +59,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'startup-'));
-  useInstanceProfile(profileIn(root));
+  useInstanceProfile(profileUnder(root));
   calls = [];
   timers = [];
   consoleLines = [];

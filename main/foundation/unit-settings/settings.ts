@@ -2,7 +2,8 @@
 // while the identity is locked only the two budget project codes may change.
 import type { UnitSettings } from '../../../contracts/records';
 import { openDatabase } from '../database/connection';
-import { type Db, queryOne, runStatement } from '../database/sql';
+import type { Db } from '../database/sql';
+import { readAppSettingObject, writeAppSetting } from '../shared/app-settings';
 import { sameSettingValue } from './compare';
 import { budgetCodeKeys, defaultUnitSettings, unitSettingsKey } from './defaults';
 import { computeUnitSettingsLockState, lockedWriteMessage } from './lock-state';
@@ -14,27 +15,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** The defaults overlaid with the stored object; a missing, empty or broken value reads as the defaults. */
 export function readUnitSettings(db: Db): UnitSettings {
-  const row = queryOne<{ value: unknown }>(db, 'SELECT value FROM app_settings WHERE key = ?', [
-    unitSettingsKey,
-  ]);
-  const defaults = defaultUnitSettings();
-  if (!row || typeof row.value !== 'string' || row.value.trim() === '') return defaults;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(row.value);
-  } catch {
-    return defaults;
-  }
-  return isPlainObject(stored) ? { ...defaults, ...stored } : defaults;
+  return { ...defaultUnitSettings(), ...readAppSettingObject(db, unitSettingsKey) };
 }
 
 function writeUnitSettings(db: Db, settings: UnitSettings): void {
-  runStatement(
-    db,
-    `INSERT INTO app_settings (key, value, updated_at) VALUES (?, ?, CURRENT_TIMESTAMP)
-     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = CURRENT_TIMESTAMP`,
-    [unitSettingsKey, JSON.stringify(settings)],
-  );
+  writeAppSetting(db, unitSettingsKey, JSON.stringify(settings));
 }
 
 /** The given object without members that carry no value at all (undefined). */

@@ -15,6 +15,10 @@ export function numberField(name: string, controlType = 6, fieldId = `f_${name}`
   return { fieldId, name, type: '数值', controlType, desc: 'Double number' };
 }
 
+export function idField(name: string): WorksheetField {
+  return { ...textField(name), type: '证件', controlType: 7 };
+}
+
 export function worksheet(
   name: string,
   fields: WorksheetField[],

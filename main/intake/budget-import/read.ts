@@ -2,8 +2,8 @@
 // serial day numbers) is a number, any other cell its text, an empty cell the empty text.
 import { readFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
-// The shared reader installs the Chinese code pages that old .xls exports need.
-import { decodeTextFile } from '../parsing/workbook-reader';
+// The shared reader also installs the Chinese code pages that old .xls exports need.
+import { parseWorkbookBytes } from '../parsing/workbook-reader';
 
 export type BudgetCell = string | number;
 export type BudgetRow = BudgetCell[];
@@ -11,18 +11,6 @@ export type BudgetRow = BudgetCell[];
 export interface BudgetSheet {
   name: string;
   rows: BudgetRow[];
-}
-
-const zipSignature = [0x50, 0x4b, 0x03, 0x04];
-const compoundFileSignature = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
-
-function startsWith(buffer: Uint8Array, signature: readonly number[]): boolean {
-  return signature.every((byte, index) => buffer[index] === byte);
-}
-
-/** A BIFF2 to BIFF5 stream without the compound-file wrapper starts with its BOF record. */
-function isBareBiffStream(buffer: Uint8Array): boolean {
-  return buffer.length >= 4 && buffer[0] === 0x09 && [0x00, 0x02, 0x04, 0x08].includes(buffer[1]);
 }
 
 function rawCell(cell: XLSX.CellObject | undefined): BudgetCell {
@@ -51,18 +39,10 @@ function sheetRows(sheet: XLSX.WorkSheet): BudgetRow[] {
 
 /** Every sheet in workbook order; raises the reader's error for a damaged file. */
 export function readBudgetWorkbook(filePath: string): BudgetSheet[] {
-  const buffer = readFileSync(filePath);
-  const options: XLSX.ParsingOptions = { dense: true, cellDates: false, cellHTML: false };
-  let workbook: XLSX.WorkBook;
-  if (
-    startsWith(buffer, zipSignature) ||
-    startsWith(buffer, compoundFileSignature) ||
-    isBareBiffStream(buffer)
-  ) {
-    workbook = XLSX.read(buffer, { ...options, type: 'buffer' });
-  } else {
-    // HTML tables saved as .xls: every value stays text, so long id and card numbers keep their digits.
-    workbook = XLSX.read(decodeTextFile(buffer), { ...options, type: 'string', raw: true });
-  }
+  const workbook = parseWorkbookBytes(readFileSync(filePath), {
+    dense: true,
+    cellDates: false,
+    cellHTML: false,
+  });
   return workbook.SheetNames.map((name) => ({ name, rows: sheetRows(workbook.Sheets[name]) }));
 }

@@ -16,7 +16,7 @@ import {
 } from '../../foundation/database/sql';
 import { createOperationBatch } from '../../foundation/operations/batches';
 import { snapshotRowsToChangeLog, writeRecordChangeLogs } from '../../foundation/operations/change-logs';
-import { toSqlValue } from '../../foundation/operations/sql-values';
+import { parseJsonObject, toSqlValue } from '../../foundation/operations/sql-values';
 import { mapWorksheetColumns, sqliteIdentifierKey } from '../../foundation/worksheets/columns';
 import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import { enqueueImportCommit } from './queue';
@@ -91,18 +91,6 @@ function resolveWorksheet(
   return { table: definition.name, columns };
 }
 
-function parsePreviousValues(text: string | null): Record<string, unknown> {
-  if (typeof text !== 'string' || text.trim() === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
 function rollbackMessage(count: number, warnings: readonly string[]): string {
   return [`已回滚 ${count} 行（新增行删除，更新行还原）`, ...warnings].join('；');
 }
@@ -160,7 +148,7 @@ export function rollbackImportBatch(batchId: unknown): ImportBatch {
       }
       count += 1;
       const restore: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(parsePreviousValues(row.previous_values))) {
+      for (const [key, value] of Object.entries(parseJsonObject(row.previous_values))) {
         const column = worksheet.columns.get(sqliteIdentifierKey(key));
         if (column === undefined) {
           const missing = unresolvedColumns.get(row.worksheet_name) ?? new Set<string>();

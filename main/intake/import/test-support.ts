@@ -1,7 +1,7 @@
 // Test helpers of the import: a temporary instance with small worksheets built in code, its unit
 // settings, and workbooks written into the instance's import folder.
 import { mkdirSync } from 'node:fs';
-import type { WorksheetDefinition, WorksheetField } from '../../../contracts/worksheets';
+import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
 import {
   type Db,
@@ -11,36 +11,26 @@ import {
   type Row,
   runStatement,
 } from '../../foundation/database/sql';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import {
+  type TestInstance,
+  personnelInfoWorksheet,
+  useTestInstance,
+} from '../../foundation/database/test-database';
 import { instanceProfile } from '../../foundation/instance/current';
-import { numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
+import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
 import { type CsvEncoding, type FixtureSheet, writeCsv, writeWorkbook } from '../parsing/test-support';
 import { forgetDialogPaths } from './file-access';
 
 export { insertRows } from '../../foundation/database/test-database';
-export { numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
+export { idField, numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
 export type { FixtureCell, FixtureSheet } from '../parsing/test-support';
 
 export const unitName = '曜川县第一小学';
 export const unitCode = '000123';
 
-export function idField(name: string): WorksheetField {
-  return { ...textField(name), type: '证件', controlType: 7 };
-}
-
 export function importWorksheets(): WorksheetDefinition[] {
   return [
-    worksheet(
-      '人事信息',
-      [
-        textField('姓名'),
-        idField('身份证号码'),
-        textField('人员状态'),
-        textField('工资卡开户银行'),
-        textField('工资卡卡号'),
-      ],
-      { worksheetId: 'local-hr-info' },
-    ),
+    personnelInfoWorksheet(),
     worksheet(
       '在编教职工基本信息',
       [textField('序号'), textField('单位名称'), textField('姓名'), idField('身份证号码'), textField('备注')],

@@ -1,5 +1,5 @@
 // Small personnel worksheets for the tests of the syncs and the audit, in a temporary instance.
-import type { WorksheetDefinition, WorksheetField } from '../../../contracts/worksheets';
+import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
 import {
   type Db,
@@ -10,11 +10,7 @@ import {
   type SqlValue,
 } from '../../foundation/database/sql';
 import { insertRows, type TestInstance, useTestInstance } from '../../foundation/database/test-database';
-import { numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
-
-function idField(name: string): WorksheetField {
-  return { ...textField(name), type: '证件', controlType: 7 };
-}
+import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
 
 export function personnelDefinitions(): WorksheetDefinition[] {
   return [

@@ -138,25 +138,35 @@ function wrapWorkbook(workbook: XLSX.WorkBook, rowLimit: number | undefined): Wo
   };
 }
 
-/** Reads a workbook from its bytes; throws the library's error for a damaged file. */
-export function readWorkbookBuffer(buffer: Buffer, options: ReadWorkbookOptions = {}): WorkbookData {
-  const rowLimit = options.sheetRows !== undefined && options.sheetRows > 0 ? options.sheetRows : undefined;
-  const common: XLSX.ParsingOptions = { dense: true, cellDates: false, cellNF: true, cellHTML: false };
-  if (rowLimit !== undefined) common.sheetRows = rowLimit;
-  let workbook: XLSX.WorkBook;
+/**
+ * Parses a workbook's bytes with the caller's options: Excel files as they are, anything else as text
+ * (HTML or XML tables saved as .xls, CSV). Throws the library's error for a damaged file; with
+ * `requireTableText`, also for text that is no table at all.
+ */
+export function parseWorkbookBytes(
+  buffer: Buffer,
+  options: XLSX.ParsingOptions,
+  requireTableText = false,
+): XLSX.WorkBook {
   if (
     startsWith(buffer, zipSignature) ||
     startsWith(buffer, compoundFileSignature) ||
     isBareBiffStream(buffer)
   ) {
-    workbook = XLSX.read(buffer, { ...common, type: 'buffer' });
-  } else {
-    const text = decodeTextFile(buffer);
-    assertLooksLikeText(text);
-    // raw: every value stays the text of the file, so 18-digit ids and leading zeros survive.
-    workbook = XLSX.read(text, { ...common, type: 'string', raw: true });
+    return XLSX.read(buffer, { ...options, type: 'buffer' });
   }
-  return wrapWorkbook(workbook, rowLimit);
+  const text = decodeTextFile(buffer);
+  if (requireTableText) assertLooksLikeText(text);
+  // raw: every value stays the text of the file, so 18-digit ids and leading zeros survive.
+  return XLSX.read(text, { ...options, type: 'string', raw: true });
+}
+
+/** Reads a workbook from its bytes; throws the library's error for a damaged file. */
+export function readWorkbookBuffer(buffer: Buffer, options: ReadWorkbookOptions = {}): WorkbookData {
+  const rowLimit = options.sheetRows !== undefined && options.sheetRows > 0 ? options.sheetRows : undefined;
+  const common: XLSX.ParsingOptions = { dense: true, cellDates: false, cellNF: true, cellHTML: false };
+  if (rowLimit !== undefined) common.sheetRows = rowLimit;
+  return wrapWorkbook(parseWorkbookBytes(buffer, common, true), rowLimit);
 }
 
 export function readWorkbookFile(filePath: string, options: ReadWorkbookOptions = {}): WorkbookData {

@@ -3,7 +3,12 @@
 // three salary worksheets, and their bank details complete the personnel master.
 import type { FieldColumn, WorksheetDefinition } from '../../../contracts/worksheets';
 import { type Db, queryAll, quoteIdentifier, tableExists } from '../../foundation/database/sql';
-import { normalizeIdCard, trimmedText } from '../../foundation/shared/normalizers';
+import { normalizeIdCard } from '../../foundation/shared/normalizers';
+import {
+  type BankInfo,
+  fillPersonnelBankInfo,
+  rememberBankInfo,
+} from '../../foundation/personnel/bank-backfill';
 import { findFieldColumn, tableHasColumns } from '../../foundation/worksheets/columns';
 import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import type { ImportRow } from '../parsing/header-mapping';
@@ -205,49 +210,7 @@ export function copyBudgetBankInfoToHr(
     ['工资卡卡号*', '工资卡卡号'].includes(entry.field.name),
   )?.column;
   if (idColumn === undefined || bankColumn === undefined || cardColumn === undefined) return 0;
-  const personnel = definitions.find((definition) => definition.name === '人事信息');
-  if (!personnel) return 0;
-  const hrId = findFieldColumn(personnel, '身份证号码');
-  const hrBank = findFieldColumn(personnel, '工资卡开户银行');
-  const hrCard = findFieldColumn(personnel, '工资卡卡号');
-  if (hrId === undefined || hrBank === undefined || hrCard === undefined) return 0;
-  if (!tableExists(db, personnel.name) || !tableHasColumns(db, personnel.name, [hrId, hrBank, hrCard]))
-    return 0;
-
-  const bankInfo = new Map<string, { bank: string; card: string }>();
-  for (const row of rows) {
-    const id = normalizeIdCard(row[idColumn]);
-    if (id === '') continue;
-    const bank = trimmedText(row[bankColumn]);
-    const card = trimmedText(row[cardColumn]);
-    if (bank === '' && card === '') continue;
-    const known = bankInfo.get(id) ?? { bank: '', card: '' };
-    bankInfo.set(id, { bank: bank !== '' ? bank : known.bank, card: card !== '' ? card : known.card });
-  }
-  if (bankInfo.size === 0) return 0;
-
-  const table = quoteIdentifier(personnel.name);
-  const stored = queryAll<{ id: number; id_card: unknown; bank: unknown; card: unknown }>(
-    db,
-    `SELECT id, ${quoteIdentifier(hrId)} AS id_card, ${quoteIdentifier(hrBank)} AS bank, ` +
-      `${quoteIdentifier(hrCard)} AS card FROM ${table} ORDER BY id`,
-  );
-  const update = db.prepare(
-    `UPDATE ${table} SET ${quoteIdentifier(hrBank)} = ?, ${quoteIdentifier(hrCard)} = ?, md_updated_at = ? WHERE id = ?`,
-  );
-  const now = new Date().toISOString();
-  let updated = 0;
-  for (const row of stored) {
-    const info = bankInfo.get(normalizeIdCard(row.id_card));
-    if (!info) continue;
-    const bank = trimmedText(row.bank);
-    const card = trimmedText(row.card);
-    if (bank !== '' && card !== '') continue;
-    const nextBank = bank !== '' ? bank : info.bank;
-    const nextCard = card !== '' ? card : info.card;
-    if (nextBank === bank && nextCard === card) continue;
-    update.run(nextBank === '' ? null : nextBank, nextCard === '' ? null : nextCard, now, row.id);
-    updated += 1;
-  }
-  return updated;
+  const known = new Map<string, BankInfo>();
+  for (const row of rows) rememberBankInfo(known, row[idColumn], row[bankColumn], row[cardColumn]);
+  return fillPersonnelBankInfo(db, definitions, known);
 }

@@ -4,15 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
-import {
-  type Db,
-  type SqlValue,
-  execScript,
-  queryAll,
-  quoteIdentifier,
-  runStatement,
-} from '../../foundation/database/sql';
+import { type Db, execScript, queryAll, quoteIdentifier } from '../../foundation/database/sql';
 import { createWorksheetTablesSql } from '../../foundation/worksheets/tables';
+
+export { insertRows } from '../../foundation/database/test-database';
 
 export interface TempDatabase {
   db: Db;
@@ -36,18 +31,6 @@ export function useTempDatabase(definitions: readonly WorksheetDefinition[] = []
 export function addBudgetStatusColumns(db: Db, table: string): void {
   for (const column of ['md_status', 'md_status_changed_at', 'md_status_reason']) {
     execScript(db, `ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${column} TEXT`);
-  }
-}
-
-export function insertRows(db: Db, table: string, rows: readonly Record<string, SqlValue>[]): void {
-  for (const row of rows) {
-    const keys = Object.keys(row);
-    runStatement(
-      db,
-      `INSERT INTO ${quoteIdentifier(table)} (${keys.map(quoteIdentifier).join(', ')}) ` +
-        `VALUES (${keys.map(() => '?').join(', ')})`,
-      keys.map((key) => row[key]),
-    );
   }
 }
 

@@ -3,10 +3,9 @@
 import type { FieldColumn, WorksheetDefinition } from '../../../contracts/worksheets';
 import { type Db, queryAll, quoteIdentifier, tableExists } from '../../foundation/database/sql';
 import { compactText, normalizeIdCard, trimmedText } from '../../foundation/shared/normalizers';
-import { tableHasColumns } from '../../foundation/worksheets/columns';
+import { findFieldColumn, tableHasColumns } from '../../foundation/worksheets/columns';
 import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import type { ImportRow } from '../parsing/header-mapping';
-import { findFirstColumnNamed } from './import-fields';
 
 export interface UnitDirectory {
   byIdCard: Map<string, string>;
@@ -48,7 +47,7 @@ const directorySources: readonly DirectorySource[] = [
 /** First of the names that the worksheet has as a field (list order, not field order). */
 function firstFieldColumn(worksheet: WorksheetDefinition, names: readonly string[]): string | undefined {
   for (const name of names) {
-    const column = findFirstColumnNamed(worksheet, [name]);
+    const column = findFieldColumn(worksheet, name);
     if (column !== undefined) return column;
   }
   return undefined;

@@ -3,14 +3,8 @@
 // the bands of 乡镇工作年限对照. Rows imported later in the year get the same step in the import.
 import type { WorkflowResult } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
-import {
-  type Db,
-  queryAll,
-  queryOne,
-  quoteIdentifier,
-  runStatement,
-  withTransaction,
-} from '../../foundation/database/sql';
+import { type Db, queryAll, queryOne, quoteIdentifier, withTransaction } from '../../foundation/database/sql';
+import { readAppSetting, writeAppSetting } from '../../foundation/shared/app-settings';
 import { workflowFailure, workflowSuccess } from '../../foundation/shared/results';
 import { getWorksheetByName, requireFieldColumn } from '../../foundation/shared/worksheet-lookup';
 
@@ -296,11 +290,9 @@ export interface TownshipAnnualIncrease {
 }
 
 function lastIncreaseYear(db: Db): number {
-  const row = queryOne<{ value: unknown }>(db, 'SELECT value FROM app_settings WHERE key = ?', [
-    townshipLastIncreaseSettingKey,
-  ]);
-  if (!row || row.value === null || row.value === undefined) return 0;
-  return Number(row.value);
+  const value = readAppSetting(db, townshipLastIncreaseSettingKey);
+  if (value === null || value === undefined) return 0;
+  return Number(value);
 }
 
 /** The yearly gate: runs the increment once per calendar year and remembers the year it ran. */
@@ -318,12 +310,7 @@ export function applyTownshipAllowanceAnnualIncrease(
     const texts = [...result.messages, ...result.warnings];
     throw new Error(texts.length > 0 ? texts.join('；') : '乡镇补贴年度递增失败');
   }
-  runStatement(
-    db,
-    `INSERT INTO app_settings (key, value, updated_at) VALUES (?, ?, CURRENT_TIMESTAMP)
-     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = CURRENT_TIMESTAMP`,
-    [townshipLastIncreaseSettingKey, String(year)],
-  );
+  writeAppSetting(db, townshipLastIncreaseSettingKey, String(year));
   return {
     applied: true,
     year,

@@ -1,13 +1,12 @@
 // Test helpers: an instance whose roots lie in a temporary folder, with definitions written for the
 // test, and workbooks built in code as bytes or files in the import folder.
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
-import { closeDatabase } from '../../foundation/database/connection';
+import { useTestInstance } from '../../foundation/database/test-database';
 import { temporaryProfile } from '../../foundation/instance/test-profile';
-import { textField, useTempResources, worksheet } from '../../foundation/worksheets/test-support';
-import { resetWorksheetDefinitionsCache } from '../../foundation/worksheets/definitions';
+import { textField, worksheet } from '../../foundation/worksheets/test-support';
 import type { FixtureSheet } from '../parsing/test-support';
 
 export interface WatcherInstance {
@@ -21,20 +20,17 @@ export interface WatcherInstance {
 }
 
 export function useWatcherInstance(definitions: WorksheetDefinition[]): WatcherInstance {
-  const { base, profile } = temporaryProfile();
-  const resources = useTempResources();
-  const writeDefinitions = (next: WorksheetDefinition[]) => {
-    resources.writeDefinitions(next);
-    resetWorksheetDefinitionsCache();
-  };
-  writeDefinitions(definitions);
-  const folder = profile.importFolder;
+  // The profile built as start-up builds it, on the real path of its temporary folder.
+  const rooted = temporaryProfile();
+  const instance = useTestInstance(rooted);
+  instance.writeDefinitions(definitions);
+  const folder = rooted.profile.importFolder;
   mkdirSync(folder, { recursive: true });
   return {
-    base,
+    base: rooted.base,
     folder,
     path: (fileName) => path.join(folder, fileName),
-    writeDefinitions,
+    writeDefinitions: instance.writeDefinitions,
     files(subfolder) {
       const dir = subfolder ? path.join(folder, subfolder) : folder;
       if (!existsSync(dir)) return [];
@@ -43,11 +39,7 @@ export function useWatcherInstance(definitions: WorksheetDefinition[]): WatcherI
         .map((entry) => entry.name)
         .sort();
     },
-    cleanup() {
-      closeDatabase();
-      resources.cleanup();
-      rmSync(base, { recursive: true, force: true });
-    },
+    cleanup: instance.cleanup,
   };
 }
 

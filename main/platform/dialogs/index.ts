@@ -44,10 +44,6 @@ export function useDialogService(service: DialogService | undefined): void {
   current = service ?? unavailable;
 }
 
-export function dialogService(): DialogService {
-  return current;
-}
-
 /**
  * Every path an open dialog hands out (files, and folders of a folder dialog) is told to the listeners,
  * so the registry of paths the user chose this session learns it. Returns the unsubscribe function.

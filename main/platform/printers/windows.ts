@@ -3,25 +3,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decodeBase64Output, powerShellArgs, powerShellProgram } from '../powershell';
 import type { PrinterService, SystemPrinter } from './printer-service';
 import { type CommandRunner, lastErrorLines, runCommand } from './run-command';
-
-export function encodePowerShellCommand(script: string): string {
-  return Buffer.from(script, 'utf16le').toString('base64');
-}
-
-function powerShellArgs(script: string): string[] {
-  return [
-    '-NoProfile',
-    '-NonInteractive',
-    '-ExecutionPolicy',
-    'Bypass',
-    '-WindowStyle',
-    'Hidden',
-    '-EncodedCommand',
-    encodePowerShellCommand(script),
-  ];
-}
 
 // Base64 of UTF-8 on the output, so Chinese printer names survive any console code page.
 export const listPrintersScript = `$ErrorActionPreference = 'Stop'
@@ -39,7 +23,7 @@ $ProgressPreference = 'SilentlyContinue'
 Start-Process -FilePath $env:HEYU_PRINT_FILE -Verb PrintTo -ArgumentList ('"' + $env:HEYU_PRINT_PRINTER + '"') -WindowStyle Hidden`;
 
 export function parseWindowsPrinters(base64Output: string): SystemPrinter[] {
-  const text = Buffer.from(base64Output.trim(), 'base64').toString('utf8');
+  const text = decodeBase64Output(base64Output);
   if (text.trim() === '') return [];
   const parsed: unknown = JSON.parse(text);
   const entries = Array.isArray(parsed) ? parsed : [parsed];
@@ -61,7 +45,7 @@ const keepPrintFileMs = 5 * 60_000;
 export function windowsPrinterService(run: CommandRunner = runCommand): PrinterService {
   return {
     async listPrinters() {
-      const result = await run('powershell.exe', powerShellArgs(listPrintersScript));
+      const result = await run(powerShellProgram, powerShellArgs(listPrintersScript));
       if (result.code !== 0) throw new Error(lastErrorLines(result.stderr) || '读取打印机列表失败');
       return parseWindowsPrinters(result.stdout);
     },
@@ -75,7 +59,7 @@ export function windowsPrinterService(run: CommandRunner = runCommand): PrinterS
       };
       try {
         await writeFile(file, pdf);
-        const result = await run('powershell.exe', powerShellArgs(printPdfScript), {
+        const result = await run(powerShellProgram, powerShellArgs(printPdfScript), {
           HEYU_PRINT_FILE: file,
           HEYU_PRINT_PRINTER: printerName,
         });

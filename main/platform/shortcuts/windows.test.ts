@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { decodeBase64Output, encodePowerShellCommand, type PowerShellRunner } from './powershell';
+import type { PowerShellRunner } from '../powershell';
 import { windowsDesktopFolder, windowsShortcutService } from './windows';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -63,11 +63,5 @@ describe('Windows shortcuts', () => {
     expect(await windowsDesktopFolder(failing, { USERPROFILE: 'C:\\Users\\a' }).locate()).toBe(
       'C:\\Users\\a\\Desktop',
     );
-  });
-
-  it('encodes the command as UTF-16LE base64', () => {
-    const script = "Write-Output '禾屿'";
-    expect(Buffer.from(encodePowerShellCommand(script), 'base64').toString('utf16le')).toBe(script);
-    expect(decodeBase64Output(base64('禾屿') + '\n')).toBe('禾屿');
   });
 });

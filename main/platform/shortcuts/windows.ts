@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { decodeBase64Output, runPowerShell, type PowerShellRunner } from './powershell';
+import { decodeBase64Output, runPowerShell, type PowerShellRunner } from '../powershell';
 import type { DesktopFolderLocator, ShortcutService } from './shortcut-service';
 
 const READ_SCRIPT = [
