@@ -70,27 +70,19 @@ test.afterAll(async () => {
   if (base) fs.rmSync(base, { recursive: true, force: true });
 });
 
+/** The page is up once its dialog host has asked for the dialogs that wait for it. */
 async function openWindow(page: Page): Promise<void> {
+  const hostAsked = page.waitForRequest(
+    (request) => request.url().endsWith('/api/invoke') && (request.postData() ?? '').includes('shell:dialog-pending'),
+  );
   await page.goto(server.launchUrl());
-  await expect(page.getByTestId('display-name')).toHaveText(profile.displayName);
+  await hostAsked;
 }
 
 /** Ant Design spaces out two-character labels ("打 开"). */
 function label(text: string): RegExp {
   return new RegExp('^' + [...text].join('\\s?') + '$');
 }
-
-test('the entry page shows the instance’s name and the worksheet summary', async ({ page }) => {
-  await openWindow(page);
-  openDatabase();
-  const summary = buildAppSummary();
-  expect(summary.tableCount).toBeGreaterThan(0);
-  await expect(page.getByTestId('table-count')).toHaveText(String(summary.tableCount));
-  await expect(page.getByTestId('field-count')).toHaveText(String(summary.fieldCount));
-  await expect(page.getByText(summary.databasePath)).toBeVisible();
-  await expect(page.getByRole('cell', { name: summary.worksheets[0].name, exact: true })).toBeVisible();
-  await expect(page).toHaveTitle(profile.displayName);
-});
 
 test('an open dialog of the back end is answered with the file the user picks in the page', async ({
   page,

@@ -6,8 +6,8 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { salaryApi } from './api/salary-api';
-import { EntryPage } from './entry/EntryPage';
+import './api/salary-api';
+import { App } from './shell/App';
 import { createShellBridge, DialogHost } from './shell/dialogs';
 
 dayjs.locale('zh-cn');
@@ -18,7 +18,7 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ConfigProvider locale={zhCN}>
       <AntApp>
-        <EntryPage api={salaryApi} />
+        <App />
         <DialogHost bridge={shellBridge} />
       </AntApp>
     </ConfigProvider>

@@ -1,0 +1,262 @@
+// The import dialog in a real Chromium against the import and sync channels on a temporary instance:
+// a clerk imports a salary workbook, the empty personnel master is filled at once; a second workbook
+// updates a stored row after the clerk confirms it, the sync review offers the new values, and the
+// second import is rolled back.
+import react from '@vitejs/plugin-react';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import * as XLSX from '@e965/xlsx';
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'vite';
+import type { InstanceProfile } from '../contracts/instance';
+import { registerShellChannel, resetChannelRegistry } from '../main/foundation/channels/registrar';
+import { startChannelServer } from '../main/foundation/channels/serve';
+import { sendShellEvent } from '../main/foundation/channels/window-events';
+import { closeDatabase, openDatabase } from '../main/foundation/database/connection';
+import { queryAll } from '../main/foundation/database/sql';
+import { ensureBusinessDirectories } from '../main/foundation/instance/folders';
+import { temporaryProfile } from '../main/foundation/instance/test-profile';
+import { resetWorksheetDefinitionsCache } from '../main/foundation/worksheets/definitions';
+import { registerImportChannels } from '../main/intake/import/channels';
+import { registerMasterSyncChannels } from '../main/intake/master-sync/channels';
+import {
+  businessPlaces,
+  createPageDialogService,
+  registerDialogChannels,
+  useDialogService,
+  type PageDialogService,
+} from '../main/platform/dialogs';
+import type { ServerHandle } from '../main/platform/server';
+
+test.describe.configure({ mode: 'serial' });
+
+let base: string;
+let profile: InstanceProfile;
+let server: ServerHandle;
+let dialogs: PageDialogService;
+let previousResources: string | undefined;
+
+const header = ['姓名', '证件号码', '工资批次编码', '岗位工资', '薪级工资'];
+const zhang = '110101198001010011';
+const li = '110101198502020022';
+
+function writeWorkbook(name: string, rows: (string | number)[][]): void {
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([header, ...rows]), 'Sheet1');
+  fs.writeFileSync(path.join(profile.dataRoot, name), XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
+}
+
+function masterRows(): Record<string, unknown>[] {
+  return queryAll(openDatabase(), 'SELECT "姓名", "身份证号码", "职称", "薪级" FROM "人事信息" ORDER BY id');
+}
+
+function salaryOf(idCard: string): unknown {
+  return queryAll<{ amount: unknown }>(
+    openDatabase(),
+    'SELECT "岗位工资" AS amount FROM "在职工资" WHERE "证件号码" = ?',
+    [idCard],
+  )[0]?.amount;
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  ({ base, profile } = temporaryProfile());
+  ensureBusinessDirectories();
+  const resources = path.join(base, 'resources');
+  fs.mkdirSync(path.join(resources, 'docs', 'data'), { recursive: true });
+  fs.copyFileSync(
+    path.join(import.meta.dirname, '..', 'docs', 'data', 'worksheets-retained.json'),
+    path.join(resources, 'docs', 'data', 'worksheets-retained.json'),
+  );
+  // The pay lookups from which the salary sync derives 职称, 职级 and 薪级.
+  fs.writeFileSync(
+    path.join(resources, 'lookup-seeds.json'),
+    JSON.stringify({
+      tables: {
+        岗位工资对照: [
+          { 金额: 2800, 职称: '中级', 级别: '专技十级' },
+          { 金额: 3100, 职称: '副高级', 级别: '专技七级' },
+        ],
+        薪级工资对照: [
+          { 薪级工资: 500, 薪级: '20' },
+          { 薪级工资: 560, 薪级: '22' },
+        ],
+      },
+    }),
+  );
+  previousResources = process.env.PAYROLL_RESOURCES_ROOT;
+  process.env.PAYROLL_RESOURCES_ROOT = resources;
+  resetWorksheetDefinitionsCache();
+  openDatabase();
+
+  writeWorkbook('五月在职工资.xlsx', [
+    ['张三', zhang, '001', 2800, 500],
+    ['李四', li, '001', 2800, 560],
+  ]);
+  writeWorkbook('六月在职工资.xlsx', [
+    ['张三', zhang, '001', 3100, 500],
+    ['李四', li, '001', 2800, 560],
+  ]);
+
+  const outDir = path.join(base, 'page');
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: path.join(import.meta.dirname, 'import-dialog-page'),
+    base: './',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
+  });
+
+  resetChannelRegistry();
+  dialogs = createPageDialogService({
+    send: (event, payload) => sendShellEvent(event, payload),
+    places: () => businessPlaces(profile),
+    deliveryTimeoutMs: 8000,
+  });
+  registerDialogChannels(registerShellChannel, dialogs);
+  useDialogService(dialogs);
+  registerImportChannels();
+  registerMasterSyncChannels();
+  server = await startChannelServer({
+    port: 0,
+    staticRoot: outDir,
+    pageBootstrap: () => ({ appInstance: profile }),
+  });
+});
+
+test.afterAll(async () => {
+  dialogs?.cancelAll();
+  useDialogService(undefined);
+  await server?.close();
+  resetChannelRegistry();
+  closeDatabase();
+  if (previousResources === undefined) delete process.env.PAYROLL_RESOURCES_ROOT;
+  else process.env.PAYROLL_RESOURCES_ROOT = previousResources;
+  resetWorksheetDefinitionsCache();
+  if (base) fs.rmSync(base, { recursive: true, force: true });
+});
+
+/** Ant Design spaces out two-character labels ("回 滚"). */
+function label(text: string): RegExp {
+  return new RegExp('^\\s*' + [...text].join('\\s?') + '\\s*$');
+}
+
+/** Waits until no dialog is still zooming in or out, so a screenshot shows it as the clerk sees it. */
+async function settled(page: Page): Promise<void> {
+  await expect(
+    page.locator('[class*="-zoom-appear"], [class*="-zoom-enter"], [class*="-zoom-leave"]'),
+  ).toHaveCount(0);
+}
+
+function importDialog(page: Page): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByText('Excel 导入', { exact: true }) });
+}
+
+async function chooseWorkbook(page: Page, dialog: Locator, fileName: string): Promise<void> {
+  await dialog.getByRole('button', { name: '选择 Excel 文件' }).click();
+  const browser = page.getByRole('dialog').filter({ has: page.getByText('选择要导入的 Excel 文件') });
+  await expect(browser).toBeVisible();
+  await browser.getByText(fileName, { exact: true }).dblclick();
+  await expect(browser).toBeHidden();
+  await expect(dialog.getByTestId('import-file-name')).toHaveText(fileName);
+}
+
+test('import a workbook, confirm an update, review the sync, then roll the update back', async ({
+  page,
+}, testInfo) => {
+  await page.goto(server.launchUrl());
+  await page.getByRole('button', { name: 'Excel 导入' }).click();
+  const dialog = importDialog(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('导入批次（最近 20）')).toBeVisible();
+
+  await test.step('first import inserts two people and fills the empty master without asking', async () => {
+    await chooseWorkbook(page, dialog, '五月在职工资.xlsx');
+    await expect(dialog.getByTestId('import-preview-target')).toHaveText(
+      '目标：在职工资 共 2 行，已匹配 5 列',
+    );
+    await expect(dialog.getByTestId('import-diff-banner')).toContainText(
+      '按证件号码比对： 新增 2 行， 更新 0 行， 无变化跳过 0 行',
+    );
+    await expect(dialog.getByRole('cell', { name: '张三' })).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('import-preview.png') });
+
+    await dialog.getByRole('button', { name: '确认导入' }).click();
+    await expect(page.getByText('导入完成：2 行（批次 #1）')).toBeVisible();
+    await expect(page.getByText('已更新人事信息：新增 2 人，更新 0 人')).toBeVisible();
+    await expect(page.getByTestId('prompts-done')).toHaveText('1');
+    await expect(page.getByText('发现人事信息差异')).toHaveCount(0);
+    expect(masterRows()).toEqual([
+      { 姓名: '张三', 身份证号码: zhang, 职称: '中级', 薪级: expect.stringContaining('20') },
+      { 姓名: '李四', 身份证号码: li, 职称: '中级', 薪级: expect.stringContaining('22') },
+    ]);
+    // the dialog stays open, without the file, and lists the new batch
+    await expect(dialog.getByTestId('import-file-name')).toHaveCount(0);
+    await expect(dialog.getByRole('row').filter({ hasText: '五月在职工资.xlsx' })).toContainText('已导入');
+  });
+
+  await test.step('second import needs the confirmation of the changed row', async () => {
+    await chooseWorkbook(page, dialog, '六月在职工资.xlsx');
+    await expect(dialog.getByTestId('import-diff-banner')).toContainText(
+      '新增 0 行， 更新 1 行， 无变化跳过 1 行',
+    );
+
+    await dialog.getByRole('button', { name: '确认导入' }).click();
+    const question = page.locator('.ant-modal-confirm').filter({ hasText: '确认更新已有数据' });
+    await expect(question).toContainText('按证件号码比对，发现 1 行已有数据发生变化。');
+    await expect(question).toContainText('系统将只更新变化字段；1 行无变化会跳过，0 行为新增。');
+    await expect(question).toContainText(`${zhang}：岗位工资: 2800 → 3100`);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('import-confirm-update.png') });
+
+    await question.getByRole('button', { name: label('取消') }).click();
+    await expect(question).toHaveCount(0);
+    expect(salaryOf(zhang)).toBe(2800);
+    await expect(dialog.getByTestId('import-file-name')).toHaveText('六月在职工资.xlsx');
+
+    await dialog.getByRole('button', { name: '确认导入' }).click();
+    await page.locator('.ant-modal-confirm').getByRole('button', { name: '确认更新字段' }).click();
+    await expect(page.getByText('导入完成：1 行（批次 #2）')).toBeVisible();
+    expect(Number(salaryOf(zhang))).toBe(3100);
+  });
+
+  await test.step('the sync review offers the new title and applies the selection', async () => {
+    const review = page.getByRole('dialog').filter({ hasText: '发现人事信息差异' });
+    await expect(review).toBeVisible();
+    await expect(review.getByTestId('master-sync-summary')).toContainText('在职工资：新增 0 人，更新 1 人');
+    const titleRow = review.getByRole('row').filter({ hasText: '职称' });
+    await expect(titleRow).toContainText('张三');
+    await expect(titleRow).toContainText('中级');
+    await expect(titleRow).toContainText('副高级');
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('master-sync-review.png') });
+
+    await review.getByRole('button', { name: label('全不选') }).click();
+    await expect(review.getByRole('button', { name: '更新已选 0 项' })).toBeDisabled();
+    await titleRow.getByRole('checkbox').check();
+    await review.getByRole('button', { name: '更新已选 1 项' }).click();
+    await expect(page.getByText('已更新人事信息：新增 0 人，更新 1 人')).toBeVisible();
+    await expect(review).toBeHidden();
+    await expect(page.getByTestId('prompts-done')).toHaveText('2');
+    expect(masterRows()[0]).toMatchObject({ 姓名: '张三', 职称: '副高级' });
+  });
+
+  await test.step('rolling back the second batch restores the stored amount', async () => {
+    const batchRow = dialog.getByRole('row').filter({ hasText: '六月在职工资.xlsx' });
+    await batchRow.getByRole('button', { name: label('回滚') }).click();
+    const question = page.locator('.ant-modal-confirm').filter({ hasText: '回滚导入批次' });
+    await expect(question).toContainText('确认回滚批次 #2（在职工资 1 行）吗？');
+    await question.getByRole('button', { name: label('回滚') }).click();
+    await expect(page.getByText('已回滚 1 行')).toBeVisible();
+    await expect(batchRow).toContainText('已回滚');
+    await expect(batchRow.getByRole('button', { name: label('回滚') })).toHaveCount(0);
+    expect(Number(salaryOf(zhang))).toBe(2800);
+    // a rollback reloads the records but raises no sync prompt
+    await expect(page.getByTestId('prompts-done')).toHaveText('3');
+    await expect(page.getByText('发现人事信息差异')).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('import-rolled-back.png') });
+  });
+});

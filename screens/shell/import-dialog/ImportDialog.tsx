@@ -1,0 +1,419 @@
+// Importing one Excel file by hand: choose it, see where it goes and how its rows compare with the
+// stored ones, confirm updates of existing rows, commit, and roll back one of the latest batches.
+import {
+  Alert,
+  Button,
+  Divider,
+  Flex,
+  Modal,
+  Select,
+  Space,
+  Table,
+  Tag,
+  Tooltip,
+  Typography,
+  message,
+} from 'antd';
+import type { ColumnsType } from 'antd/es/table';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type {
+  ImportBatch,
+  ImportCommitOptions,
+  ImportCommitResult,
+  ImportFileChoice,
+  ImportPreview,
+  ImportPreviewRow,
+} from '../../../contracts/import';
+import { salaryApi } from '../../api/salary-api';
+import { errorText } from '../dialogs/error-text';
+import { ShellContext } from '../shell-context';
+import {
+  batchStatusTag,
+  diffBannerType,
+  diffSummaryText,
+  hasMissingKeyRows,
+  hasUnknownHeaders,
+  rollbackConfirmText,
+  unknownHeadersText,
+  unknownHeadersTitle,
+  updateConfirmationText,
+} from './import-texts';
+
+/** The import channels of the screen API that the dialog calls. */
+export interface ImportApi {
+  chooseImportFile(): Promise<ImportFileChoice | null>;
+  previewImport(filePath: string, worksheetId?: string): Promise<ImportPreview>;
+  commitImport(
+    filePath: string,
+    worksheetId: string,
+    options?: ImportCommitOptions,
+  ): Promise<ImportCommitResult>;
+  listImportBatches(limit?: number): Promise<ImportBatch[]>;
+  rollbackImportBatch(batchId: number): Promise<ImportBatch>;
+}
+
+export interface ImportWorksheetOption {
+  worksheetId: string;
+  /** The text shown for the worksheet. */
+  name: string;
+}
+
+export type ImportDialogResult = ImportCommitResult | ImportBatch;
+
+export interface ImportDialogProps {
+  open: boolean;
+  /** The dialog asks to close (its footer button or its close control). */
+  onClose(): void;
+  worksheets: readonly ImportWorksheetOption[];
+  /** The worksheet shown in the worksheet view; empty lets the back end recognise the file. */
+  preferredWorksheetId?: string;
+  /** A commit (status "imported") or a rollback (status "rolled-back") took place. */
+  onImported?(result: ImportDialogResult): unknown;
+  api?: ImportApi;
+}
+
+export const importBatchListLimit = 20;
+
+function CutText({ text }: { text: string }) {
+  return (
+    <Tooltip placement="topLeft" title={text === '' ? undefined : text}>
+      <span>{text}</span>
+    </Tooltip>
+  );
+}
+
+function cellText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function previewColumns(preview: ImportPreview): ColumnsType<ImportPreviewRow> {
+  return [
+    { title: '行', dataIndex: 'rowNumber', key: '__row', width: 64, fixed: 'left' },
+    ...preview.matchedHeaders.map((header) => ({
+      title: header.fieldName,
+      key: header.columnName,
+      width: 140,
+      ellipsis: { showTitle: false },
+      render: (_: unknown, row: ImportPreviewRow) => (
+        <CutText text={cellText(row.values?.[header.columnName])} />
+      ),
+    })),
+    {
+      title: '提示',
+      key: '__warnings',
+      width: 200,
+      fixed: 'right',
+      render: (_: unknown, row: ImportPreviewRow) =>
+        (row.warnings ?? []).length > 0 ? row.warnings.join('；') : '-',
+    },
+  ];
+}
+
+export function ImportDialog({
+  open,
+  onClose,
+  worksheets,
+  preferredWorksheetId = '',
+  onImported,
+  api = salaryApi,
+}: ImportDialogProps) {
+  const shell = useContext(ShellContext);
+  const [ownToasts, toastHolder] = message.useMessage();
+  // Inside the shell its toasts are used, so they stack with the shell's own.
+  const toast = useMemo(() => {
+    if (shell?.toasts) return shell.toasts;
+    // The back end's stops come in several lines; they keep their line breaks.
+    const show = (type: 'success' | 'warning' | 'error') => (text: string) =>
+      void ownToasts.open({ type, content: <span style={{ whiteSpace: 'pre-line' }}>{text}</span> });
+    return { success: show('success'), warning: show('warning'), error: show('error') };
+  }, [shell?.toasts, ownToasts]);
+
+  const [modal, modalHolder] = Modal.useModal();
+  const [file, setFile] = useState<ImportFileChoice | null>(null);
+  const [worksheetId, setWorksheetId] = useState('');
+  const [preview, setPreview] = useState<ImportPreview | null>(null);
+  const [previewing, setPreviewing] = useState(false);
+  const [committing, setCommitting] = useState(false);
+  const [batches, setBatches] = useState<ImportBatch[]>([]);
+  const [batchesLoading, setBatchesLoading] = useState(false);
+  // Only the newest preview and batch-list answers count; an opening starts afresh.
+  const previewRequest = useRef(0);
+  const batchRequest = useRef(0);
+  const latestImported = useRef(onImported);
+  latestImported.current = onImported;
+
+  const loadBatches = useCallback(async () => {
+    const request = ++batchRequest.current;
+    setBatchesLoading(true);
+    try {
+      const list = await api.listImportBatches(importBatchListLimit);
+      if (request === batchRequest.current) setBatches(Array.isArray(list) ? list : []);
+    } catch (error) {
+      if (request === batchRequest.current) toast.error(errorText(error, '读取导入批次失败'));
+    } finally {
+      if (request === batchRequest.current) setBatchesLoading(false);
+    }
+  }, [api, toast]);
+
+  useEffect(() => {
+    if (!open) return;
+    previewRequest.current += 1;
+    setFile(null);
+    setPreview(null);
+    setPreviewing(false);
+    setWorksheetId(preferredWorksheetId);
+    void loadBatches();
+    // Opening resets to the worksheet shown at that moment; a later change of it does not reset.
+  }, [open]);
+
+  const runPreview = useCallback(
+    async (chosen: ImportFileChoice | null, targetId: string) => {
+      if (!chosen) return;
+      const request = ++previewRequest.current;
+      setPreviewing(true);
+      setPreview(null);
+      try {
+        const result = await api.previewImport(chosen.filePath, targetId === '' ? undefined : targetId);
+        if (request !== previewRequest.current) return;
+        setPreview(result);
+        setWorksheetId(result.worksheetId);
+      } catch (error) {
+        if (request === previewRequest.current) toast.error(errorText(error, '预览失败'));
+      } finally {
+        if (request === previewRequest.current) setPreviewing(false);
+      }
+    },
+    [api, toast],
+  );
+
+  const chooseFile = async () => {
+    let chosen: ImportFileChoice | null;
+    try {
+      chosen = await api.chooseImportFile();
+    } catch (error) {
+      toast.error(errorText(error, '选择文件失败'));
+      return;
+    }
+    if (!chosen) return;
+    setFile(chosen);
+    await runPreview(chosen, worksheetId);
+  };
+
+  const changeWorksheet = (value: string | undefined) => {
+    const next = value ?? '';
+    setWorksheetId(next);
+    void runPreview(file, next);
+  };
+
+  const announce = (result: ImportDialogResult) => {
+    try {
+      void Promise.resolve(latestImported.current?.(result)).catch(() => undefined);
+    } catch {
+      // the shell's handler reports its own failures
+    }
+  };
+
+  const commit = async () => {
+    if (!file || !preview) return;
+    const diff = preview.diff;
+    let confirmUpdates = false;
+    if (diff?.requiresConfirmation) {
+      const confirmed = await modal.confirm({
+        title: '确认更新已有数据',
+        content: <div style={{ whiteSpace: 'pre-wrap' }}>{updateConfirmationText(diff)}</div>,
+        okText: '确认更新字段',
+        cancelText: '取消',
+        okType: 'primary',
+        width: 560,
+      });
+      if (!confirmed) return;
+      confirmUpdates = true;
+    }
+    setCommitting(true);
+    try {
+      const result = await api.commitImport(file.filePath, preview.worksheetId, { confirmUpdates });
+      toast.success(`导入完成：${result.rowCount} 行（批次 #${result.id}）`);
+      if ((result.warnings ?? []).length > 0) toast.warning(result.warnings!.join('；'));
+      announce(result);
+      previewRequest.current += 1;
+      setFile(null);
+      setPreview(null);
+      void loadBatches();
+    } catch (error) {
+      toast.error(errorText(error, '导入失败'));
+    } finally {
+      setCommitting(false);
+    }
+  };
+
+  const rollback = async (batch: ImportBatch) => {
+    const confirmed = await modal.confirm({
+      title: '回滚导入批次',
+      content: rollbackConfirmText(batch),
+      okText: '回滚',
+      cancelText: '取消',
+      okButtonProps: { danger: true },
+    });
+    if (!confirmed) return;
+    try {
+      const result = await api.rollbackImportBatch(batch.id);
+      toast.success(`已回滚 ${result.rowCount} 行`);
+      if ((result.warnings ?? []).length > 0) toast.warning(result.warnings!.join('；'));
+      announce(result);
+      void loadBatches();
+    } catch (error) {
+      toast.error(errorText(error, '回滚失败'));
+    }
+  };
+
+  const options = useMemo(
+    () => worksheets.map((worksheet) => ({ label: worksheet.name, value: worksheet.worksheetId })),
+    [worksheets],
+  );
+
+  const batchColumns: ColumnsType<ImportBatch> = [
+    { title: '#', dataIndex: 'id', width: 64 },
+    {
+      title: '工作表',
+      dataIndex: 'worksheetName',
+      width: 140,
+    },
+    {
+      title: '来源文件',
+      dataIndex: 'sourceName',
+      width: 220,
+      ellipsis: { showTitle: false },
+      render: (text: string) => <CutText text={text} />,
+    },
+    { title: '行数', dataIndex: 'rowCount', width: 80, align: 'right' },
+    {
+      title: '状态',
+      dataIndex: 'status',
+      width: 90,
+      render: (status: string) => {
+        const tag = batchStatusTag(status);
+        return <Tag color={tag.color}>{tag.text}</Tag>;
+      },
+    },
+    { title: '时间', dataIndex: 'createdAt', width: 170 },
+    {
+      title: '操作',
+      key: '__actions',
+      width: 90,
+      fixed: 'right',
+      render: (_: unknown, batch: ImportBatch) =>
+        batch.status === 'imported' ? (
+          <Button type="text" danger size="small" onClick={() => void rollback(batch)}>
+            回滚
+          </Button>
+        ) : null,
+    },
+  ];
+
+  const blocked = hasUnknownHeaders(preview) || hasMissingKeyRows(preview);
+  const showRows = previewing || (preview !== null && preview.rows.length > 0);
+
+  return (
+    <>
+      {toastHolder}
+      {modalHolder}
+      <Modal
+        open={open}
+        title="Excel 导入"
+        width={980}
+        mask={{ closable: false }}
+        onCancel={onClose}
+        destroyOnHidden
+        footer={<Button onClick={onClose}>关闭</Button>}
+      >
+        <Flex vertical gap={12}>
+          <Space wrap>
+            <Button type="primary" onClick={() => void chooseFile()}>
+              选择 Excel 文件
+            </Button>
+            <Select
+              aria-label="目标工作表"
+              placeholder="目标工作表"
+              style={{ width: 240 }}
+              options={options}
+              value={worksheetId === '' ? undefined : worksheetId}
+              onChange={changeWorksheet}
+              allowClear
+              showSearch={{ optionFilterProp: 'label' }}
+            />
+            {file ? <Typography.Text data-testid="import-file-name">{file.fileName}</Typography.Text> : null}
+          </Space>
+
+          {preview && hasUnknownHeaders(preview) ? (
+            <Alert
+              type="error"
+              showIcon
+              title={unknownHeadersTitle(preview)}
+              description={unknownHeadersText(preview)}
+            />
+          ) : null}
+
+          {preview ? (
+            <Typography.Text data-testid="import-preview-target">
+              目标：<Typography.Text strong>{preview.worksheetName}</Typography.Text>
+              {` 共 ${preview.totalRows} 行，已匹配 ${preview.matchedHeaders.length} 列`}
+            </Typography.Text>
+          ) : null}
+
+          {preview?.diff ? (
+            <Alert
+              data-testid="import-diff-banner"
+              type={diffBannerType(preview.diff)}
+              showIcon
+              title={diffSummaryText(preview.diff)}
+            />
+          ) : null}
+
+          {showRows ? (
+            <Table<ImportPreviewRow>
+              size="small"
+              rowKey="rowNumber"
+              loading={previewing}
+              columns={preview ? previewColumns(preview) : [{ title: '行', key: '__row', width: 64 }]}
+              dataSource={preview?.rows ?? []}
+              pagination={false}
+              scroll={{ x: 'max-content', y: 280 }}
+            />
+          ) : preview ? (
+            <Typography.Text type="secondary">没有可预览的行</Typography.Text>
+          ) : null}
+
+          <Space>
+            <Button
+              type="primary"
+              disabled={!preview || blocked}
+              loading={committing}
+              onClick={() => void commit()}
+            >
+              确认导入
+            </Button>
+            <Typography.Text type="secondary">导入后可在下方批次列表里回滚</Typography.Text>
+          </Space>
+
+          <Divider style={{ margin: '4px 0' }} />
+          <Flex justify="space-between" align="center">
+            <Typography.Text strong>{`导入批次（最近 ${importBatchListLimit}）`}</Typography.Text>
+            <Button type="text" loading={batchesLoading} onClick={() => void loadBatches()}>
+              刷新
+            </Button>
+          </Flex>
+          <Table<ImportBatch>
+            size="small"
+            rowKey="id"
+            columns={batchColumns}
+            dataSource={batches}
+            pagination={false}
+            scroll={{ x: 'max-content', y: 240 }}
+          />
+        </Flex>
+      </Modal>
+    </>
+  );
+}
+
+export default ImportDialog;

@@ -1,0 +1,86 @@
+// The texts of the import dialog that are built from a preview or a batch.
+import type { ImportBatch, ImportBatchStatus, ImportDiff, ImportPreview } from '../../../contracts/import';
+
+/** Empty values read "空". */
+export function displayValue(value: unknown): string {
+  if (value === null || value === undefined) return '空';
+  const text = String(value);
+  return text === '' ? '空' : text;
+}
+
+export function keyFieldLabel(diff: Pick<ImportDiff, 'uniqueFieldName'>): string {
+  return diff.uniqueFieldName && diff.uniqueFieldName !== '' ? diff.uniqueFieldName : '唯一键';
+}
+
+export const confirmationExampleLimit = 5;
+export const confirmationChangeLimit = 4;
+
+/** Up to five updated rows, each its key and up to four of its changes. */
+export function updateExamples(diff: Pick<ImportDiff, 'examples'>): string[] {
+  return (diff.examples ?? [])
+    .filter((example) => example.action === 'update')
+    .slice(0, confirmationExampleLimit)
+    .map((example) => {
+      const changes = (example.changes ?? [])
+        .slice(0, confirmationChangeLimit)
+        .map(
+          (change) =>
+            `${change.fieldName}: ${displayValue(change.currentValue)} → ${displayValue(change.nextValue)}`,
+        );
+      return `${example.key}：${changes.join('；')}`;
+    });
+}
+
+/** The lines of the question asked before rows that already exist are updated. */
+export function updateConfirmationText(diff: ImportDiff): string {
+  const lines = [
+    `按${keyFieldLabel(diff)}比对，发现 ${diff.updatedRows} 行已有数据发生变化。`,
+    `系统将只更新变化字段；${diff.unchangedRows} 行无变化会跳过，${diff.insertedRows} 行为新增。`,
+  ];
+  const examples = updateExamples(diff);
+  if (examples.length > 0) lines.push('', '示例：', ...examples);
+  return lines.join('\n');
+}
+
+export function diffSummaryText(diff: ImportDiff): string {
+  let text =
+    `按${keyFieldLabel(diff)}比对： 新增 ${diff.insertedRows} 行， 更新 ${diff.updatedRows} 行， ` +
+    `无变化跳过 ${diff.unchangedRows} 行`;
+  if (diff.missingKeyRows > 0) text += `，缺少唯一键 ${diff.missingKeyRows} 行`;
+  return text;
+}
+
+export function diffBannerType(diff: ImportDiff): 'warning' | 'success' {
+  return diff.missingKeyRows > 0 || diff.updatedRows > 0 ? 'warning' : 'success';
+}
+
+export function hasUnknownHeaders(preview: ImportPreview | null | undefined): boolean {
+  return (preview?.unknownHeaders ?? []).length > 0;
+}
+
+export function hasMissingKeyRows(preview: ImportPreview | null | undefined): boolean {
+  return (preview?.diff?.missingKeyRows ?? 0) > 0;
+}
+
+export function unknownHeadersTitle(preview: ImportPreview): string {
+  return `发现 ${preview.unknownHeaders.length} 个系统未登记字段，已暂停导入`;
+}
+
+export function unknownHeadersText(preview: ImportPreview): string {
+  return `请先到「${preview.worksheetName} - 字段结构」中新增字段后再重新导入：${preview.unknownHeaders.join('、')}`;
+}
+
+export interface BatchStatusTag {
+  color: 'success' | 'default' | 'error';
+  text: string;
+}
+
+export function batchStatusTag(status: ImportBatchStatus | string): BatchStatusTag {
+  if (status === 'imported') return { color: 'success', text: '已导入' };
+  if (status === 'rolled-back') return { color: 'default', text: '已回滚' };
+  return { color: 'error', text: '失败' };
+}
+
+export function rollbackConfirmText(batch: ImportBatch): string {
+  return `确认回滚批次 #${batch.id}（${batch.worksheetName} ${batch.rowCount} 行）吗？`;
+}

@@ -1,0 +1,200 @@
+// The system notices of the top bar: this window's workflow notices and the back end's import logs,
+// and which import logs are new enough to be announced with a toast and a sync prompt.
+import type { ImportLogEntry, ImportWatcherStatus } from '../../contracts/import-watcher';
+import type { WorkflowResult } from '../../contracts/worksheets';
+
+export interface SystemNotice {
+  fileName: string;
+  /** "工作流" for a workflow notice; may be missing when recognition failed. */
+  worksheetName?: string;
+  ok: boolean;
+  importedRows: number;
+  message: string;
+  createdAt: string;
+  batchId?: number;
+}
+
+export type ToastKind = 'success' | 'info' | 'warning' | 'error';
+
+export interface ToastSpec {
+  kind: ToastKind;
+  text: string;
+  durationMs: number;
+  closable: boolean;
+}
+
+export const workflowNoticeSheet = '工作流';
+export const maxLocalNotices = 20;
+export const maxPopoverEntries = 12;
+
+export function noticeKey(notice: SystemNotice): string {
+  return [notice.createdAt, notice.fileName, notice.ok ? '1' : '0', notice.message].join('|');
+}
+
+export function noticeTitle(notice: SystemNotice): string {
+  if (notice.worksheetName === workflowNoticeSheet) return notice.ok ? '工作流完成' : '系统提醒';
+  return notice.ok ? '导入成功' : '导入失败';
+}
+
+export function isWorkflowNotice(notice: SystemNotice): boolean {
+  return notice.worksheetName === workflowNoticeSheet;
+}
+
+export function allNotices(
+  local: readonly SystemNotice[],
+  logs: readonly ImportLogEntry[] | undefined,
+): SystemNotice[] {
+  return [...local, ...(logs ?? [])];
+}
+
+export function failureCount(notices: readonly SystemNotice[]): number {
+  return notices.filter((notice) => !notice.ok).length;
+}
+
+/** Failures first, then successes, each in list order; at most twelve. */
+export function popoverNotices(notices: readonly SystemNotice[]): SystemNotice[] {
+  return [...notices.filter((notice) => !notice.ok), ...notices.filter((notice) => notice.ok)].slice(
+    0,
+    maxPopoverEntries,
+  );
+}
+
+export function noticeButtonText(notices: readonly SystemNotice[]): string {
+  const failures = failureCount(notices);
+  if (failures > 0) return failures + ' 个提醒';
+  return notices.length > 0 ? noticeTitle(notices[0]) : '系统通知';
+}
+
+/** The first line of a popover entry after its icon. */
+export function noticeHeadline(notice: SystemNotice): string {
+  const label = notice.ok ? '成功' : isWorkflowNotice(notice) ? '提示' : '失败';
+  return label + ' · ' + notice.fileName;
+}
+
+export function noticeSecondLine(notice: SystemNotice): string {
+  if (notice.message !== '') return notice.message;
+  return notice.ok ? '导入 ' + notice.importedRows + ' 行' : '导入失败';
+}
+
+/** A workflow notice's message, one line per piece between "；". */
+export function noticeDetailLines(message: string): string[] {
+  const lines = (message === '' ? '无详细提醒内容' : message)
+    .split('；')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+  return lines.length > 0 ? lines : ['无详细提醒内容'];
+}
+
+function workflowNameOf(result: WorkflowResult): string {
+  return typeof result.workflowName === 'string' ? result.workflowName : '';
+}
+
+function texts(values: unknown): string[] {
+  return Array.isArray(values) ? values.filter((value): value is string => typeof value === 'string') : [];
+}
+
+export function workflowNoticeText(result: WorkflowResult): string {
+  const text = [...texts(result.warnings), ...texts(result.messages)]
+    .filter((piece) => piece !== '')
+    .join('；');
+  return text === '' ? '工作流执行完成，但存在需要处理的提示' : text;
+}
+
+/** A clean success makes no notice; anything else makes one, a toast with it. */
+export function workflowNotice(
+  result: WorkflowResult,
+  now: Date,
+): { notice: SystemNotice; toast: ToastSpec } | undefined {
+  if (result.ok && texts(result.warnings).length === 0) return undefined;
+  const name = workflowNameOf(result);
+  const text = workflowNoticeText(result);
+  return {
+    notice: {
+      fileName: name,
+      worksheetName: workflowNoticeSheet,
+      ok: false,
+      importedRows: Number(result.affectedRows) || 0,
+      message: text,
+      createdAt: now.toISOString(),
+    },
+    toast: {
+      kind: result.ok ? 'warning' : 'error',
+      text: name + '：' + text,
+      durationMs: 8000,
+      closable: true,
+    },
+  };
+}
+
+export function withLocalNotice(local: readonly SystemNotice[], notice: SystemNotice): SystemNotice[] {
+  return [notice, ...local].slice(0, maxLocalNotices);
+}
+
+function logToast(log: ImportLogEntry): ToastSpec {
+  if (log.ok && log.importedRows > 0) {
+    return {
+      kind: 'success',
+      text: '导入成功：' + log.fileName + '，' + log.importedRows + ' 行',
+      durationMs: 3500,
+      closable: true,
+    };
+  }
+  if (log.ok) {
+    return {
+      kind: 'info',
+      text: log.fileName + '：' + (log.message || '已处理，但没有导入新的数据行'),
+      durationMs: 3500,
+      closable: true,
+    };
+  }
+  return {
+    kind: 'error',
+    text: '导入失败：' + log.fileName + '：' + log.message,
+    durationMs: 7000,
+    closable: true,
+  };
+}
+
+export interface AnnouncePlan {
+  /** Oldest log first. */
+  toasts: ToastSpec[];
+  reload: boolean;
+  /** Worksheets of the new successful logs, newest first, one sync prompt each. */
+  prompts: string[];
+}
+
+export interface LogAnnouncer {
+  /** Marks the status's new logs as seen at once (before the caller waits on anything) and plans their announcement. */
+  plan(status: Pick<ImportWatcherStatus, 'logs'> | null | undefined): AnnouncePlan;
+  /** After the logs were cleared: what the back end still holds counts as seen. */
+  reset(logs: readonly ImportLogEntry[] | undefined): void;
+}
+
+export function createLogAnnouncer(): LogAnnouncer {
+  const seen = new Set<string>();
+  let firstHandled = false;
+  const nothing = (): AnnouncePlan => ({ toasts: [], reload: false, prompts: [] });
+  return {
+    plan(status) {
+      const logs = status?.logs ?? [];
+      if (!firstHandled) {
+        for (const log of logs) seen.add(noticeKey(log));
+        firstHandled = true;
+        return nothing();
+      }
+      const fresh = logs.filter((log) => !seen.has(noticeKey(log)));
+      if (fresh.length === 0) return nothing();
+      for (const log of fresh) seen.add(noticeKey(log));
+      return {
+        toasts: [...fresh].reverse().map(logToast),
+        reload: fresh.some((log) => log.ok),
+        prompts: fresh.filter((log) => log.ok && log.worksheetName).map((log) => log.worksheetName as string),
+      };
+    },
+    reset(logs) {
+      seen.clear();
+      for (const log of logs ?? []) seen.add(noticeKey(log));
+      firstHandled = true;
+    },
+  };
+}

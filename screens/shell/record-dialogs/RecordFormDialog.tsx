@@ -1,0 +1,126 @@
+// Creates or edits one record of the shown worksheet: one input per visible field, plus the status of
+// the budget worksheets. The dialog validates nothing and saves nothing; it hands its values on.
+import { Button, Form, Input, InputNumber, Modal, Select } from 'antd';
+import { useMemo, useState } from 'react';
+import type { CellValue, WorksheetField, WorksheetRecord } from '../../../contracts/worksheets';
+import {
+  type RecordFormMode,
+  type RecordFormValues,
+  formInputs,
+  initialFormValues,
+  statusKey,
+  statusOptionsOf,
+  submittedValues,
+} from './record-form';
+import './record-dialogs.css';
+
+export interface RecordFormDialogProps {
+  open: boolean;
+  /** The worksheet's display name (title); its name also chooses the status options. */
+  worksheetName: string;
+  fields: WorksheetField[];
+  /** The row being edited; none when creating. */
+  initialValues?: WorksheetRecord;
+  mode: RecordFormMode;
+  saving: boolean;
+  onClose(): void;
+  onSubmit(values: RecordFormValues): void;
+}
+
+function textOf(value: CellValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function choiceOf(value: CellValue | undefined): string | undefined {
+  return value === null || value === undefined || value === '' ? undefined : String(value);
+}
+
+export function RecordFormDialog(props: RecordFormDialogProps) {
+  const { open, worksheetName, fields, initialValues, mode } = props;
+  const [values, setValues] = useState<RecordFormValues>({});
+  const [wasOpen, setWasOpen] = useState(false);
+  // rebuilt at each opening only: changes of the inputs while open do not touch the user's edits
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setValues(initialFormValues(worksheetName, fields, initialValues));
+  }
+  const inputs = useMemo(() => formInputs(fields), [fields]);
+  const statusOptions = statusOptionsOf(worksheetName);
+
+  const set = (key: string, value: CellValue) => setValues((current) => ({ ...current, [key]: value }));
+
+  return (
+    <Modal
+      open={open}
+      title={(mode === 'create' ? '新增 ' : '编辑 ') + worksheetName}
+      mask={{ closable: false }}
+      width={760}
+      destroyOnHidden
+      onCancel={props.onClose}
+      footer={[
+        <Button key="cancel" onClick={props.onClose}>
+          取消
+        </Button>,
+        <Button
+          key="save"
+          type="primary"
+          loading={props.saving}
+          onClick={() => props.onSubmit(submittedValues(values))}
+        >
+          保存
+        </Button>,
+      ]}
+    >
+      <Form layout="vertical" className="record-form-grid" component="div">
+        {statusOptions && (
+          <Form.Item label="状态">
+            <Select
+              aria-label="状态"
+              allowClear
+              showSearch
+              placeholder="请选择状态"
+              value={choiceOf(values[statusKey])}
+              options={statusOptions.map((option) => ({ value: option, label: option }))}
+              onChange={(value?: string) => set(statusKey, value ?? null)}
+            />
+          </Form.Item>
+        )}
+        {inputs.map(({ key, field, input }) => (
+          <Form.Item key={key} label={field.name}>
+            {input.kind === 'choice' ? (
+              <Select
+                aria-label={field.name}
+                allowClear
+                showSearch
+                placeholder={input.placeholder}
+                value={choiceOf(values[key])}
+                options={input.options.map((option) => ({ value: option, label: option }))}
+                onChange={(value?: string) => set(key, value ?? null)}
+              />
+            ) : input.kind === 'number' ? (
+              <InputNumber
+                aria-label={field.name}
+                style={{ width: '100%' }}
+                controls={false}
+                precision={2}
+                placeholder={input.placeholder}
+                value={values[key] === '' ? null : values[key]}
+                onChange={(value) => set(key, value === undefined ? null : value)}
+              />
+            ) : (
+              <Input
+                aria-label={field.name}
+                allowClear
+                placeholder={input.placeholder}
+                value={textOf(values[key])}
+                onChange={(event) => set(key, event.target.value)}
+              />
+            )}
+          </Form.Item>
+        ))}
+      </Form>
+    </Modal>
+  );
+}
+
+export default RecordFormDialog;

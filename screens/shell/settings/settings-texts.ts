@@ -1,0 +1,223 @@
+// The settings dialog's texts and rules that do not depend on the screen: tab choice, the lock tip,
+// sizes, kinds of recycle-bin batches, the unit form's payload and the portal fill's messages.
+import type { SalaryExportSaltype, UnitSettings, UnitSettingsLockState } from '../../../contracts/records';
+import type { BudgetProjectCodes } from './settings-types';
+
+export const settingsTabNames = [
+  'unit',
+  'audit',
+  'database',
+  'recycle',
+  'import',
+  'lookups',
+  'mail',
+  'automation',
+  'about',
+  'danger',
+] as const;
+
+export type SettingsTabName = (typeof settingsTabNames)[number];
+
+export function isSettingsTabName(name: unknown): name is SettingsTabName {
+  return typeof name === 'string' && (settingsTabNames as readonly string[]).includes(name);
+}
+
+/** The tab the dialog opens on: unit for an empty or unknown name, and for automation outside diagnostics mode. */
+export function resolveSettingsTab(
+  initialTab: string | undefined,
+  internalToolsEnabled: boolean,
+): SettingsTabName {
+  if (!isSettingsTabName(initialTab)) return 'unit';
+  if (initialTab === 'automation' && !internalToolsEnabled) return 'unit';
+  return initialTab;
+}
+
+export const initialLockState: UnitSettingsLockState = { locked: false, rowCount: 0, tables: [] };
+
+/** The form's values before the stored settings have been read. */
+export function initialUnitForm(): UnitSettings {
+  return {
+    unitFullName: '',
+    unitImportCode: '',
+    schoolLevel: '小学教育',
+    functionCode: '2050202',
+    retiredFunctionCode: '2210202',
+    retiredFunctionName: '退休提租补贴',
+    budgetActiveCode: '',
+    budgetRetiredCode: '',
+    socialPayeeName: '',
+    socialPayeeBank: '',
+    socialPayeeAccount: '',
+    housingPayeeName: '',
+    housingPayeeBank: '',
+    housingPayeeAccount: '',
+    salaryExportSaltypes: [],
+  };
+}
+
+/** The fourteen text fields of the unit form, in form order. */
+export const unitFormTextKeys = [
+  'unitImportCode',
+  'unitFullName',
+  'functionCode',
+  'schoolLevel',
+  'budgetActiveCode',
+  'budgetRetiredCode',
+  'retiredFunctionCode',
+  'retiredFunctionName',
+  'socialPayeeName',
+  'socialPayeeBank',
+  'socialPayeeAccount',
+  'housingPayeeName',
+  'housingPayeeBank',
+  'housingPayeeAccount',
+] as const;
+
+export type UnitFormTextKey = (typeof unitFormTextKeys)[number];
+
+/** The two codes that stay editable while the unit is locked. */
+export const budgetCodeKeys: readonly UnitFormTextKey[] = ['budgetActiveCode', 'budgetRetiredCode'];
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** What a save sends: the form's fourteen fields and the salary types rebuilt entry by entry. */
+export function buildUnitSettingsPayload(form: UnitSettings): UnitSettings {
+  const payload = {} as UnitSettings;
+  for (const key of unitFormTextKeys) payload[key] = textOf(form[key]);
+  const saltypes: SalaryExportSaltype[] = Array.isArray(form.salaryExportSaltypes)
+    ? form.salaryExportSaltypes
+    : [];
+  payload.salaryExportSaltypes = saltypes.map((entry) => ({
+    saltype_id: textOf(entry?.saltype_id),
+    saltype_name: textOf(entry?.saltype_name),
+    onlyFirstBatch: entry?.onlyFirstBatch === true,
+  }));
+  return payload;
+}
+
+/** The stored settings as the form shows them: every field a text, the salary types a list. */
+export function unitFormOf(
+  settings: Partial<UnitSettings> | null | undefined,
+  base: UnitSettings,
+): UnitSettings {
+  const next: UnitSettings = { ...base, ...(settings ?? {}) };
+  for (const key of unitFormTextKeys) next[key] = textOf(next[key]);
+  if (!Array.isArray(next.salaryExportSaltypes)) next.salaryExportSaltypes = [];
+  return next;
+}
+
+function lockedTableNames(state: UnitSettingsLockState): string {
+  const names = state.tables.slice(0, 3).map((table) => table.name);
+  return names.join('、') + (state.tables.length > 3 ? '等' : '');
+}
+
+export function lockTipText(state: UnitSettingsLockState): string {
+  return (
+    '系统已有业务数据（' +
+    lockedTableNames(state) +
+    '，共 ' +
+    state.rowCount +
+    ' 行），单位基础信息已锁定；在职/退休预算项目编码仍可修改。'
+  );
+}
+
+export const unlockedNoteText =
+  '影响月度工资报账生成的单位名称、会计科目编码等。修改后下次生成报表立即生效。';
+
+/** Below 1 KB in bytes, below 1 MB in KB, else in MB, with one decimal. */
+export function formatBackupSize(sizeBytes: number): string {
+  const size = Number.isFinite(sizeBytes) && sizeBytes > 0 ? sizeBytes : 0;
+  if (size < 1024) return `${size} B`;
+  if (size < 1024 * 1024) return `${(size / 1024).toFixed(1)} KB`;
+  return `${(size / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+const operationKindLabels: Record<string, string> = {
+  'system.wipe-all': '一键清空',
+  'worksheet.clear': '清空工作表',
+  'worksheet.delete-records': '批量删除',
+  'worksheet.delete-record': '删除记录',
+  'monthly-payroll.delete-run': '删除工资报账',
+  'monthly-payroll.detail-replace': '替换月度明细',
+  'budget-xls.update': '预算导入更新',
+};
+
+export function operationKindLabel(kind: string): string {
+  return Object.prototype.hasOwnProperty.call(operationKindLabels, kind) ? operationKindLabels[kind] : kind;
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * A time as the user's clock reads it. ISO times and the database's own UTC stamps ("YYYY-MM-DD HH:MM:SS")
+ * are converted; any other text is shown as it is.
+ */
+export function localTimeText(value: string | null | undefined): string {
+  const text = textOf(value).trim();
+  let parsed: Date | undefined;
+  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/.test(text))
+    parsed = new Date(text);
+  else if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text))
+    parsed = new Date(text.replace(' ', 'T') + 'Z');
+  if (!parsed || Number.isNaN(parsed.getTime())) return text;
+  return (
+    `${parsed.getFullYear()}-${pad(parsed.getMonth() + 1)}-${pad(parsed.getDate())} ` +
+    `${pad(parsed.getHours())}:${pad(parsed.getMinutes())}:${pad(parsed.getSeconds())}`
+  );
+}
+
+export function recycleTargetText(batch: { targetName: string | null; targetType: string | null }): string {
+  return batch.targetName || batch.targetType || '-';
+}
+
+export function recycleRestoreConfirmText(batch: { id: number; recordCount: number }): string {
+  return (
+    '将尝试恢复批次 ' +
+    batch.id +
+    ' 中的 ' +
+    batch.recordCount +
+    ' 行删除快照；如原记录 ID 或唯一字段已经被占用，系统会跳过冲突行，不覆盖现有数据。'
+  );
+}
+
+export function recycleRestoredText(result: {
+  restoredRows: number;
+  conflictRows: number;
+  skippedRows: number;
+}): string {
+  return `已恢复 ${result.restoredRows} 行，冲突 ${result.conflictRows} 行，跳过 ${result.skippedRows} 行`;
+}
+
+/** The error toast of a portal answer without the two projects. */
+export function portalFailureText(answer: Extract<BudgetProjectCodes, { ok: false }>): string {
+  const names = Array.isArray(answer.availableNames)
+    ? answer.availableNames.filter((name) => textOf(name) !== '')
+    : [];
+  const message = textOf(answer.message);
+  return names.length > 0 ? message + '；可用项目：' + names.slice(0, 12).join('、') : message;
+}
+
+export function portalFilledText(answer: Extract<BudgetProjectCodes, { ok: true }>): string {
+  return (
+    '已填入并保存：' +
+    textOf(answer.activeName) +
+    ' ' +
+    textOf(answer.activeCode) +
+    '；' +
+    textOf(answer.retiredName) +
+    ' ' +
+    textOf(answer.retiredCode)
+  );
+}
+
+export const wipeConfirmWord = '确认清空';
+export const wipeWrongInputText = '输入不正确，操作已取消';
+
+export function wipedText(result: { tables: number; rows: number }): string {
+  return `已清空 ${result.tables} 张业务表/记录表，共 ${result.rows} 行，基础对照表已保留`;
+}
+
+/** The cancelled confirmation of a restore, which ends the action without a message. */
+export const restoreCancelledMessage = '用户取消恢复';

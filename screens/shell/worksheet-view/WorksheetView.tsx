@@ -1,0 +1,513 @@
+// The table screen of one worksheet. It owns no data: the page of records comes in, and every change the
+// user asks for leaves as an event. Only the person card fetches a person's child records, through the
+// loader it is handed.
+import {
+  DeleteOutlined,
+  ExportOutlined,
+  LeftOutlined,
+  ReloadOutlined,
+  RightOutlined,
+  SearchOutlined,
+} from '@ant-design/icons';
+import { Button, Checkbox, ConfigProvider, Empty, Input, Select, Space, Spin, Table, Tooltip } from 'antd';
+import type { TableColumnsType, TableProps } from 'antd';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { AppSummaryWorksheet, WorkflowDescriptor } from '../../../contracts/channels';
+import type { PersonnelChildTable } from '../../../contracts/records';
+import type { WorksheetRecord, WorksheetRecordPage } from '../../../contracts/worksheets';
+import { displayValue, fieldValue, visibleFields } from './fields';
+import { RecordDetailDrawer } from './RecordDetailDrawer';
+import {
+  activeViewName,
+  deletableIds,
+  headerSelection,
+  idCardColumnNames,
+  keepSelectionOnPage,
+  pageInfo,
+  pageSizeChoice,
+  pageSizeOfChoice,
+  rowIdText,
+  showsViewButtons,
+  viewNames,
+  workflowButtonLook,
+  workflowsOfSheet,
+  type PageSizeChoice,
+} from './view-rules';
+import './worksheet-view.css';
+
+export type WorksheetEntry = Pick<AppSummaryWorksheet, 'worksheetId' | 'name' | 'fields' | 'views'>;
+
+export interface WorksheetSort {
+  /** The field's record key. */
+  column: string;
+  order: 'asc' | 'desc';
+}
+
+export type WorksheetViewEvent =
+  | { type: 'create' }
+  | { type: 'edit'; record: WorksheetRecord }
+  | { type: 'delete'; record: WorksheetRecord }
+  | { type: 'delete-many'; ids: number[] }
+  | { type: 'clear' }
+  | { type: 'export' }
+  | { type: 'refresh' }
+  | { type: 'page-change'; page: number }
+  | { type: 'search-change'; search: string }
+  | { type: 'view-change'; view: string }
+  | { type: 'sort-change'; sort: WorksheetSort | null }
+  | { type: 'page-size-change'; pageSize: number }
+  | { type: 'show-fields' }
+  | { type: 'run-workflow'; key: string };
+
+export interface WorksheetViewProps {
+  worksheet: WorksheetEntry;
+  /** The title; the worksheet's name when empty. */
+  displayName: string;
+  records: WorksheetRecordPage | null;
+  recordsLoading: boolean;
+  page: number;
+  pageSize: number;
+  allPageSize: number;
+  search: string;
+  activeView: string;
+  workflows: readonly WorkflowDescriptor[];
+  workflowRunningKey: string;
+  /** The instance's import folder, named by the hint of an empty worksheet ("" while unknown). */
+  importFolder: string;
+  loadChildRecords(idCard: string): Promise<PersonnelChildTable[]>;
+  onEvent(event: WorksheetViewEvent): void;
+}
+
+export const searchDebounceMs = 300;
+const rowHeight = 38;
+const headerHeight = 40;
+const selectionWidth = 46;
+const indexWidth = 60;
+const fieldWidth = 140;
+const actionsWidth = 150;
+const noRows: WorksheetRecord[] = [];
+
+// The virtual list takes its row height from the theme: small cells at this line height are 38 px.
+const tableTheme = { token: { lineHeight: 1.5 } };
+
+interface SortIndicator {
+  fieldId: string;
+  order: 'asc' | 'desc';
+}
+
+function stopClick(event: { stopPropagation(): void }): void {
+  event.stopPropagation();
+}
+
+function useElementHeight(fallback: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(fallback);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const measured = element.clientHeight;
+      if (measured > 0) setHeight(measured);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, height };
+}
+
+export function WorksheetView(props: WorksheetViewProps) {
+  const { worksheet, page, pageSize, allPageSize, onEvent } = props;
+  // a page still on its way for the previous worksheet is not shown under this one's columns
+  const records =
+    props.records && props.records.worksheetId && props.records.worksheetId !== worksheet.worksheetId
+      ? null
+      : props.records;
+  const rows = records?.rows ?? noRows;
+  const total = records?.total ?? 0;
+  const paging = pageInfo(total, page, pageSize);
+  const visible = useMemo(() => visibleFields(worksheet.fields), [worksheet.fields]);
+
+  // ---- search box: a local copy that follows the shell's text, debounced towards it ----
+  const [searchText, setSearchText] = useState(props.search);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [followedSearch, setFollowedSearch] = useState(props.search);
+  if (followedSearch !== props.search) {
+    setFollowedSearch(props.search);
+    setSearchText(props.search);
+  }
+  useEffect(() => {
+    // the shell's own change, or another worksheet, wins over a pause still pending
+    clearTimeout(searchTimer.current);
+  }, [props.search, worksheet.worksheetId]);
+  useEffect(() => () => clearTimeout(searchTimer.current), []);
+
+  // ---- local state, reset when another worksheet is shown ----
+  const [shownWorksheetId, setShownWorksheetId] = useState(worksheet.worksheetId);
+  const [sortIndicator, setSortIndicator] = useState<SortIndicator | null>(null);
+  const [selected, setSelected] = useState<Set<string>>(() => new Set());
+  const [openRecord, setOpenRecord] = useState<WorksheetRecord | null>(null);
+  const [shownRows, setShownRows] = useState(rows);
+  if (shownWorksheetId !== worksheet.worksheetId) {
+    setShownWorksheetId(worksheet.worksheetId);
+    setSearchText(props.search);
+    setSortIndicator(null);
+    setSelected(new Set());
+    setOpenRecord(null);
+  }
+  if (shownRows !== rows) {
+    setShownRows(rows);
+    setSelected((current) => keepSelectionOnPage(current, rows));
+    if (openRecord) {
+      const openId = rowIdText(openRecord);
+      const fresh = openId === undefined ? undefined : rows.find((row) => rowIdText(row) === openId);
+      if (fresh && fresh !== openRecord) setOpenRecord(fresh);
+    }
+  }
+  const openId = openRecord ? rowIdText(openRecord) : undefined;
+
+  function changeSearch(text: string): void {
+    setSearchText(text);
+    clearTimeout(searchTimer.current);
+    searchTimer.current = setTimeout(
+      () => onEvent({ type: 'search-change', search: text }),
+      searchDebounceMs,
+    );
+  }
+
+  // ---- views and workflows ----
+  const names = viewNames(worksheet.views);
+  const currentView = activeViewName(names, props.activeView);
+  const sheetWorkflows = workflowsOfSheet(worksheet.name, props.workflows);
+
+  // ---- table ----
+  const header = headerSelection(selected, rows);
+  const { ref: tableArea, height: areaHeight } = useElementHeight(480);
+
+  const columns = useMemo<TableColumnsType<WorksheetRecord>>(() => {
+    const selectAll = (checked: boolean) => {
+      if (!checked) {
+        setSelected(new Set());
+        return;
+      }
+      const all = new Set<string>();
+      for (const row of rows) {
+        const id = rowIdText(row);
+        if (id !== undefined) all.add(id);
+      }
+      setSelected(all);
+    };
+    const toggle = (id: string, checked: boolean) =>
+      setSelected((current) => {
+        const next = new Set(current);
+        if (checked) next.add(id);
+        else next.delete(id);
+        return next;
+      });
+    const list: TableColumnsType<WorksheetRecord> = [
+      {
+        key: '__select',
+        width: selectionWidth,
+        fixed: 'left',
+        align: 'center',
+        title: (
+          <Tooltip title={header === 'some' ? '已选中部分本页记录' : '选择本页记录'}>
+            <Checkbox
+              aria-label="选择本页记录"
+              checked={header === 'all'}
+              indeterminate={header === 'some'}
+              onChange={(event) => selectAll(event.target.checked)}
+            />
+          </Tooltip>
+        ),
+        // plain controls in the rows: the virtual list draws dozens of them on every scroll step
+        render: (_value, row) => {
+          const id = rowIdText(row);
+          return (
+            <span className="wsv-row-check" onClick={stopClick}>
+              <input
+                type="checkbox"
+                aria-label="选择记录"
+                disabled={id === undefined}
+                checked={id !== undefined && selected.has(id)}
+                onChange={(event) => id !== undefined && toggle(id, event.target.checked)}
+              />
+            </span>
+          );
+        },
+      },
+      {
+        key: '__index',
+        title: '#',
+        width: indexWidth,
+        fixed: 'left',
+        className: 'wsv-index-col',
+        render: (_value, _row, index) => paging.first + index,
+      },
+      ...visible.map((entry) => ({
+        key: entry.field.fieldId,
+        title: entry.field.name,
+        width: fieldWidth,
+        sorter: !idCardColumnNames.includes(entry.field.name),
+        sortOrder:
+          sortIndicator?.fieldId === entry.field.fieldId
+            ? sortIndicator.order === 'asc'
+              ? ('ascend' as const)
+              : ('descend' as const)
+            : null,
+        render: (_value: unknown, row: WorksheetRecord) => {
+          const text = displayValue(fieldValue(row, entry));
+          return (
+            <span className="wsv-cell" title={text}>
+              {text}
+            </span>
+          );
+        },
+      })),
+    ];
+    if (!openRecord) {
+      list.push({
+        key: '__actions',
+        title: '操作',
+        width: actionsWidth,
+        fixed: 'right',
+        render: (_value, row) => (
+          <span className="wsv-row-actions" onClick={stopClick}>
+            <button type="button" className="wsv-link" onClick={() => onEvent({ type: 'edit', record: row })}>
+              编辑
+            </button>
+            <button
+              type="button"
+              className="wsv-link wsv-link-danger"
+              onClick={() => onEvent({ type: 'delete', record: row })}
+            >
+              删除
+            </button>
+          </span>
+        ),
+      });
+    }
+    return list;
+  }, [rows, selected, header, visible, sortIndicator, openRecord, paging.first, onEvent]);
+
+  const scrollWidth = columns.reduce((sum, column) => sum + Number(column.width ?? 0), 0);
+
+  const handleTableChange: TableProps<WorksheetRecord>['onChange'] = (
+    _pagination,
+    _filters,
+    sorter,
+    extra,
+  ) => {
+    if (extra.action !== 'sort') return;
+    const single = Array.isArray(sorter) ? sorter[0] : sorter;
+    if (!single || !single.order) {
+      setSortIndicator(null);
+      onEvent({ type: 'sort-change', sort: null });
+      return;
+    }
+    const key = String(single.columnKey ?? '');
+    const entry = visible.find((candidate) => candidate.field.fieldId === key);
+    if (!entry) return;
+    const order = single.order === 'ascend' ? 'asc' : 'desc';
+    setSortIndicator({ fieldId: key, order });
+    onEvent({ type: 'sort-change', sort: { column: entry.key, order } });
+  };
+
+  function toggleOpen(row: WorksheetRecord): void {
+    const id = rowIdText(row);
+    if (openRecord && id !== undefined && id === openId) setOpenRecord(null);
+    else setOpenRecord(row);
+  }
+
+  function deleteSelected(): void {
+    const ids = deletableIds(selected);
+    if (ids.length > 0) onEvent({ type: 'delete-many', ids });
+  }
+
+  function goToPage(target: number): void {
+    if (target >= 1 && target <= paging.pages && target !== page)
+      onEvent({ type: 'page-change', page: target });
+  }
+
+  const title = props.displayName || worksheet.name;
+  const folderText = props.importFolder ? `导入文件夹 ${props.importFolder}` : '导入文件夹';
+
+  return (
+    <div className="wsv-root">
+      <div className="wsv-header">
+        <div className="wsv-title-group">
+          <h2 className="wsv-title" title={title}>
+            {title}
+          </h2>
+          <Button type="text" size="small" onClick={() => onEvent({ type: 'show-fields' })}>
+            字段结构
+          </Button>
+        </div>
+        <div className="wsv-header-actions">
+          {sheetWorkflows.length > 0 && (
+            <Space size={6} className="wsv-workflows">
+              {sheetWorkflows.map((workflow) => {
+                const look = workflowButtonLook(workflow, props.workflowRunningKey);
+                return (
+                  <Tooltip key={workflow.key} title={look.tooltip} placement="bottom">
+                    {/* a disabled button takes no hover, so the tooltip hangs on its wrapper */}
+                    <span className="wsv-workflow">
+                      <Button
+                        type={look.look === 'primary' ? 'primary' : 'default'}
+                        color={look.look === 'info' ? 'cyan' : undefined}
+                        variant={look.look === 'info' ? 'filled' : undefined}
+                        className={look.look === 'info' ? 'wsv-workflow-info' : undefined}
+                        disabled={look.disabled}
+                        loading={look.running}
+                        onClick={() => onEvent({ type: 'run-workflow', key: workflow.key })}
+                      >
+                        {workflow.name}
+                      </Button>
+                    </span>
+                  </Tooltip>
+                );
+              })}
+            </Space>
+          )}
+          <Button type="primary" onClick={() => onEvent({ type: 'create' })}>
+            + 记录
+          </Button>
+          <Input
+            className="wsv-search"
+            placeholder="搜索本表"
+            allowClear
+            prefix={<SearchOutlined />}
+            value={searchText}
+            onChange={(event) => changeSearch(event.target.value)}
+          />
+        </div>
+      </div>
+
+      <div className="wsv-subbar">
+        <div className="wsv-subbar-left">
+          {showsViewButtons(names) && (
+            <Space.Compact className="wsv-views">
+              {names.map((name) => (
+                <Button
+                  key={name}
+                  size="small"
+                  type={name === currentView ? 'primary' : 'default'}
+                  onClick={() => onEvent({ type: 'view-change', view: name })}
+                >
+                  {name}
+                </Button>
+              ))}
+            </Space.Compact>
+          )}
+          {selected.size > 0 && (
+            <Button size="small" type="primary" danger icon={<DeleteOutlined />} onClick={deleteSelected}>
+              {`删除选中（${selected.size}）`}
+            </Button>
+          )}
+          {total > 0 && (
+            <Button size="small" danger onClick={() => onEvent({ type: 'clear' })}>
+              清空本表
+            </Button>
+          )}
+        </div>
+        <div className="wsv-subbar-right">
+          <Button
+            size="small"
+            icon={<ReloadOutlined spin={props.recordsLoading} />}
+            onClick={() => onEvent({ type: 'refresh' })}
+          >
+            刷新
+          </Button>
+          <Button size="small" icon={<ExportOutlined />} onClick={() => onEvent({ type: 'export' })}>
+            导出
+          </Button>
+          <span className="wsv-paging-text" data-testid="paging-text">
+            {paging.text}
+          </span>
+          <Select<PageSizeChoice>
+            size="small"
+            aria-label="每页行数"
+            className="wsv-page-size"
+            value={pageSizeChoice(pageSize, allPageSize)}
+            options={[
+              { value: 'normal', label: '100' },
+              { value: 'all', label: '全部' },
+            ]}
+            onChange={(choice) =>
+              onEvent({ type: 'page-size-change', pageSize: pageSizeOfChoice(choice, allPageSize) })
+            }
+          />
+          <Button
+            size="small"
+            aria-label="上一页"
+            icon={<LeftOutlined />}
+            disabled={page <= 1}
+            onClick={() => goToPage(page - 1)}
+          />
+          <Button
+            size="small"
+            aria-label="下一页"
+            icon={<RightOutlined />}
+            disabled={page >= paging.pages}
+            onClick={() => goToPage(page + 1)}
+          />
+        </div>
+      </div>
+
+      <div className="wsv-body">
+        <div className="wsv-table-area" ref={tableArea}>
+          {rows.length > 0 ? (
+            <ConfigProvider theme={tableTheme}>
+              <Table<WorksheetRecord>
+                className="wsv-table"
+                virtual
+                size="small"
+                bordered
+                tableLayout="fixed"
+                columns={columns}
+                dataSource={rows}
+                rowKey="id"
+                pagination={false}
+                loading={props.recordsLoading}
+                scroll={{ x: scrollWidth, y: Math.max(rowHeight * 3, areaHeight - headerHeight - 2) }}
+                rowClassName={(row) =>
+                  openId !== undefined && rowIdText(row) === openId ? 'wsv-row-open' : ''
+                }
+                onRow={(row) => ({ onClick: () => toggleOpen(row) })}
+                onChange={handleTableChange}
+                showSorterTooltip={false}
+              />
+            </ConfigProvider>
+          ) : (
+            <Spin spinning={props.recordsLoading}>
+              <Empty
+                className="wsv-empty"
+                image={Empty.PRESENTED_IMAGE_SIMPLE}
+                description={
+                  <div>
+                    <div className="wsv-empty-title">暂无数据</div>
+                    <div className="wsv-empty-hint">
+                      {`点击右上角「+ 记录」录入第一条数据，或将 Excel 文件拖入${folderText}，系统会自动入库。`}
+                    </div>
+                  </div>
+                }
+              />
+            </Spin>
+          )}
+        </div>
+        {openRecord && (
+          <RecordDetailDrawer
+            key={`${worksheet.worksheetId}:${openId ?? ''}`}
+            worksheet={worksheet}
+            record={openRecord}
+            onEdit={(record) => onEvent({ type: 'edit', record })}
+            onDelete={(record) => onEvent({ type: 'delete', record })}
+            onClose={() => setOpenRecord(null)}
+            loadChildRecords={props.loadChildRecords}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+export default WorksheetView;
