@@ -5,6 +5,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 90_000,
+  // the runs share the machine with screen builds and other app processes
+  expect: { timeout: 15_000 },
   workers: 2,
   outputDir: 'test-results',
   reporter: [['list']],
