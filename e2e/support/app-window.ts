@@ -1,0 +1,39 @@
+// One running application and the page of the window it opened itself, for tests that drive the window
+// the way a clerk does; a restart keeps the roots and the port, so the window's storage survives it.
+import { expect, type Browser, type Page } from '@playwright/test';
+import {
+  type AppProcess,
+  type AppRoots,
+  connectToWindowBrowser,
+  type RuntimeFile,
+  startApp,
+  waitUntilNothingRuns,
+  windowPages,
+} from './app-process';
+
+export interface AppWindow {
+  app: AppProcess;
+  runtime: RuntimeFile;
+  browser: Browser;
+  page: Page;
+}
+
+/** Starts the application on the roots and port and hands back the page of its one window. */
+export async function openAppWindow(roots: AppRoots, port: number): Promise<AppWindow> {
+  const app = startApp({ roots, port });
+  const runtime = await app.waitForRuntime();
+  const browser = await connectToWindowBrowser(roots);
+  await expect.poll(() => windowPages(browser, runtime.url).length, { timeout: 20_000 }).toBe(1);
+  const page = windowPages(browser, runtime.url)[0];
+  // the launch code has been traded for the session once the page sits on the root
+  await expect(page).toHaveURL(`${runtime.url}/`, { timeout: 20_000 });
+  return { app, runtime, browser, page };
+}
+
+/** Ends the application and waits until its window's browser is gone too (it holds the profile). */
+export async function closeAppWindow(window: AppWindow): Promise<void> {
+  await window.browser.close().catch(() => undefined);
+  const exit = await window.app.stop();
+  expect(exit, 'the application ends cleanly').toEqual({ code: 0, signal: null });
+  expect(await waitUntilNothingRuns(window.app.roots)).toEqual([]);
+}
