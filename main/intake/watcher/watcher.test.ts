@@ -1,5 +1,6 @@
 import { closeSync, copyFileSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { processRestoreControl } from '../../foundation/backups/restore-control';
 import { openDatabase } from '../../foundation/database/connection';
 import { queryAll, runStatement } from '../../foundation/database/sql';
 import { insertRows } from '../../foundation/database/test-database';
@@ -117,6 +118,30 @@ describe('the watched import folder', () => {
     expect(roster()).toHaveLength(400);
     expect(batches()).toHaveLength(1);
     expect(importLogs()).toEqual([expect.objectContaining({ file_name: '慢速复制.xlsx', ok: 1 })]);
+  });
+
+  it('takes a file that never stops growing after the longest wait, as it stands', async () => {
+    await startImportWatcher({ ...timing, maxWaitMs: 800 });
+    const handle = openSync(instance.path('持续写入.csv'), 'a');
+    writeSync(handle, '姓名,身份证号码,备注\n');
+    let written = 0;
+    const started = Date.now();
+    try {
+      // Appends through one descriptor, so the rows keep landing in the file after it has been moved.
+      while (instance.files().includes('持续写入.csv') && Date.now() - started < 6000) {
+        writeSync(handle, `员工${written},1101011990${String(written).padStart(4, '0')}1234,\n`);
+        written += 1;
+        await delay(30);
+      }
+    } finally {
+      closeSync(handle);
+    }
+    // it was still growing when it was taken: the writer stopped only because the file had gone
+    expect(Date.now() - started).toBeLessThan(6000);
+    await filedInto('imported', '持续写入.csv');
+    expect(roster().length).toBeGreaterThan(0);
+    expect(roster().length).toBeLessThanOrEqual(written);
+    expect(batches()).toHaveLength(1);
   });
 
   it('imports files renamed into the folder, from outside and from a name it does not watch', async () => {
@@ -255,6 +280,24 @@ describe('the watched import folder', () => {
       monthlyPayroll: { salaryWorkbookName: '2024年5月工资.xlsx', mode: 'salary-only' },
       annualAdjustment: { salaryWorkbookName: '2024年5月工资.xlsx' },
     });
+  });
+
+  it('writes nothing while a restore holds the program, and takes the file once the hold is given back', async () => {
+    const control = processRestoreControl();
+    await startImportWatcher(timing);
+    control.holdRequests();
+    try {
+      writeWorkbook(instance.folder, '恢复期间.xlsx', [rosterSheet([zhang])]);
+      await delay(timing.settleMs * 4);
+      await importWatcherIdle();
+      expect(instance.files()).toContain('恢复期间.xlsx');
+      expect(roster()).toEqual([]);
+      expect(batches()).toEqual([]);
+    } finally {
+      control.releaseRequests();
+    }
+    await filedInto('imported', '恢复期间.xlsx');
+    expect(roster()).toEqual([{ 姓名: '张三', 身份证号码: zhang[1] }]);
   });
 
   it('watches a top-level file whose name begins with a sub-folder’s name', async () => {

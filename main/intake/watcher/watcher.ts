@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { type FSWatcher, watch } from 'chokidar';
 import type { ImportLogEntry, ImportWatcherStatus } from '../../../contracts/import-watcher';
+import { onRestoreHold, requestsHeldForRestore } from '../../foundation/backups/restore-control';
 import { openDatabase } from '../../foundation/database/connection';
 import { queryAll, runStatement } from '../../foundation/database/sql';
 import { logger } from '../../foundation/log/main-log';
@@ -60,6 +61,7 @@ interface WatcherState {
   fileOperations: FileMoveOperations;
   /** Bumped by every start and stop, so the jobs of a closed watcher do no more work. */
   generation: number;
+  stopListening?: () => void;
 }
 
 const state: WatcherState = {
@@ -140,6 +142,9 @@ export async function autoImportWatchedFile(filePath: string): Promise<void> {
     return;
   }
   const worksheet = recognition.worksheet;
+  // A restore is replacing the data: a commit now would be missed by its safety copy or overwritten.
+  // The file stays and is taken at the next start.
+  if (requestsHeldForRestore()) return;
   let result;
   try {
     // Without confirmUpdates: a file that would change stored rows stops before writing anything.
@@ -170,8 +175,8 @@ export function enqueueWatchedFile(filePath: string): void {
   const current = () => generation === state.generation;
   state.queue = state.queue.then(async () => {
     try {
-      if (!current()) return;
-      if (!(await waitForStableFile(filePath)) || !current()) return;
+      if (!current() || requestsHeldForRestore()) return;
+      if (!(await waitForStableFile(filePath)) || !current() || requestsHeldForRestore()) return;
       await autoImportWatchedFile(filePath);
     } catch (error) {
       // one file's failure never stops the queue
@@ -198,6 +203,8 @@ export async function stopImportWatcher(): Promise<void> {
   state.generation += 1;
   state.pending = new Set();
   state.running = false;
+  state.stopListening?.();
+  state.stopListening = undefined;
   await closeHandle();
   await state.queue;
 }
@@ -219,7 +226,8 @@ export async function startImportWatcher(options: ImportWatcherOptions = {}): Pr
     ignoreInitial: true,
     // An unlink and add in quick succession must stay an add: a file copied over one just moved away.
     atomic: false,
-    awaitWriteFinish: { stabilityThreshold: state.timing.settleMs, pollInterval: state.timing.pollMs },
+    // No awaitWriteFinish: it waits without end for a file that keeps changing. The queue's own
+    // settle wait decides when a file has arrived, and takes it as it stands after the longest wait.
     ignored: (candidate: string) => isInsideMovedFolders(folder, candidate),
   });
   state.handle = handle;
@@ -234,6 +242,11 @@ export async function startImportWatcher(options: ImportWatcherOptions = {}): Pr
   await new Promise<void>((resolve) => handle.once('ready', () => resolve()));
 
   state.running = true;
+  // A restore that stopped before replacing anything hands the files it held back to the queue.
+  state.stopListening = onRestoreHold((held) => {
+    if (held || generation !== state.generation) return;
+    for (const file of listImportFolderFiles(folder)) enqueueWatchedFile(file);
+  });
   for (const file of listImportFolderFiles(folder)) enqueueWatchedFile(file);
   return getImportWatcherStatus();
 }
