@@ -7,6 +7,7 @@ import { databasePath, openDatabase } from '../database/connection';
 import { runStatement } from '../database/sql';
 import { collectBackupFiles, createFullBackup, listFullBackups, writeFullBackup } from './full-write';
 import { clearBusinessRoot, restoreFullBackup } from './full-restore';
+import { MAX_PACKAGE_ENTRIES, openFullBackupPackage } from './full-read';
 import {
   type PackageEntry,
   type PopulatedInstance,
@@ -262,6 +263,19 @@ describe('refusing a package', () => {
     expect(readdirSync(backups()).sort()).toEqual(backupsBefore);
   }
   const target = () => path.join(backups(), 'bad.hygzbackup');
+
+  it('that claims more entries than the cap, before any entry is read', async () => {
+    const file = await fullBackupIn(outside);
+    const opened = await openFullBackupPackage(file, { spaceFolder: outside });
+    const count = opened.manifest.files.length + 1;
+    opened.close();
+    expect(MAX_PACKAGE_ENTRIES).toBeGreaterThan(count);
+    await expect(
+      openFullBackupPackage(file, { spaceFolder: outside, maxEntries: count - 1 }),
+    ).rejects.toThrow('全量备份包文件数异常（' + count + ' 个），已拒绝读取');
+    const again = await openFullBackupPackage(file, { spaceFolder: outside, maxEntries: count });
+    again.close();
+  });
 
   it('with one byte of a file changed', async () => {
     await expectRefused(async () => {

@@ -22,6 +22,9 @@ import {
 const MANIFEST_FIXED_BYTES = 2 * 1024 * 1024;
 const MANIFEST_BYTES_PER_ENTRY = 1024;
 const MANIFEST_BYTES_PER_NAME_BYTE = 12;
+// The central directory is read entry by entry into memory; far beyond any instance's business folders,
+// a package claiming more entries is refused before one is read.
+export const MAX_PACKAGE_ENTRIES = 500_000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -104,6 +107,7 @@ export interface OpenPackageOptions {
   /** Where the package's files will be written, for the disk-space test. */
   spaceFolder: string;
   freeBytes?: (folder: string) => number;
+  maxEntries?: number;
 }
 
 function isFileSystemError(error: unknown): boolean {
@@ -130,6 +134,10 @@ export async function openFullBackupPackage(
     throw new Error('全量备份包无法读取（文件已损坏或不是全量备份包）：' + errorText(error));
   }
   try {
+    const maxEntries = options.maxEntries ?? MAX_PACKAGE_ENTRIES;
+    if (zip.entryCount > maxEntries) {
+      throw new Error('全量备份包文件数异常（' + zip.entryCount + ' 个），已拒绝读取');
+    }
     const entries = new Map<string, Entry>();
     let nameBytes = 0;
     try {
