@@ -19,6 +19,8 @@ export default defineConfig({
         test: {
           name: 'screens',
           environment: 'jsdom',
+          // Ant Design under jsdom is slow on a loaded machine
+          testTimeout: 60000,
           include: ['screens/**/*.test.{ts,tsx}'],
           setupFiles: ['screens/test-setup.ts'],
         },

@@ -23,7 +23,7 @@ import type {
   ConsistencyAuditResult,
 } from '../../contracts/consistency-audit';
 import { salaryApi } from '../api/salary-api';
-import { errorText } from '../shell/dialogs/error-text';
+import { errorText } from '../shell/errors';
 import {
   auditCellText,
   auditFieldOptions,

@@ -227,6 +227,46 @@ describe('remembered login', () => {
     await expect(service.unlockDiagnostics(windowA, { password: 'new-diag' })).resolves.toBe(true);
   });
 
+  it('a new user name revokes every token but hands the changing window a fresh one when asked', async () => {
+    const token = await rememberedToken();
+    await service.login(windowB, right);
+    const { token: fresh } = await service.changePassword(windowA, {
+      currentPassword: 'secret-1',
+      userName: ' 出纳室 ',
+      remember: true,
+    });
+    expect(fresh).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(service.isLoggedIn(windowA)).toBe(true);
+    expect(service.isLoggedIn(windowB)).toBe(false);
+    expect(service.status(windowB).userName).toBe('出纳室');
+    const restarted = freshService();
+    await expect(restarted.resume({ via: 'session', sessionKey: 'c' }, { token })).resolves.toEqual({
+      ok: false,
+    });
+    await expect(restarted.resume({ via: 'session', sessionKey: 'd' }, { token: fresh })).resolves.toEqual({
+      ok: true,
+    });
+    // the password is unchanged, the name is the new one
+    await expect(restarted.login(windowB, right)).rejects.toThrow(wrongLoginMessage);
+    await restarted.login(windowB, { ...right, userName: '出纳室' });
+  });
+
+  it('keeps a new diagnostics password exactly as typed and refuses a short one without changing anything', async () => {
+    await service.login(windowA, right);
+    await expect(
+      service.changePassword(windowA, {
+        currentPassword: 'secret-1',
+        password: 'secret-2',
+        diagnosticsPassword: '12345',
+      }),
+    ).rejects.toThrow('诊断模式密码至少需要 6 个字符');
+    await service.login(windowB, right);
+    await service.changePassword(windowA, { currentPassword: 'secret-1', diagnosticsPassword: ' new diag ' });
+    await expect(service.unlockDiagnostics(windowA, { password: 'new diag' })).resolves.toBe(false);
+    await expect(service.unlockDiagnostics(windowA, { password: ' new diag ' })).resolves.toBe(true);
+    await expect(service.unlockDiagnostics(windowA, { password: ' diag pw ' })).resolves.toBe(false);
+  });
+
   it('expires three months after its last use', async () => {
     const token = await rememberedToken();
     clock += 80 * 24 * 60 * 60_000;

@@ -20,7 +20,7 @@ import type {
   FolderEntry,
   FolderListing,
 } from '../../../contracts/shell-events';
-import { errorText } from './error-text';
+import { errorText } from '../errors';
 import { filterLabel, initialFilterIndex, visibleEntries, withFilterExtension } from './file-filters';
 
 export interface FileDialogProps {

@@ -9,7 +9,7 @@ import {
 import { Alert, Button, Flex, Modal, Typography } from 'antd';
 import { useState } from 'react';
 import type { DialogAnswer, MessageBoxRequest, MessageBoxType } from '../../../contracts/shell-events';
-import { errorText } from './error-text';
+import { errorText } from '../errors';
 
 export interface MessageBoxDialogProps {
   request: MessageBoxRequest;

@@ -25,7 +25,7 @@ import type {
   ImportPreviewRow,
 } from '../../../contracts/import';
 import { salaryApi } from '../../api/salary-api';
-import { errorText } from '../dialogs/error-text';
+import { errorText } from '../errors';
 import { ShellContext } from '../shell-context';
 import {
   batchStatusTag,

@@ -7,7 +7,7 @@ import type {
   MasterSyncSelection,
   TownshipIdCardFillResult,
 } from '../../../contracts/master-sync';
-import { errorText } from '../dialogs/error-text';
+import { errorText } from '../errors';
 import type { InteractionQueue } from './interaction-queue';
 import {
   appendNotes,

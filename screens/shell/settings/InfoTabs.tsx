@@ -1,7 +1,8 @@
 // The plain tabs of the settings dialog: the watched import folder, the lookup worksheets, the version,
-// and the dangerous actions with the diagnostics switch.
+// and the dangerous actions with the diagnostics switch and the change of the login settings.
 import { Avatar, Button, Descriptions, Divider, Flex, Typography } from 'antd';
 import type { ImportWatcherStatus } from '../../../contracts/import-watcher';
+import { type LoginSettingsAuth, LoginSettingsForm } from './LoginSettingsForm';
 
 export function ImportFolderTab(props: { importWatcher?: ImportWatcherStatus | null; onOpenFolder(): void }) {
   const folder = props.importWatcher?.folderPath || '未配置';
@@ -73,6 +74,8 @@ export interface DangerTabProps {
   internalToolsEnabled: boolean;
   onWipeAll(): void;
   onToggleInternalTools(): void;
+  /** The login channels of the login-settings section; the window's client when left out. */
+  auth?: LoginSettingsAuth;
 }
 
 export function DangerTab(props: DangerTabProps) {
@@ -116,6 +119,8 @@ export function DangerTab(props: DangerTabProps) {
           </Flex>
         </>
       )}
+      <Divider />
+      <LoginSettingsForm auth={props.auth} />
     </Flex>
   );
 }

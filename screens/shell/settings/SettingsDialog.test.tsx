@@ -46,6 +46,13 @@ function fakeApi(lock: UnitSettingsLockState = unlocked) {
   return api as typeof api & SettingsApi;
 }
 
+function fakeAuth() {
+  return {
+    status: vi.fn(async () => ({ configured: true, loggedIn: true, userName: '财务室' })),
+    changePassword: vi.fn(async () => ({ token: null })),
+  };
+}
+
 const auditApi: ConsistencyAuditApi = {
   runConsistencyAudit: vi.fn(),
   applyConsistencyAudit: vi.fn(),
@@ -61,6 +68,7 @@ function show(overrides: Partial<SettingsDialogProps> = {}) {
     onSettingsChanged: vi.fn(),
     api: fakeApi(),
     auditApi,
+    authApi: fakeAuth(),
     ...overrides,
   };
   const view = render(<SettingsDialog {...props} />);
@@ -304,6 +312,25 @@ describe('diagnostics mode', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(unlockInternalTools).toHaveBeenCalledWith(' secret ');
     expect(props.setInternalToolsEnabled).not.toHaveBeenCalled();
+  });
+});
+
+describe('login settings', () => {
+  it('sit on the danger tab with the user name the back end holds, changed with the current password', async () => {
+    const authApi = fakeAuth();
+    show({ initialTab: 'danger', authApi });
+    expect(await screen.findByText('修改登录信息')).toBeInTheDocument();
+    await waitFor(() => expect(field('用户名').value).toBe('财务室'));
+    await userEvent.type(field('当前密码'), 'secret-1');
+    await userEvent.type(field('新登录密码'), 'secret-2');
+    await userEvent.type(field('确认新登录密码'), 'secret-2');
+    await userEvent.click(button('保存登录信息'));
+    expect(await screen.findAllByText('登录信息已修改')).not.toHaveLength(0);
+    expect(authApi.changePassword).toHaveBeenCalledWith({
+      currentPassword: 'secret-1',
+      userName: '财务室',
+      password: 'secret-2',
+    });
   });
 });
 

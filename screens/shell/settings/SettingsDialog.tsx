@@ -1,6 +1,7 @@
 // The shell's "系统设置" dialog: unit settings with their lock, the consistency audit, full backups,
-// the recycle bin, the import folder, the lookup worksheets, the version, the wipe-all and the
-// diagnostics switch. Every action is one awaited call of the screen API; a failure becomes a toast.
+// the recycle bin, the import folder, the lookup worksheets, the version, the wipe-all, the
+// diagnostics switch and the change of the login settings. Every action is one awaited call of the
+// screen API; a failure becomes a toast.
 import { CloseCircleFilled } from '@ant-design/icons';
 import { Button, Modal, Tabs, message } from 'antd';
 import {
@@ -17,9 +18,10 @@ import type { ImportWatcherStatus } from '../../../contracts/import-watcher';
 import type { RecycleBinBatch, UnitSettings, UnitSettingsLockState } from '../../../contracts/records';
 import { salaryApi } from '../../api/salary-api';
 import { type ConsistencyAuditApi, ConsistencyAuditPage } from '../../intake/ConsistencyAuditPage';
-import { errorText } from '../dialogs/error-text';
+import { errorText } from '../errors';
 import { BackupsTab } from './BackupsTab';
 import { AboutTab, DangerTab, ImportFolderTab, LookupsTab } from './InfoTabs';
+import type { LoginSettingsAuth } from './LoginSettingsForm';
 import { usePrompt } from './PromptDialog';
 import { RecycleBinTab } from './RecycleBinTab';
 import { useSettingsPage } from './settings-pages';
@@ -68,6 +70,8 @@ export interface SettingsDialogProps {
   setInternalToolsEnabled(on: boolean): void;
   api?: SettingsApi;
   auditApi?: ConsistencyAuditApi;
+  /** The login channels of the login-settings section; the window's client when left out. */
+  authApi?: LoginSettingsAuth;
 }
 
 const recycleListLimit = 200;
@@ -471,6 +475,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
           internalToolsEnabled={internalToolsEnabled}
           onWipeAll={() => void wipeAllDataWithConfirm()}
           onToggleInternalTools={() => void toggleInternalTools()}
+          auth={props.authApi}
         />
       ),
     },
