@@ -404,6 +404,15 @@ test('a workbook imported through the dialog updates a row after confirmation an
 test('a workbook dropped into the import folder shows up with its notice and the sync prompt', async () => {
   test.setTimeout(60_000);
   const page = running().page;
+  // The status read after the test before announces its manual imports once more; on a slow machine
+  // that prompt arrives only now. It is answered with none, so this test starts from the shell itself.
+  const leftover = page.getByRole('dialog').filter({ hasText: '发现人事信息差异' });
+  const leftoverShown = await leftover
+    .waitFor({ state: 'visible', timeout: 6_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (leftoverShown) await page.keyboard.press('Escape');
+  await expect(leftover).toBeHidden();
   await openWorksheet(page, '工资数据', '在职工资');
   const fileName = '七月在职工资.xlsx';
   // written beside the folder, then moved in whole, as a copy from the desktop lands

@@ -58,7 +58,8 @@ function AuthGate() {
     void check();
   }, [check]);
 
-  const loggedOut = useCallback(() => setPhase('login'), []);
+  // read the status again: the user name may have changed in the settings since start-up
+  const loggedOut = useCallback(() => void check(), [check]);
 
   switch (phase) {
     case 'checking':

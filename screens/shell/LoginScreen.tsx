@@ -26,6 +26,49 @@ function LoginCard(props: { subtitle: string; version: string; children: ReactNo
   );
 }
 
+/** The form both screens share: the user name first, the given password fields, "保持登录", the button. */
+function CredentialsForm(props: {
+  idPrefix: string;
+  userName: string;
+  onUserNameChange(text: string): void;
+  remember: boolean;
+  onRememberChange(checked: boolean): void;
+  busy: boolean;
+  submitText: string;
+  onSubmit(): void;
+  children: ReactNode;
+}) {
+  return (
+    <form
+      className="login-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      <label className="login-label" htmlFor={props.idPrefix + '-user'}>
+        用户名
+      </label>
+      <Input
+        id={props.idPrefix + '-user'}
+        size="large"
+        prefix={<UserOutlined />}
+        placeholder="请输入用户名"
+        autoComplete="username"
+        value={props.userName}
+        onChange={(event) => props.onUserNameChange(event.target.value)}
+      />
+      {props.children}
+      <Checkbox checked={props.remember} onChange={(event) => props.onRememberChange(event.target.checked)}>
+        保持登录
+      </Checkbox>
+      <Button type="primary" size="large" htmlType="submit" block loading={props.busy}>
+        {props.submitText}
+      </Button>
+    </form>
+  );
+}
+
 export interface LoginFormProps {
   userName: string;
   version: string;
@@ -62,25 +105,16 @@ export function LoginForm(props: LoginFormProps) {
 
   return (
     <LoginCard subtitle="工资业务与数据管理工作台" version={props.version}>
-      <form
-        className="login-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submitLogin();
-        }}
+      <CredentialsForm
+        idPrefix="login"
+        userName={userName}
+        onUserNameChange={setUserName}
+        remember={remember}
+        onRememberChange={setRemember}
+        busy={busy}
+        submitText="立即登录"
+        onSubmit={() => void submitLogin()}
       >
-        <label className="login-label" htmlFor="login-user">
-          用户名
-        </label>
-        <Input
-          id="login-user"
-          size="large"
-          prefix={<UserOutlined />}
-          placeholder="请输入用户名"
-          autoComplete="username"
-          value={userName}
-          onChange={(event) => setUserName(event.target.value)}
-        />
         <label className="login-label" htmlFor="login-password">
           密码
         </label>
@@ -93,13 +127,7 @@ export function LoginForm(props: LoginFormProps) {
           value={password}
           onChange={(event) => setPassword(event.target.value)}
         />
-        <Checkbox checked={remember} onChange={(event) => setRemember(event.target.checked)}>
-          保持登录
-        </Checkbox>
-        <Button type="primary" size="large" htmlType="submit" block loading={busy}>
-          立即登录
-        </Button>
-      </form>
+      </CredentialsForm>
     </LoginCard>
   );
 }
@@ -173,36 +201,21 @@ export function SetupForm(props: SetupFormProps) {
         请设置登录用户名、登录密码和诊断模式密码（各至少 6
         个字符）。密码只以加密摘要保存在本机的程序设置中，不写入业务数据库。
       </Typography.Paragraph>
-      <form
-        className="login-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submitSetup();
-        }}
+      <CredentialsForm
+        idPrefix="setup"
+        userName={userName}
+        onUserNameChange={setUserName}
+        remember={remember}
+        onRememberChange={setRemember}
+        busy={busy}
+        submitText="保存并登录"
+        onSubmit={() => void submitSetup()}
       >
-        <label className="login-label" htmlFor="setup-user">
-          用户名
-        </label>
-        <Input
-          id="setup-user"
-          size="large"
-          prefix={<UserOutlined />}
-          placeholder="请输入用户名"
-          autoComplete="username"
-          value={userName}
-          onChange={(event) => setUserName(event.target.value)}
-        />
         {passwordField('setup-password', '登录密码', password, setPassword)}
         {passwordField('setup-password-again', '确认登录密码', passwordAgain, setPasswordAgain)}
         {passwordField('setup-diagnostics', '诊断模式密码', diagnostics, setDiagnostics)}
         {passwordField('setup-diagnostics-again', '确认诊断模式密码', diagnosticsAgain, setDiagnosticsAgain)}
-        <Checkbox checked={remember} onChange={(event) => setRemember(event.target.checked)}>
-          保持登录
-        </Checkbox>
-        <Button type="primary" size="large" htmlType="submit" block loading={busy}>
-          保存并登录
-        </Button>
-      </form>
+      </CredentialsForm>
     </LoginCard>
   );
 }

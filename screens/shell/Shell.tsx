@@ -114,6 +114,35 @@ function Slot({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
+/** A tab of the top bar or of the statistics module. */
+function ShellTab(props: { active: boolean; onClick(): void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={props.active}
+      className={props.active ? 'shell-tab shell-tab-active' : 'shell-tab'}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** An entry of a module's sidebar; the current one is marked as the page shown. */
+function SidebarItem(props: { active: boolean; onClick(): void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className={props.active ? 'sidebar-item sidebar-item-active' : 'sidebar-item'}
+      aria-current={props.active ? 'page' : undefined}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 export interface ShellProps {
   /** The back end no longer counts this window as logged in (or it logged out). */
   onLoggedOut(): void;
@@ -710,16 +739,13 @@ export function Shell({ onLoggedOut }: ShellProps) {
           </div>
           <nav className="shell-tabs" role="tablist" aria-label="模块">
             {appModules.map((module) => (
-              <button
+              <ShellTab
                 key={module.key}
-                type="button"
-                role="tab"
-                aria-selected={module.key === current}
-                className={module.key === current ? 'shell-tab shell-tab-active' : 'shell-tab'}
+                active={module.key === current}
                 onClick={() => dispatch({ type: 'switch-module', key: module.key })}
               >
                 {module.label}
-              </button>
+              </ShellTab>
             ))}
           </nav>
           <div className="shell-actions">
@@ -772,19 +798,13 @@ export function Shell({ onLoggedOut }: ShellProps) {
             >
               <nav className="shell-sidebar" aria-label="工资业务">
                 {payrollSections.map((section) => (
-                  <button
+                  <SidebarItem
                     key={section.key}
-                    type="button"
-                    className={
-                      section.key === view.payrollSection
-                        ? 'sidebar-item sidebar-item-active'
-                        : 'sidebar-item'
-                    }
-                    aria-current={section.key === view.payrollSection ? 'page' : undefined}
+                    active={section.key === view.payrollSection}
                     onClick={() => dispatch({ type: 'payroll-section', section: section.key })}
                   >
                     {section.label}
-                  </button>
+                  </SidebarItem>
                 ))}
               </nav>
               <div className="module-content">
@@ -826,16 +846,13 @@ export function Shell({ onLoggedOut }: ShellProps) {
             <section className={current === 'pivot' ? 'module-pane column' : 'module-pane column is-hidden'}>
               <div className="statistics-tabs" role="tablist" aria-label="统计分析">
                 {statisticsTabs.map((tab) => (
-                  <button
+                  <ShellTab
                     key={tab.key}
-                    type="button"
-                    role="tab"
-                    aria-selected={tab.key === view.statisticsTab}
-                    className={tab.key === view.statisticsTab ? 'shell-tab shell-tab-active' : 'shell-tab'}
+                    active={tab.key === view.statisticsTab}
                     onClick={() => dispatch({ type: 'statistics-tab', tab: tab.key })}
                   >
                     {tab.label}
-                  </button>
+                  </ShellTab>
                 ))}
               </div>
               <div className="module-content" key={view.statisticsTab}>
@@ -864,19 +881,13 @@ export function Shell({ onLoggedOut }: ShellProps) {
                   <div className="sidebar-empty">本模块暂无工作表</div>
                 ) : (
                   sidebar.map((entry) => (
-                    <button
+                    <SidebarItem
                       key={entry.worksheetId}
-                      type="button"
-                      className={
-                        entry.worksheetId === worksheetId
-                          ? 'sidebar-item sidebar-item-active'
-                          : 'sidebar-item'
-                      }
-                      aria-current={entry.worksheetId === worksheetId ? 'page' : undefined}
+                      active={entry.worksheetId === worksheetId}
                       onClick={() => dispatch({ type: 'select-worksheet', worksheetId: entry.worksheetId })}
                     >
                       {worksheetDisplayName(entry.name)}
-                    </button>
+                    </SidebarItem>
                   ))
                 )}
               </nav>

@@ -73,8 +73,13 @@ export type WorksheetViewEvent =
   | { type: 'show-fields' }
   | { type: 'run-workflow'; key: string };
 
+/** The part of a worksheet's summary that the worksheet view draws. */
+export type WorksheetEntry = Pick<AppSummaryWorksheet, 'worksheetId' | 'name' | 'fields' | 'views'>;
+
+export type { WorksheetSort };
+
 export interface WorksheetViewProps {
-  worksheet: Pick<AppSummaryWorksheet, 'worksheetId' | 'name' | 'fields' | 'views'>;
+  worksheet: WorksheetEntry;
   /** The title; the worksheet's name when empty. */
   displayName: string;
   records: WorksheetRecordPage | null;

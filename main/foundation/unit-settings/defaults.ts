@@ -1,5 +1,6 @@
 // The unit's settings record, stored as JSON under the app_settings key "unit".
 import type { UnitSettings } from '../../../contracts/records';
+import { defaultUnitSettingsTexts } from '../../../contracts/unit-settings';
 
 export const unitSettingsKey = 'unit';
 
@@ -9,20 +10,7 @@ export const budgetCodeKeys = ['budgetActiveCode', 'budgetRetiredCode'] as const
 /** A fresh copy each call, so no caller can change the defaults of another. */
 export function defaultUnitSettings(): UnitSettings {
   return {
-    unitFullName: '',
-    unitImportCode: '',
-    schoolLevel: '小学教育',
-    functionCode: '2050202',
-    retiredFunctionCode: '2210202',
-    retiredFunctionName: '退休提租补贴',
-    budgetActiveCode: '',
-    budgetRetiredCode: '',
-    socialPayeeName: '',
-    socialPayeeBank: '',
-    socialPayeeAccount: '',
-    housingPayeeName: '',
-    housingPayeeBank: '',
-    housingPayeeAccount: '',
+    ...defaultUnitSettingsTexts,
     salaryExportSaltypes: [
       { saltype_id: '2', saltype_name: '002事业' },
       { saltype_id: '5', saltype_name: '事业退休' },

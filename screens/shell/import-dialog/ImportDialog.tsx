@@ -16,9 +16,9 @@ import {
 } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ChannelSignatures } from '../../../contracts/channels';
 import type {
   ImportBatch,
-  ImportCommitOptions,
   ImportCommitResult,
   ImportFileChoice,
   ImportPreview,
@@ -40,17 +40,10 @@ import {
 } from './import-texts';
 
 /** The import channels of the screen API that the dialog calls. */
-export interface ImportApi {
-  chooseImportFile(): Promise<ImportFileChoice | null>;
-  previewImport(filePath: string, worksheetId?: string): Promise<ImportPreview>;
-  commitImport(
-    filePath: string,
-    worksheetId: string,
-    options?: ImportCommitOptions,
-  ): Promise<ImportCommitResult>;
-  listImportBatches(limit?: number): Promise<ImportBatch[]>;
-  rollbackImportBatch(batchId: number): Promise<ImportBatch>;
-}
+export type ImportApi = Pick<
+  ChannelSignatures,
+  'chooseImportFile' | 'previewImport' | 'commitImport' | 'listImportBatches' | 'rollbackImportBatch'
+>;
 
 export interface ImportWorksheetOption {
   worksheetId: string;

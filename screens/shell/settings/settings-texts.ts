@@ -1,6 +1,7 @@
 // The settings dialog's texts and rules that do not depend on the screen: tab choice, the lock tip,
 // sizes, kinds of recycle-bin batches, the unit form's payload and the portal fill's messages.
 import type { SalaryExportSaltype, UnitSettings, UnitSettingsLockState } from '../../../contracts/records';
+import { defaultUnitSettingsTexts } from '../../../contracts/unit-settings';
 import type { BudgetProjectCodes } from './settings-types';
 
 export const settingsTabNames = [
@@ -37,20 +38,7 @@ export const initialLockState: UnitSettingsLockState = { locked: false, rowCount
 /** The form's values before the stored settings have been read. */
 export function initialUnitForm(): UnitSettings {
   return {
-    unitFullName: '',
-    unitImportCode: '',
-    schoolLevel: '小学教育',
-    functionCode: '2050202',
-    retiredFunctionCode: '2210202',
-    retiredFunctionName: '退休提租补贴',
-    budgetActiveCode: '',
-    budgetRetiredCode: '',
-    socialPayeeName: '',
-    socialPayeeBank: '',
-    socialPayeeAccount: '',
-    housingPayeeName: '',
-    housingPayeeBank: '',
-    housingPayeeAccount: '',
+    ...defaultUnitSettingsTexts,
     salaryExportSaltypes: [],
   };
 }

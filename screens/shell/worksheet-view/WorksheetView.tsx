@@ -12,9 +12,8 @@ import {
 import { Button, Checkbox, ConfigProvider, Empty, Input, Select, Space, Spin, Table, Tooltip } from 'antd';
 import type { TableColumnsType, TableProps } from 'antd';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { AppSummaryWorksheet, WorkflowDescriptor } from '../../../contracts/channels';
-import type { PersonnelChildTable } from '../../../contracts/records';
-import type { WorksheetRecord, WorksheetRecordPage } from '../../../contracts/worksheets';
+import type { WorksheetRecord } from '../../../contracts/worksheets';
+import type { WorksheetViewProps } from '../registry';
 import { displayValue, fieldValue, visibleFields } from './fields';
 import { RecordDetailDrawer } from './RecordDetailDrawer';
 import {
@@ -35,48 +34,8 @@ import {
 } from './view-rules';
 import './worksheet-view.css';
 
-export type WorksheetEntry = Pick<AppSummaryWorksheet, 'worksheetId' | 'name' | 'fields' | 'views'>;
-
-export interface WorksheetSort {
-  /** The field's record key. */
-  column: string;
-  order: 'asc' | 'desc';
-}
-
-export type WorksheetViewEvent =
-  | { type: 'create' }
-  | { type: 'edit'; record: WorksheetRecord }
-  | { type: 'delete'; record: WorksheetRecord }
-  | { type: 'delete-many'; ids: number[] }
-  | { type: 'clear' }
-  | { type: 'export' }
-  | { type: 'refresh' }
-  | { type: 'page-change'; page: number }
-  | { type: 'search-change'; search: string }
-  | { type: 'view-change'; view: string }
-  | { type: 'sort-change'; sort: WorksheetSort | null }
-  | { type: 'page-size-change'; pageSize: number }
-  | { type: 'show-fields' }
-  | { type: 'run-workflow'; key: string };
-
-export interface WorksheetViewProps {
-  worksheet: WorksheetEntry;
-  /** The title; the worksheet's name when empty. */
-  displayName: string;
-  records: WorksheetRecordPage | null;
-  recordsLoading: boolean;
-  page: number;
-  pageSize: number;
-  allPageSize: number;
-  search: string;
-  activeView: string;
-  workflows: readonly WorkflowDescriptor[];
-  workflowRunningKey: string;
-  /** The instance's import folder, named by the hint of an empty worksheet ("" while unknown). */
-  importFolder: string;
-  loadChildRecords(idCard: string): Promise<PersonnelChildTable[]>;
-  onEvent(event: WorksheetViewEvent): void;
-}
+// the view's props are the shell slot's contract, kept in one place
+export type { WorksheetEntry, WorksheetSort, WorksheetViewEvent, WorksheetViewProps } from '../registry';
 
 export const searchDebounceMs = 300;
 const rowHeight = 38;
