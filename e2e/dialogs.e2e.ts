@@ -73,7 +73,8 @@ test.afterAll(async () => {
 /** The page is up once its dialog host has asked for the dialogs that wait for it. */
 async function openWindow(page: Page): Promise<void> {
   const hostAsked = page.waitForRequest(
-    (request) => request.url().endsWith('/api/invoke') && (request.postData() ?? '').includes('shell:dialog-pending'),
+    (request) =>
+      request.url().endsWith('/api/invoke') && (request.postData() ?? '').includes('shell:dialog-pending'),
   );
   await page.goto(server.launchUrl());
   await hostAsked;

@@ -2,12 +2,10 @@
 // a clerk imports a salary workbook, the empty personnel master is filled at once; a second workbook
 // updates a stored row after the clerk confirms it, the sync review offers the new values, and the
 // second import is rolled back.
-import react from '@vitejs/plugin-react';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import * as XLSX from '@e965/xlsx';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'vite';
 import type { InstanceProfile } from '../contracts/instance';
 import { registerShellChannel, resetChannelRegistry } from '../main/foundation/channels/registrar';
 import { startChannelServer } from '../main/foundation/channels/serve';
@@ -16,7 +14,6 @@ import { closeDatabase, openDatabase } from '../main/foundation/database/connect
 import { queryAll } from '../main/foundation/database/sql';
 import { ensureBusinessDirectories } from '../main/foundation/instance/folders';
 import { temporaryProfile } from '../main/foundation/instance/test-profile';
-import { resetWorksheetDefinitionsCache } from '../main/foundation/worksheets/definitions';
 import { registerImportChannels } from '../main/intake/import/channels';
 import { registerMasterSyncChannels } from '../main/intake/master-sync/channels';
 import {
@@ -27,6 +24,7 @@ import {
   type PageDialogService,
 } from '../main/platform/dialogs';
 import type { ServerHandle } from '../main/platform/server';
+import { buildTestPage, useTemporaryResources } from './support/test-page';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -34,7 +32,7 @@ let base: string;
 let profile: InstanceProfile;
 let server: ServerHandle;
 let dialogs: PageDialogService;
-let previousResources: string | undefined;
+let restoreResources: (() => void) | undefined;
 
 const header = ['姓名', '证件号码', '工资批次编码', '岗位工资', '薪级工资'];
 const zhang = '110101198001010011';
@@ -62,16 +60,9 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   ({ base, profile } = temporaryProfile());
   ensureBusinessDirectories();
-  const resources = path.join(base, 'resources');
-  fs.mkdirSync(path.join(resources, 'docs', 'data'), { recursive: true });
-  fs.copyFileSync(
-    path.join(import.meta.dirname, '..', 'docs', 'data', 'worksheets-retained.json'),
-    path.join(resources, 'docs', 'data', 'worksheets-retained.json'),
-  );
   // The pay lookups from which the salary sync derives 职称, 职级 and 薪级.
-  fs.writeFileSync(
-    path.join(resources, 'lookup-seeds.json'),
-    JSON.stringify({
+  restoreResources = useTemporaryResources(base, {
+    'lookup-seeds.json': {
       tables: {
         岗位工资对照: [
           { 金额: 2800, 职称: '中级', 级别: '专技十级' },
@@ -82,11 +73,8 @@ test.beforeAll(async () => {
           { 薪级工资: 560, 薪级: '22' },
         ],
       },
-    }),
-  );
-  previousResources = process.env.PAYROLL_RESOURCES_ROOT;
-  process.env.PAYROLL_RESOURCES_ROOT = resources;
-  resetWorksheetDefinitionsCache();
+    },
+  });
   openDatabase();
 
   writeWorkbook('五月在职工资.xlsx', [
@@ -99,14 +87,7 @@ test.beforeAll(async () => {
   ]);
 
   const outDir = path.join(base, 'page');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(import.meta.dirname, 'import-dialog-page'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
-  });
+  await buildTestPage('import-dialog-page', outDir);
 
   resetChannelRegistry();
   dialogs = createPageDialogService({
@@ -131,9 +112,7 @@ test.afterAll(async () => {
   await server?.close();
   resetChannelRegistry();
   closeDatabase();
-  if (previousResources === undefined) delete process.env.PAYROLL_RESOURCES_ROOT;
-  else process.env.PAYROLL_RESOURCES_ROOT = previousResources;
-  resetWorksheetDefinitionsCache();
+  restoreResources?.();
   if (base) fs.rmSync(base, { recursive: true, force: true });
 });
 

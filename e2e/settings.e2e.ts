@@ -3,11 +3,9 @@
 // restored through the back end's own file and confirmation dialogs, a deleted record comes back from the
 // recycle bin, the consistency audit copies a value into the master, the wipe-all needs its typed
 // confirmation, and diagnostics mode opens only with the password the back end checks.
-import react from '@vitejs/plugin-react';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'vite';
 import type { InstanceProfile } from '../contracts/instance';
 import { registerAppChannels } from '../main/foundation/app/channels';
 import { createAuthService, registerAuthChannels, useAuthService } from '../main/foundation/auth';
@@ -24,7 +22,6 @@ import { registerRecordChannels } from '../main/foundation/records/channels';
 import { deleteWorksheetRecord } from '../main/foundation/records/delete-records';
 import { backupDialogs } from '../main/foundation/startup/dialog-adapters';
 import { getUnitSettings } from '../main/foundation/unit-settings/settings';
-import { resetWorksheetDefinitionsCache } from '../main/foundation/worksheets/definitions';
 import { registerConsistencyAuditChannels } from '../main/intake/audit/channels';
 import {
   businessPlaces,
@@ -34,6 +31,7 @@ import {
   type PageDialogService,
 } from '../main/platform/dialogs';
 import type { ServerHandle } from '../main/platform/server';
+import { buildTestPage, useTemporaryResources } from './support/test-page';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -41,7 +39,7 @@ let base: string;
 let profile: InstanceProfile;
 let server: ServerHandle;
 let dialogs: PageDialogService;
-let previousResources: string | undefined;
+let restoreResources: (() => void) | undefined;
 const restoreCalls: string[] = [];
 
 const zhang = '110101199001011234';
@@ -67,16 +65,9 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   ({ base, profile } = temporaryProfile());
   ensureBusinessDirectories();
-  const resources = path.join(base, 'resources');
-  fs.mkdirSync(path.join(resources, 'docs', 'data'), { recursive: true });
-  fs.copyFileSync(
-    path.join(import.meta.dirname, '..', 'docs', 'data', 'worksheets-retained.json'),
-    path.join(resources, 'docs', 'data', 'worksheets-retained.json'),
-  );
-  fs.writeFileSync(path.join(resources, 'lookup-seeds.json'), JSON.stringify({ tables: {} }));
-  fs.writeFileSync(
-    path.join(resources, 'school-list.json'),
-    JSON.stringify({
+  restoreResources = useTemporaryResources(base, {
+    'lookup-seeds.json': { tables: {} },
+    'school-list.json': {
       schools: [
         {
           unitName: '禾屿第一小学',
@@ -87,22 +78,12 @@ test.beforeAll(async () => {
         },
       ],
       schoolPayeeDefaults: { socialPayeeName: '社会保险基金专户', housingPayeeName: '住房公积金中心' },
-    }),
-  );
-  previousResources = process.env.PAYROLL_RESOURCES_ROOT;
-  process.env.PAYROLL_RESOURCES_ROOT = resources;
-  resetWorksheetDefinitionsCache();
+    },
+  });
   openDatabase();
 
   const outDir = path.join(base, 'page');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(import.meta.dirname, 'settings-page'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
-  });
+  await buildTestPage('settings-page', outDir);
 
   resetChannelRegistry();
   dialogs = createPageDialogService({
@@ -135,9 +116,7 @@ test.afterAll(async () => {
   await server?.close();
   resetChannelRegistry();
   closeDatabase();
-  if (previousResources === undefined) delete process.env.PAYROLL_RESOURCES_ROOT;
-  else process.env.PAYROLL_RESOURCES_ROOT = previousResources;
-  resetWorksheetDefinitionsCache();
+  restoreResources?.();
   if (base) fs.rmSync(base, { recursive: true, force: true });
 });
 

@@ -2,12 +2,10 @@
 // passwords, a wrong password is refused, "保持登录" brings a later window in without the form, and a
 // revoked token (password change, logout) brings the form back. No channel but version, instance and
 // the login answers before that.
-import react from '@vitejs/plugin-react';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { authChannels } from '../contracts/auth';
 import { registerAppChannels } from '../main/foundation/app/channels';
 import { installLoginGate, registerAuthChannels, useAuthService } from '../main/foundation/auth';
@@ -16,8 +14,9 @@ import { startChannelServer } from '../main/foundation/channels/serve';
 import { closeDatabase } from '../main/foundation/database/connection';
 import { instanceProfile, useInstanceProfile } from '../main/foundation/instance/current';
 import { registerRecordChannels } from '../main/foundation/records/channels';
-import { resetWorksheetDefinitionsCache } from '../main/foundation/worksheets/definitions';
 import type { ServerHandle } from '../main/platform/server';
+import { buildTestPage, useTemporaryResources } from './support/test-page';
+import { profileUnder } from '../main/foundation/instance/test-profile';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -28,7 +27,7 @@ const tokenKey = 'salary-system:logged-in';
 
 let base: string;
 let server: ServerHandle;
-let previousResources: string | undefined;
+let restoreResources: (() => void) | undefined;
 let rememberedContext: BrowserContext;
 let rememberedPage: Page;
 let removeLoginGate: (() => void) | undefined;
@@ -74,29 +73,8 @@ const loginButton = (page: Page) => page.getByRole('button', { name: '立即登�
 test.beforeAll(async () => {
   test.setTimeout(240_000);
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'heyu-shell-login-e2e-'));
-  const resources = path.join(base, 'resources');
-  fs.mkdirSync(path.join(resources, 'docs', 'data'), { recursive: true });
-  fs.copyFileSync(
-    path.join(import.meta.dirname, '..', 'docs', 'data', 'worksheets-retained.json'),
-    path.join(resources, 'docs', 'data', 'worksheets-retained.json'),
-  );
-  previousResources = process.env.PAYROLL_RESOURCES_ROOT;
-  process.env.PAYROLL_RESOURCES_ROOT = resources;
-  resetWorksheetDefinitionsCache();
-  useInstanceProfile({
-    id: 'main',
-    displayName: '禾屿的工资系统',
-    isSecondary: false,
-    dataRoot: path.join(base, 'data'),
-    installRoot: path.join(base, 'install'),
-    importFolder: path.join(base, '工资导入'),
-    outputRoot: path.join(base, 'output'),
-    tempRoot: path.join(base, 'temp'),
-    exchangeRoot: path.join(base, 'exchange'),
-    userDataRoot: path.join(base, 'userData'),
-    portalPartitionPrefix: 'persist:e2e',
-    shortcutSuffix: '',
-  });
+  restoreResources = useTemporaryResources(base);
+  useInstanceProfile(profileUnder(base));
   resetChannelRegistry();
   useAuthService(undefined);
   registerAppChannels();
@@ -106,14 +84,7 @@ test.beforeAll(async () => {
   removeLoginGate = installLoginGate();
 
   const outDir = path.join(base, 'screens');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(import.meta.dirname, 'shell-login-page'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
-  });
+  await buildTestPage('shell-login-page', outDir);
   server = await startChannelServer({
     port: 0,
     staticRoot: outDir,
@@ -128,9 +99,7 @@ test.afterAll(async () => {
   useAuthService(undefined);
   resetChannelRegistry();
   closeDatabase();
-  if (previousResources === undefined) delete process.env.PAYROLL_RESOURCES_ROOT;
-  else process.env.PAYROLL_RESOURCES_ROOT = previousResources;
-  resetWorksheetDefinitionsCache();
+  restoreResources?.();
   fs.rmSync(base, { recursive: true, force: true });
 });
 

@@ -1,11 +1,9 @@
 // The worksheet view inside the shell, in a real Chromium against a temporary instance: a clerk logs in,
 // adds, edits and deletes a record and gets it back from the recycle bin; 100,000 rows load and scroll.
-import react from '@vitejs/plugin-react';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import type { WorksheetRecordPage } from '../contracts/worksheets';
 import { registerAppChannels } from '../main/foundation/app/channels';
 import { installLoginGate, registerAuthChannels, useAuthService } from '../main/foundation/auth';
@@ -15,16 +13,17 @@ import { closeDatabase, openDatabase } from '../main/foundation/database/connect
 import { quoteIdentifier, withTransaction } from '../main/foundation/database/sql';
 import { instanceProfile, useInstanceProfile } from '../main/foundation/instance/current';
 import { registerRecordChannels } from '../main/foundation/records/channels';
-import { resetWorksheetDefinitionsCache } from '../main/foundation/worksheets/definitions';
 import { createScriptedDialogs, useDialogService } from '../main/platform/dialogs';
 import type { ServerHandle } from '../main/platform/server';
+import { buildTestPage, useTemporaryResources } from './support/test-page';
+import { profileUnder } from '../main/foundation/instance/test-profile';
 
 test.describe.configure({ mode: 'serial' });
 
 const bigRowCount = 100_000;
 let base: string;
 let server: ServerHandle;
-let previousResources: string | undefined;
+let restoreResources: (() => void) | undefined;
 let removeLoginGate: (() => void) | undefined;
 let context: BrowserContext;
 let page: Page;
@@ -63,43 +62,11 @@ function insertBigWorksheet(): void {
   });
 }
 
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(import.meta.dirname, 'worksheet-view-page'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
-  });
-}
-
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(240_000);
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'heyu-worksheet-view-e2e-'));
-  const resources = path.join(base, 'resources');
-  fs.mkdirSync(path.join(resources, 'docs', 'data'), { recursive: true });
-  fs.copyFileSync(
-    path.join(import.meta.dirname, '..', 'docs', 'data', 'worksheets-retained.json'),
-    path.join(resources, 'docs', 'data', 'worksheets-retained.json'),
-  );
-  previousResources = process.env.PAYROLL_RESOURCES_ROOT;
-  process.env.PAYROLL_RESOURCES_ROOT = resources;
-  resetWorksheetDefinitionsCache();
-  useInstanceProfile({
-    id: 'main',
-    displayName: '禾屿的工资系统',
-    isSecondary: false,
-    dataRoot: path.join(base, 'data'),
-    installRoot: path.join(base, 'install'),
-    importFolder: path.join(base, '工资导入'),
-    outputRoot: path.join(base, 'output'),
-    tempRoot: path.join(base, 'temp'),
-    exchangeRoot: path.join(base, 'exchange'),
-    userDataRoot: path.join(base, 'userData'),
-    portalPartitionPrefix: 'persist:e2e',
-    shortcutSuffix: '',
-  });
+  restoreResources = useTemporaryResources(base);
+  useInstanceProfile(profileUnder(base));
   fs.mkdirSync(path.join(base, 'output'), { recursive: true });
   useDialogService(createScriptedDialogs([{ kind: 'save-file', answer: exportPath() }]));
   resetChannelRegistry();
@@ -125,7 +92,7 @@ test.beforeAll(async ({ browser }) => {
   ]);
   insertRows('教职工学历', [{ 教职工身份证号: '110101198001010022', 学历: '本科', 毕业院校: '师范大学' }]);
   const outDir = path.join(base, 'screens');
-  await buildPage(outDir);
+  await buildTestPage('worksheet-view-page', outDir);
   server = await startChannelServer({
     port: 0,
     staticRoot: outDir,
@@ -152,9 +119,7 @@ test.afterAll(async () => {
   useAuthService(undefined);
   resetChannelRegistry();
   closeDatabase();
-  if (previousResources === undefined) delete process.env.PAYROLL_RESOURCES_ROOT;
-  else process.env.PAYROLL_RESOURCES_ROOT = previousResources;
-  resetWorksheetDefinitionsCache();
+  restoreResources?.();
   fs.rmSync(base, { recursive: true, force: true });
 });
 
@@ -186,7 +151,7 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
 
   // empty worksheet: the hint names this instance's import folder
   await expect(page.locator('.wsv-empty-title')).toBeVisible();
-  await expect(page.locator('.wsv-empty-hint')).toContainText(path.join(base, '工资导入'));
+  await expect(page.locator('.wsv-empty-hint')).toContainText(instanceProfile().importFolder);
   await expect(pagingText()).toHaveText('共 0 行，0-0（1/1 页）');
   await expect(page.getByRole('button', { name: '清空本表' })).toHaveCount(0);
   await screenshot('01-empty-worksheet');
