@@ -8,6 +8,8 @@ export default defineConfig({
   // the runs share the machine with screen builds and other app processes
   expect: { timeout: 15_000 },
   workers: 2,
+  // one more try on CI, where a loaded machine can stall a page past a toast's few seconds
+  retries: process.env.CI ? 1 : 0,
   outputDir: 'test-results',
   reporter: [['list']],
   use: {
