@@ -17,6 +17,7 @@ import {
   stopAllApps,
 } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
+import { label, toast } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -82,15 +83,6 @@ async function shot(page: Page, name: string): Promise<void> {
     page.locator('[class*="-zoom-appear"], [class*="-zoom-enter"], [class*="-zoom-leave"]'),
   ).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath(name + '.png') });
-}
-
-/** Ant Design spaces out two-character button labels ("保 存"). */
-function label(text: string): RegExp {
-  return new RegExp('^\\s*' + [...text].join('\\s?') + '\\s*$');
-}
-
-function toast(page: Page, text: string | RegExp): Locator {
-  return page.locator('.ant-message-notice').filter({ hasText: text });
 }
 
 function confirmBox(page: Page, title: string): Locator {

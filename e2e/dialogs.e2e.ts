@@ -30,6 +30,7 @@ import {
   type PageDialogService,
 } from '../main/platform/dialogs';
 import type { ServerHandle } from '../main/platform/server';
+import { label } from './support/locators';
 
 const staticRoot = programPath('dist', 'screens');
 
@@ -78,11 +79,6 @@ async function openWindow(page: Page): Promise<void> {
   );
   await page.goto(server.launchUrl());
   await hostAsked;
-}
-
-/** Ant Design spaces out two-character labels ("打 开"). */
-function label(text: string): RegExp {
-  return new RegExp('^' + [...text].join('\\s?') + '$');
 }
 
 test('an open dialog of the back end is answered with the file the user picks in the page', async ({

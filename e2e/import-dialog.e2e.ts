@@ -25,6 +25,7 @@ import {
 } from '../main/platform/dialogs';
 import type { ServerHandle } from '../main/platform/server';
 import { buildTestPage, useTemporaryResources } from './support/test-page';
+import { label, settled } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -115,18 +116,6 @@ test.afterAll(async () => {
   restoreResources?.();
   if (base) fs.rmSync(base, { recursive: true, force: true });
 });
-
-/** Ant Design spaces out two-character labels ("回 滚"). */
-function label(text: string): RegExp {
-  return new RegExp('^\\s*' + [...text].join('\\s?') + '\\s*$');
-}
-
-/** Waits until no dialog is still zooming in or out, so a screenshot shows it as the clerk sees it. */
-async function settled(page: Page): Promise<void> {
-  await expect(
-    page.locator('[class*="-zoom-appear"], [class*="-zoom-enter"], [class*="-zoom-leave"]'),
-  ).toHaveCount(0);
-}
 
 function importDialog(page: Page): Locator {
   return page.getByRole('dialog').filter({ has: page.getByText('Excel 导入', { exact: true }) });

@@ -32,6 +32,7 @@ import {
 } from '../main/platform/dialogs';
 import type { ServerHandle } from '../main/platform/server';
 import { buildTestPage, useTemporaryResources } from './support/test-page';
+import { label, settled, toast } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -120,18 +121,6 @@ test.afterAll(async () => {
   if (base) fs.rmSync(base, { recursive: true, force: true });
 });
 
-/** Ant Design spaces out two-character labels ("恢 复"). */
-function label(text: string): RegExp {
-  return new RegExp('^\\s*' + [...text].join('\\s?') + '\\s*$');
-}
-
-/** Waits until no dialog is still zooming in or out, so a screenshot shows it as the clerk sees it. */
-async function settled(page: Page): Promise<void> {
-  await expect(
-    page.locator('[class*="-zoom-appear"], [class*="-zoom-enter"], [class*="-zoom-leave"]'),
-  ).toHaveCount(0);
-}
-
 async function openSettings(page: Page, tab: string): Promise<Locator> {
   await page.getByTestId(`open-${tab}`).click();
   const dialog = page.getByRole('dialog').filter({ has: page.getByText('系统设置', { exact: true }) });
@@ -149,10 +138,6 @@ async function closeSettings(dialog: Locator): Promise<void> {
 
 function confirmBox(page: Page, title: string): Locator {
   return page.getByRole('dialog', { name: title, exact: true });
-}
-
-function toast(page: Page, text: string | RegExp): Locator {
-  return page.locator('.ant-message-notice').filter({ hasText: text });
 }
 
 test('the unit form fills from the school table, saves, and locks all but the budget codes', async ({
