@@ -375,6 +375,12 @@ test('a workbook imported through the dialog updates a row after confirmation an
   });
 
   await test.step('rolling the update back restores the amount in the view', async () => {
+    // The next status read announces the manual imports once more; on a slow machine its review comes
+    // up only now, over the import dialog. It is answered with none through its close control.
+    const lateReview = page.getByRole('dialog').filter({ hasText: '发现人事信息差异' });
+    await page.addLocatorHandler(lateReview, async () => {
+      await lateReview.locator('.ant-modal-close').click();
+    });
     await page.getByRole('button', { name: 'Excel 导入' }).click();
     await expect(dialog).toBeVisible();
     const batchRow = dialog.getByRole('row').filter({ hasText: '六月在职工资.xlsx' });
@@ -390,6 +396,7 @@ test('a workbook imported through the dialog updates a row after confirmation an
       .getByRole('button', { name: label('关闭') })
       .click();
     await expect.poll(async () => Number(await cellUnder(page, '岗位工资', '张三'))).toBe(2800);
+    await page.removeLocatorHandler(lateReview);
   });
 });
 
