@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { ensureDebianPackages, ensureDependencies, projectRoot, run } from './setup.mjs';
 
 ensureDependencies();
-ensureDebianPackages(['chromium', 'fonts-noto-cjk', 'unzip', 'cups-client']);
+ensureDebianPackages([
+  'chromium',
+  'fonts-noto-cjk',
+  'unzip',
+  'cups-client',
+  'libreoffice-calc-nogui',
+  'python3-uno',
+  'dovecot-imapd',
+]);
 
 const npx = (args) => run('npx', ['--no-install', ...args]);
 const steps = [
