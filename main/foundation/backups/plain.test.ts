@@ -173,13 +173,18 @@ describe('restoreBackup', () => {
     });
   });
 
-  it('refuses a damaged backup file and leaves the database as it was', async () => {
+  it('refuses a damaged backup file before asking, and changes nothing', async () => {
     put(path.join(backups(), 'broken.sqlite'), 'SQLite format 3\0 but nothing else');
+    const before = readdirSync(backups()).sort();
+    const dialogs = scriptedDialogs({ confirm: true });
     const control = recordingControl();
-    await expect(
-      restoreBackup('broken.sqlite', { dialogs: scriptedDialogs({ confirm: true }), control }),
-    ).rejects.toThrow(/^备份文件已损坏，已停止恢复：/);
-    expect(control.calls).toEqual(['hold', 'release']);
+    await expect(restoreBackup('broken.sqlite', { dialogs, control })).rejects.toThrow(
+      /^备份文件已损坏，已停止恢复：/,
+    );
+    expect(dialogs.boxes).toEqual([]);
+    expect(control.calls).toEqual([]);
+    // no pre-restore snapshot, no leftovers
+    expect(readdirSync(backups()).sort()).toEqual(before);
     expect(queryOne<{ n: number }>(openDatabase(), 'SELECT COUNT(*) AS n FROM "人事信息"')?.n).toBe(2);
     expect(existsSync(databasePath() + '.restoring')).toBe(false);
   });

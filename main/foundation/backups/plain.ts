@@ -27,7 +27,7 @@ import {
   restoreSnapshotName,
 } from './names';
 import { type RestoreControl, assertNotHeldForRestore, requestsHeldForRestore } from './restore-control';
-import { checkDatabaseFile } from './snapshot';
+import { checkDatabaseFile, removeWithSideFiles } from './snapshot';
 
 const log = logger('backup');
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -99,6 +99,7 @@ function removeSideFiles(databaseFile: string): void {
   for (const suffix of ['-wal', '-shm']) rmSync(databaseFile + suffix, { force: true });
 }
 
+
 /** Puts a plain backup in place of the live database and restarts the program. */
 export function restoreBackup(fileName: unknown, deps: RestoreDeps): Promise<BackupFile> {
   return exclusive(async () => {
@@ -110,21 +111,11 @@ export function restoreBackup(fileName: unknown, deps: RestoreDeps): Promise<Bac
     const live = databasePath();
     if (live === '') throw new Error('数据库路径未初始化');
 
-    const confirmed = await deps.dialogs.confirm(
-      confirmBox('恢复备份', '将用 ' + name + ' 覆盖当前数据库，确认后程序需要重启。', '确认覆盖并重启'),
-    );
-    if (!confirmed) throw new Error('用户取消恢复');
-
-    // From here no write may land that the snapshot misses or the restore overwrites.
-    deps.control.holdRequests();
+    // The chosen file is checked on a copy before anything is asked or saved, so a refused file
+    // leaves the database, the backups folder and the running program as they were.
     const incoming = live + '.restoring';
+    rmSync(incoming, { force: true });
     try {
-      try {
-        await writeDatabaseCopy(restoreSnapshotName(nextStamp(deps)), deps);
-      } catch (error) {
-        throw new Error('恢复前快照创建失败，已停止恢复：' + errorText(error));
-      }
-      rmSync(incoming, { force: true });
       await copyFile(source, incoming);
       let problems: string[];
       try {
@@ -134,13 +125,36 @@ export function restoreBackup(fileName: unknown, deps: RestoreDeps): Promise<Bac
       }
       if (problems.length > 0)
         throw new Error('备份文件已损坏，已停止恢复：' + problems.slice(0, 5).join('；'));
+    } catch (error) {
+      removeWithSideFiles(incoming);
+      throw error;
+    }
+
+    let confirmed = false;
+    try {
+      confirmed = await deps.dialogs.confirm(
+        confirmBox('恢复备份', '将用 ' + name + ' 覆盖当前数据库，确认后程序需要重启。', '确认覆盖并重启'),
+      );
+    } finally {
+      if (!confirmed) removeWithSideFiles(incoming);
+    }
+    if (!confirmed) throw new Error('用户取消恢复');
+
+    // From here no write may land that the snapshot misses or the restore overwrites.
+    deps.control.holdRequests();
+    try {
+      try {
+        await writeDatabaseCopy(restoreSnapshotName(nextStamp(deps)), deps);
+      } catch (error) {
+        throw new Error('恢复前快照创建失败，已停止恢复：' + errorText(error));
+      }
       // One synchronous step: no request can run between the close and the new file being in place,
       // and the old WAL can never be replayed onto the restored file.
       closeDatabase();
       removeSideFiles(live);
       renameSync(incoming, live);
     } catch (error) {
-      rmSync(incoming, { force: true });
+      removeWithSideFiles(incoming);
       deps.control.releaseRequests();
       throw error;
     }

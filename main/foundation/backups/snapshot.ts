@@ -63,7 +63,7 @@ function runWorker(data: Record<string, string>): Promise<string[]> {
   });
 }
 
-function removeWithSideFiles(file: string): void {
+export function removeWithSideFiles(file: string): void {
   for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
 }
 

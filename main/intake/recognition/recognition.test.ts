@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { parseWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import {
   type TempFolder,
@@ -162,6 +163,20 @@ describe('recognition from the first sheet', () => {
       'header matched multiple worksheets: 甲表, 乙表',
     ],
     ['a strictly higher count', [['姓名', '证件号码', '金额', '备注']], [smaller, bigger], '大表', undefined],
+    [
+      'equal counts, the header covering the narrower worksheet whole',
+      [['序号', '单位名称', '姓名']],
+      [personnel, staffDetail],
+      '在编教职工基本信息',
+      undefined,
+    ],
+    [
+      'equal counts covering two worksheets of the same size whole',
+      [['序号', '单位名称', '姓名']],
+      [personnel, staffDetail, defineWorksheet('在编名册', ['姓名', '单位名称', '序号'])],
+      undefined,
+      'header matched multiple worksheets: 人事信息, 在编教职工基本信息, 在编名册',
+    ],
   ])('%s', (_label, rows, worksheets, expected, reason) => {
     const recognition = recognizeWorksheetForRows(rows, worksheets);
     expect(names(recognition)).toBe(expected);
@@ -189,6 +204,15 @@ describe('recognizeWorksheetForFile', () => {
     folder = useTempFolder();
   });
   afterEach(() => folder.cleanup());
+
+  it('takes a header-only 在编教职工基本信息 file to its worksheet, not to the wider 人事信息', () => {
+    const shipped = parseWorksheetDefinitions(readFileSync('docs/data/worksheets-retained.json', 'utf8'));
+    const staff = shipped.find((definition) => definition.name === '在编教职工基本信息')!;
+    const file = writeWorkbook(folder.dir, '导出.xlsx', [
+      { name: 'Sheet1', rows: [staff.fields.map((f) => f.name), ['1', '一中', '张三']] },
+    ]);
+    expect(names(recognizeWorksheetForFile(file, shipped))).toBe('在编教职工基本信息');
+  });
 
   const budgetActive = defineWorksheet('预算在职', ['姓名*', '证件号码*']);
   const budgetRetired = defineWorksheet('预算退休', ['姓名*', '证件号码*']);

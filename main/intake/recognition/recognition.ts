@@ -44,20 +44,56 @@ export function headerCellsOfRow(row: readonly (string | null | undefined)[] | u
   return row.slice(0, end).map((cell) => compactText(cell));
 }
 
-export function countMatchedHeaders(headerCells: readonly string[], worksheet: WorksheetDefinition): number {
+function fieldNameSet(worksheet: WorksheetDefinition): Set<string> {
   const fieldNames = new Set(worksheet.fields.map((field) => compactText(field.name)));
   fieldNames.delete('');
+  return fieldNames;
+}
+
+/** The worksheet field a header cell stands for, directly or through the worksheet's alias. */
+function matchedField(
+  cell: string,
+  fieldNames: ReadonlySet<string>,
+  aliases: ReturnType<typeof getHeaderAliases>,
+): string | undefined {
+  if (fieldNames.has(cell)) return cell;
+  const field = aliasOf(aliases, cell);
+  return field !== undefined && fieldNames.has(compactText(field)) ? compactText(field) : undefined;
+}
+
+export function countMatchedHeaders(headerCells: readonly string[], worksheet: WorksheetDefinition): number {
+  const fieldNames = fieldNameSet(worksheet);
   const aliases = getHeaderAliases(worksheet.name);
-  let count = 0;
+  return headerCells.filter((cell) => matchedField(cell, fieldNames, aliases) !== undefined).length;
+}
+
+/** Whether the header holds every field of the worksheet. */
+export function headerCoversWorksheet(headerCells: readonly string[], worksheet: WorksheetDefinition): boolean {
+  const fieldNames = fieldNameSet(worksheet);
+  const aliases = getHeaderAliases(worksheet.name);
+  const matched = new Set<string>();
   for (const cell of headerCells) {
-    if (fieldNames.has(cell)) {
-      count += 1;
-      continue;
-    }
-    const field = aliasOf(aliases, cell);
-    if (field !== undefined && fieldNames.has(compactText(field))) count += 1;
+    const field = matchedField(cell, fieldNames, aliases);
+    if (field !== undefined) matched.add(field);
   }
-  return count;
+  return fieldNames.size > 0 && matched.size === fieldNames.size;
+}
+
+/**
+ * Among tied candidates, the one whose every field the header holds and that has the fewest fields:
+ * a header that covers a worksheet whole belongs to it, not to a wider one that merely contains it.
+ */
+function narrowestCoveredWorksheet(
+  headerCells: readonly string[],
+  tied: readonly WorksheetMatch[],
+): WorksheetDefinition | undefined {
+  const covered = tied
+    .filter((candidate) => headerCoversWorksheet(headerCells, candidate.worksheet))
+    .map((candidate) => ({ worksheet: candidate.worksheet, size: fieldNameSet(candidate.worksheet).size }))
+    .sort((a, b) => a.size - b.size);
+  if (covered.length === 0) return undefined;
+  if (covered.length > 1 && covered[0].size === covered[1].size) return undefined;
+  return covered[0].worksheet;
 }
 
 /** The worksheet with the most matched headers, the first in definitions order on a tie. */
@@ -151,6 +187,11 @@ export function recognizeWorksheetForRows(
       (candidate) => candidate.count === ranked[0].count && getImportSplitRule(candidate.worksheet.name),
     );
     if (withSplitRule) return { worksheet: withSplitRule.worksheet };
+    const narrowest = narrowestCoveredWorksheet(
+      cells,
+      ranked.filter((candidate) => candidate.count === ranked[0].count),
+    );
+    if (narrowest) return { worksheet: narrowest };
     return {
       reason: `header matched multiple worksheets: ${candidates.map((candidate) => candidate.worksheet.name).join(', ')}`,
     };
