@@ -2,6 +2,7 @@
 // watcher compares by.
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { assertBusinessPath } from '../../foundation/instance/business-path';
 import { instanceProfile } from '../../foundation/instance/current';
 
 export const importedFolderName = 'imported';
@@ -36,8 +37,26 @@ function isFile(filePath: string): boolean {
   }
 }
 
-/** Top-level workbooks and CSV files, in name order. */
-export function listImportFolderFiles(
+/**
+ * Why a file of the folder may not be read: a link whose real place lies outside the business roots
+ * gets the guard's refusal. Nothing when it may be read.
+ */
+export function importFileRefusal(filePath: string): string | undefined {
+  try {
+    assertBusinessPath(filePath, '导入文件');
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** A regular file (no FIFO, device or folder, also behind a link) that lies, really, in a business root. */
+export function isReadableImportFile(filePath: string): boolean {
+  return importFileRefusal(filePath) === undefined && isFile(filePath);
+}
+
+/** Top-level entries with a watched name, in name order, whatever they are. */
+export function listImportFolderEntries(
   folder: string,
   extensions: readonly string[] = watchedExtensions,
 ): string[] {
@@ -50,8 +69,15 @@ export function listImportFolderFiles(
   return names
     .filter((name) => !name.startsWith('~$') && extensions.includes(path.extname(name).toLowerCase()))
     .sort()
-    .map((name) => path.join(folder, name))
-    .filter(isFile);
+    .map((name) => path.join(folder, name));
+}
+
+/** Top-level workbooks and CSV files that may be read, in name order. */
+export function listImportFolderFiles(
+  folder: string,
+  extensions: readonly string[] = watchedExtensions,
+): string[] {
+  return listImportFolderEntries(folder, extensions).filter(isReadableImportFile);
 }
 
 export function modifiedTime(filePath: string): number {

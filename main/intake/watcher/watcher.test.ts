@@ -1,4 +1,18 @@
-import { closeSync, copyFileSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  closeSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { processRestoreControl } from '../../foundation/backups/restore-control';
 import { openDatabase } from '../../foundation/database/connection';
@@ -299,6 +313,51 @@ describe('the watched import folder', () => {
     await filedInto('imported', '恢复期间.xlsx');
     expect(roster()).toEqual([{ 姓名: '张三', 身份证号码: zhang[1] }]);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'files a link to a workbook outside the business roots as failed without reading it',
+    async () => {
+      const outside = mkdtempSync(path.join(tmpdir(), 'outside-roots-'));
+      try {
+        const target = writeWorkbook(outside, '名册.xlsx', [rosterSheet([zhang])]);
+        symlinkSync(target, instance.path('链接名册.xlsx'));
+        await startImportWatcher(timing);
+
+        await waitUntil('the link filed as failed', () =>
+          readdirSync(path.join(instance.folder, 'failed')).some((name) => name.startsWith('链接名册_')),
+        );
+        expect(roster()).toEqual([]);
+        expect(batches()).toEqual([]);
+        expect(importLogs()).toEqual([
+          {
+            file_name: '链接名册.xlsx',
+            worksheet_name: null,
+            ok: 0,
+            message: expect.stringMatching(/^导入文件路径不在业务目录内，已拒绝读取：/),
+          },
+        ]);
+        // the file behind the link is untouched
+        expect(readdirSync(outside)).toEqual(['名册.xlsx']);
+      } finally {
+        rmSync(outside, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.skipIf(process.platform === 'win32')(
+    'leaves a FIFO alone and goes on with the next file',
+    async () => {
+      execFileSync('mkfifo', [instance.path('管道.xlsx')]);
+      await startImportWatcher(timing);
+      writeWorkbook(instance.folder, '名册.xlsx', [rosterSheet([zhang])]);
+
+      await filedInto('imported', '名册.xlsx');
+      await importWatcherIdle();
+      expect(readdirSync(instance.folder)).toContain('管道.xlsx');
+      expect(getImportWatcherStatus().logs.map((entry) => entry.fileName)).toEqual(['名册.xlsx']);
+      expect(roster()).toEqual([{ 姓名: '张三', 身份证号码: zhang[1] }]);
+    },
+  );
 
   it('watches a top-level file whose name begins with a sub-folder’s name', async () => {
     await startImportWatcher(timing);

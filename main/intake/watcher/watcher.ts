@@ -17,10 +17,12 @@ import {
   ensureImportFolders,
   failedFolderName,
   getImportFolderPath,
+  importFileRefusal,
   importedFolderName,
+  isReadableImportFile,
   isInsideMovedFolders,
   isWatchedFileName,
-  listImportFolderFiles,
+  listImportFolderEntries,
   templatesFolderName,
   watcherPathKey,
 } from './folders';
@@ -118,9 +120,9 @@ export async function waitForStableFile(
   }
 }
 
-function recordFailure(filePath: string, message: string, fromCommit: boolean): void {
+function recordFailure(filePath: string, message: string, fromCommit: boolean, readable = true): void {
   // A file that became a source of another feature while it was handled stays where it is.
-  if (reservedFileKind(filePath)) return;
+  if (readable && reservedFileKind(filePath)) return;
   const fileName = path.basename(filePath);
   moveWatchedFile(filePath, path.join(watchedFolder(), failedFolderName), state.fileOperations);
   remember({ fileName, ok: false, importedRows: 0, message, createdAt: new Date().toISOString() });
@@ -135,7 +137,14 @@ function recordFailure(filePath: string, message: string, fromCommit: boolean): 
 
 export async function autoImportWatchedFile(filePath: string): Promise<void> {
   const fileName = path.basename(filePath);
-  if (!isWatchedFileName(fileName) || reservedFileKind(filePath)) return;
+  if (!isWatchedFileName(fileName)) return;
+  // A link out of the business roots is filed as failed unread; anything but a regular file is left.
+  const refusal = importFileRefusal(filePath);
+  if (refusal !== undefined) {
+    recordFailure(filePath, refusal, false, false);
+    return;
+  }
+  if (!isReadableImportFile(filePath) || reservedFileKind(filePath)) return;
   const recognition = recognizeWorksheetForFile(filePath);
   if (!recognition.worksheet) {
     recordFailure(filePath, recognition.reason || '未匹配到工作表', false);
@@ -245,9 +254,9 @@ export async function startImportWatcher(options: ImportWatcherOptions = {}): Pr
   // A restore that stopped before replacing anything hands the files it held back to the queue.
   state.stopListening = onRestoreHold((held) => {
     if (held || generation !== state.generation) return;
-    for (const file of listImportFolderFiles(folder)) enqueueWatchedFile(file);
+    for (const file of listImportFolderEntries(folder)) enqueueWatchedFile(file);
   });
-  for (const file of listImportFolderFiles(folder)) enqueueWatchedFile(file);
+  for (const file of listImportFolderEntries(folder)) enqueueWatchedFile(file);
   return getImportWatcherStatus();
 }
 
