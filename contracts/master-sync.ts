@@ -38,6 +38,8 @@ export interface MasterSyncPreview {
   comparedFields?: string[];
   matchedRows?: number;
   missingMasterRows?: number;
+  /** 在职工资 only: what could not be derived at all, e.g. because a lookup table is empty. */
+  warnings?: string[];
   diffs: MasterSyncDiff[];
 }
 

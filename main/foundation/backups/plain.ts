@@ -99,7 +99,6 @@ function removeSideFiles(databaseFile: string): void {
   for (const suffix of ['-wal', '-shm']) rmSync(databaseFile + suffix, { force: true });
 }
 
-
 /** Puts a plain backup in place of the live database and restarts the program. */
 export function restoreBackup(fileName: unknown, deps: RestoreDeps): Promise<BackupFile> {
   return exclusive(async () => {

@@ -1,5 +1,5 @@
 import type { MasterSyncSelection } from '../../../contracts/master-sync';
-import { queryAll } from '../../foundation/database/sql';
+import { queryAll, runStatement } from '../../foundation/database/sql';
 import { applyHrMasterSyncFromIntegrated, previewHrMasterSyncFromIntegrated } from './syncs';
 import { openPersonnelFixture, type PersonnelFixture, people, personnelDefinitions } from './test-support';
 
@@ -109,6 +109,19 @@ describe('在职工资 preview', () => {
     const preview = await previewHrMasterSyncFromIntegrated();
     const zhao = preview.diffs.find((diff) => diff.idCard === people.zhao);
     expect(zhao?.changes).toEqual([{ fieldName: '薪级', currentValue: '19', nextValue: '20' }]);
+  });
+
+  it.each([
+    ['岗位工资对照', ['岗位工资对照为空，未推导职称、职级']],
+    ['薪级工资对照', ['薪级工资对照为空，未推导薪级']],
+  ])('says so when %s is empty', async (lookup, warnings) => {
+    runStatement(fixture.db, `DELETE FROM "${lookup}"`);
+    const preview = await previewHrMasterSyncFromIntegrated();
+    expect(preview.warnings).toEqual(warnings);
+  });
+
+  it('carries no warning while both lookups have rows', async () => {
+    expect((await previewHrMasterSyncFromIntegrated()).warnings).toBeUndefined();
   });
 
   it('fails with the lookup worksheet that is missing, writing nothing', async () => {

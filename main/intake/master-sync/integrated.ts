@@ -142,6 +142,11 @@ export function planIntegratedSync(db: Db): SyncPlan {
     }
   }
 
+  // An empty lookup derives nothing: say so rather than propose nothing without a word.
+  const warnings: string[] = [];
+  if (postLookup.byAmount.size === 0) warnings.push('岗位工资对照为空，未推导职称、职级');
+  if (gradeLookup.byAmount.size === 0) warnings.push('薪级工资对照为空，未推导薪级');
+
   const diffs: PlannedDiff[] = [];
   for (const person of people.values()) {
     const masterRow = masterIndex.get(person.idCard);
@@ -163,6 +168,7 @@ export function planIntegratedSync(db: Db): SyncPlan {
       masterRows: master.rows.length,
       missingIdCardRows,
       missingLookupRows,
+      ...(warnings.length > 0 ? { warnings } : {}),
     },
   };
 }

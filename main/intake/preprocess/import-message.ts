@@ -1,4 +1,5 @@
 // The text stored with an import batch and shown to the user after the commit.
+import { townshipBandsEmptyNotice } from '../township/increment';
 import type { BudgetBaseRetention } from './budget-base';
 import type { JobHistoryFillStats } from './job-history';
 
@@ -6,6 +7,8 @@ import type { JobHistoryFillStats } from './job-history';
 export interface TownshipBatchResult {
   adjustedRows: number;
   refreshedRows: number;
+  /** The band table had no usable row: no standard was refreshed. */
+  bandsEmpty?: boolean;
 }
 
 function jobHistoryText(stats: JobHistoryFillStats): string | undefined {
@@ -36,10 +39,13 @@ export function buildImportMessage(
     );
   }
   if (township) {
+    const refreshed = township.bandsEmpty
+      ? townshipBandsEmptyNotice
+      : `刷新新标准 ${township.refreshedRows} 行`;
     parts.push(
       township.adjustedRows > 0
-        ? `按执行时间自动补算 ${township.adjustedRows} 行，刷新新标准 ${township.refreshedRows} 行`
-        : `执行时间为当年或无需加年，刷新新标准 ${township.refreshedRows} 行`,
+        ? `按执行时间自动补算 ${township.adjustedRows} 行，${refreshed}`
+        : `执行时间为当年或无需加年，${refreshed}`,
     );
   }
   if (jobHistory) {

@@ -68,7 +68,10 @@ export function countMatchedHeaders(headerCells: readonly string[], worksheet: W
 }
 
 /** Whether the header holds every field of the worksheet. */
-export function headerCoversWorksheet(headerCells: readonly string[], worksheet: WorksheetDefinition): boolean {
+export function headerCoversWorksheet(
+  headerCells: readonly string[],
+  worksheet: WorksheetDefinition,
+): boolean {
   const fieldNames = fieldNameSet(worksheet);
   const aliases = getHeaderAliases(worksheet.name);
   const matched = new Set<string>();

@@ -127,6 +127,42 @@ describe('the yearly increment', () => {
     expect(township()).toEqual([[13, 6, 200, 200, '2027.01']]);
   });
 
+  describe('with an empty 乡镇工作年限对照', () => {
+    beforeEach(() => {
+      runStatement(app.db(), 'DELETE FROM "乡镇工作年限对照"');
+      // a row without years is no band either
+      insertRows(app.db(), '乡镇工作年限对照', [{ 乡镇工作年限: '', 金额: 999 }]);
+    });
+
+    it('the yearly run ages the rows but leaves both standards and says why', () => {
+      insertRows(app.db(), '乡镇补贴', [
+        { 工龄: 10, 乡镇工作年限: 4, 原标准: 50, 新标准: 120, 执行时间: '2024.01' },
+        { 工龄: 3, 乡镇工作年限: 2, 原标准: 90, 新标准: 100, 执行时间: '2026.01' },
+      ]);
+      const result = applyTownshipAllowanceAnnualIncrease(in2026, app.db());
+      expect(result).toMatchObject({ applied: true, affectedRows: 1 });
+      expect(result.messages).toContain('已按执行时间递增 1 条乡镇补贴记录的工龄、乡镇工作年限');
+      expect(result.warnings[0]).toBe('乡镇工作年限对照为空，未刷新新标准');
+      expect(township()).toEqual([
+        [12, 6, 50, 120, '2026.01'],
+        [3, 2, 90, 100, '2026.01'],
+      ]);
+    });
+
+    it('an import keeps the standards of the file and its message says why', async () => {
+      const path = app.sheet('township.xlsx', [
+        ['曜川县乡镇工作补贴审批表'],
+        ['单位：', unitName],
+        [],
+        ['序号', '单位', '姓名', '身份证号', '工龄', '乡镇工作年限', '原标准', '新标准', '执行时间'],
+        [1, '一小', '张三', idA, 10, 3, 50, 100, '2024.05'],
+      ]);
+      const result = await commitImport(path, 'local-township-subsidy', { now: in2026 });
+      expect(result.message).toContain('按执行时间自动补算 1 行，乡镇工作年限对照为空，未刷新新标准');
+      expect(township()).toEqual([[12, 5, 50, 100, '2026.01']]);
+    });
+  });
+
   it('fails without storing the year when a field is missing', () => {
     const definitions = importWorksheets().map((definition) =>
       definition.name === '乡镇补贴'

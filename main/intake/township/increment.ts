@@ -12,6 +12,8 @@ export const townshipIncrementLabel = '调整乡镇补贴';
 export const townshipLastIncreaseSettingKey = 'township_allowance_last_annual_increase_year';
 export const townshipWorksheetName = '乡镇补贴';
 export const townshipLookupWorksheetName = '乡镇工作年限对照';
+/** Said instead of refreshing when the band table has no usable row. */
+export const townshipBandsEmptyNotice = '乡镇工作年限对照为空，未刷新新标准';
 
 const firstValidYear = 1900;
 const lastValidYear = 2100;
@@ -93,18 +95,29 @@ interface Band {
   amount: unknown;
 }
 
-/**
- * Sets the standard of every row with years to the amount of the band with the largest years not
- * above the row's; a row below every band gets no standard. Returns the rows that found a band.
- */
-export function applyTownshipStandardLookup(db: Db, target: StandardLookupTarget): number {
-  const bands: Band[] = queryAll<{ years: unknown; amount: unknown }>(
+function readBands(db: Db, table: string, yearsColumn: string, amountColumn: string): Band[] {
+  return queryAll<{ years: unknown; amount: unknown }>(
     db,
-    `SELECT ${quoteIdentifier(target.lookupYearsColumn)} AS years, ${quoteIdentifier(target.lookupAmountColumn)} AS amount
-     FROM ${quoteIdentifier(target.lookupTable)} ORDER BY id`,
+    `SELECT ${quoteIdentifier(yearsColumn)} AS years, ${quoteIdentifier(amountColumn)} AS amount
+     FROM ${quoteIdentifier(table)} ORDER BY id`,
   )
     .filter((band) => band.years !== null && band.years !== undefined && String(band.years).trim() !== '')
     .map((band) => ({ years: leadingNumber(band.years), amount: band.amount }));
+}
+
+/** Whether the band table has a row with years; without one no standard can be looked up. */
+export function townshipBandsAvailable(db: Db, lookup: LookupColumns = lookupColumns()): boolean {
+  return readBands(db, lookup.table, lookup.years, lookup.amount).length > 0;
+}
+
+/**
+ * Sets the standard of every row with years to the amount of the band with the largest years not
+ * above the row's; a row below every band gets no standard. Returns the rows that found a band.
+ * An empty band table changes nothing: it would wipe every standard.
+ */
+export function applyTownshipStandardLookup(db: Db, target: StandardLookupTarget): number {
+  const bands = readBands(db, target.lookupTable, target.lookupYearsColumn, target.lookupAmountColumn);
+  if (bands.length === 0) return 0;
   const years = quoteIdentifier(target.yearsColumn);
   const restriction = target.rowIds ? ' AND id IN (SELECT value FROM json_each(?))' : '';
   const rows = queryAll<{ id: number; years: unknown }>(
@@ -132,6 +145,8 @@ export function applyTownshipStandardLookup(db: Db, target: StandardLookupTarget
 export interface TownshipRefreshResult {
   affectedRows: number;
   warnings: string[];
+  /** The band table had no usable row, so no standard was touched. */
+  bandsEmpty: boolean;
 }
 
 export function refreshTownshipStandards(db: Db = openDatabase()): TownshipRefreshResult {
@@ -141,6 +156,10 @@ export function refreshTownshipStandards(db: Db = openDatabase()): TownshipRefre
   const standardColumn = requireFieldColumn(township, '新标准');
   const lookupYearsColumn = requireFieldColumn(lookup, '乡镇工作年限');
   const lookupAmountColumn = requireFieldColumn(lookup, '金额');
+  if (
+    !townshipBandsAvailable(db, { table: lookup.name, years: lookupYearsColumn, amount: lookupAmountColumn })
+  )
+    return { affectedRows: 0, warnings: [townshipBandsEmptyNotice], bandsEmpty: true };
   const found = applyTownshipStandardLookup(db, {
     allowanceTable: township.name,
     lookupTable: lookup.name,
@@ -159,7 +178,7 @@ export function refreshTownshipStandards(db: Db = openDatabase()): TownshipRefre
     found < withYears
       ? [`有 ${withYears - found} 条记录在"${townshipLookupWorksheetName}"中未找到匹配年限段，请补充对照表`]
       : [];
-  return { affectedRows: found, warnings };
+  return { affectedRows: found, warnings, bandsEmpty: false };
 }
 
 interface TownshipRow {
@@ -183,16 +202,22 @@ function readTownshipRows(db: Db, columns: TownshipColumns, batchId?: number): T
   );
 }
 
-/** Ages the rows by their elapsed years and restamps them; 原标准 takes the 新标准 they had. */
+/**
+ * Ages the rows by their elapsed years and restamps them; 原标准 takes the 新标准 they had, unless no
+ * new standard can be looked up (then both standards stay as they are).
+ */
 function ageRows(
   db: Db,
   columns: TownshipColumns,
   rows: readonly { row: TownshipRow; elapsed: number }[],
   year: number,
   updatedAt: string | undefined,
+  moveStandard: boolean,
 ): void {
   const sets = [
-    `${quoteIdentifier(columns.oldStandard)} = ${quoteIdentifier(columns.newStandard)}`,
+    ...(moveStandard
+      ? [`${quoteIdentifier(columns.oldStandard)} = ${quoteIdentifier(columns.newStandard)}`]
+      : []),
     `${quoteIdentifier(columns.seniority)} = ?`,
     `${quoteIdentifier(columns.years)} = ?`,
     `${quoteIdentifier(columns.effective)} = ?`,
@@ -213,6 +238,8 @@ function ageRows(
 export interface TownshipBatchIncrement {
   adjustedRows: number;
   refreshedRows: number;
+  /** The band table had no usable row: no standard was refreshed. */
+  bandsEmpty?: boolean;
 }
 
 /**
@@ -235,7 +262,9 @@ export function incrementTownshipBatch(
     const elapsed = year > rowYear ? year - rowYear : 0;
     if (elapsed > 0) toAge.push({ row, elapsed });
   }
-  ageRows(db, columns, toAge, year, undefined);
+  const bandsAvailable = townshipBandsAvailable(db, lookup);
+  ageRows(db, columns, toAge, year, undefined, bandsAvailable);
+  if (!bandsAvailable) return { adjustedRows: toAge.length, refreshedRows: 0, bandsEmpty: true };
   const refreshedRows = applyTownshipStandardLookup(db, {
     allowanceTable: columns.table,
     lookupTable: lookup.table,
@@ -258,6 +287,7 @@ export function incrementTownshipAllowances(
     let current = 0;
     let invalid = 0;
     const toAge: { row: TownshipRow; elapsed: number }[] = [];
+    const bandsAvailable = townshipBandsAvailable(db);
     withTransaction(db, () => {
       for (const row of readTownshipRows(db, columns)) {
         const rowYear = effectiveYearOf(row.effective);
@@ -265,16 +295,19 @@ export function incrementTownshipAllowances(
         else if (rowYear >= year) current += 1;
         else toAge.push({ row, elapsed: year - rowYear });
       }
-      ageRows(db, columns, toAge, year, runDate.toISOString());
+      ageRows(db, columns, toAge, year, runDate.toISOString(), bandsAvailable);
     });
     const refresh = refreshTownshipStandards(db);
     const warnings = [...refresh.warnings];
     if (current > 0) warnings.push(`有 ${current} 条乡镇补贴记录执行时间已是 ${year} 年或以后，本次未递增`);
     if (invalid > 0) warnings.push(`有 ${invalid} 条乡镇补贴记录缺少有效执行时间，本次未自动递增`);
+    const aged = `已按执行时间递增 ${toAge.length} 条乡镇补贴记录的工龄、乡镇工作年限`;
     const message =
-      toAge.length > 0
-        ? `已按执行时间递增 ${toAge.length} 条乡镇补贴记录的工龄、乡镇工作年限，并联动刷新新标准 ${refresh.affectedRows} 条`
-        : `乡镇补贴执行时间已是 ${year} 年，本次无需递增`;
+      toAge.length === 0
+        ? `乡镇补贴执行时间已是 ${year} 年，本次无需递增`
+        : refresh.bandsEmpty
+          ? aged
+          : `${aged}，并联动刷新新标准 ${refresh.affectedRows} 条`;
     return workflowSuccess(townshipIncrementLabel, toAge.length, [message], warnings);
   } catch (error) {
     return workflowFailure(townshipIncrementLabel, error);

@@ -344,20 +344,17 @@ describe('the watched import folder', () => {
     },
   );
 
-  it.skipIf(process.platform === 'win32')(
-    'leaves a FIFO alone and goes on with the next file',
-    async () => {
-      execFileSync('mkfifo', [instance.path('管道.xlsx')]);
-      await startImportWatcher(timing);
-      writeWorkbook(instance.folder, '名册.xlsx', [rosterSheet([zhang])]);
+  it.skipIf(process.platform === 'win32')('leaves a FIFO alone and goes on with the next file', async () => {
+    execFileSync('mkfifo', [instance.path('管道.xlsx')]);
+    await startImportWatcher(timing);
+    writeWorkbook(instance.folder, '名册.xlsx', [rosterSheet([zhang])]);
 
-      await filedInto('imported', '名册.xlsx');
-      await importWatcherIdle();
-      expect(readdirSync(instance.folder)).toContain('管道.xlsx');
-      expect(getImportWatcherStatus().logs.map((entry) => entry.fileName)).toEqual(['名册.xlsx']);
-      expect(roster()).toEqual([{ 姓名: '张三', 身份证号码: zhang[1] }]);
-    },
-  );
+    await filedInto('imported', '名册.xlsx');
+    await importWatcherIdle();
+    expect(readdirSync(instance.folder)).toContain('管道.xlsx');
+    expect(getImportWatcherStatus().logs.map((entry) => entry.fileName)).toEqual(['名册.xlsx']);
+    expect(roster()).toEqual([{ 姓名: '张三', 身份证号码: zhang[1] }]);
+  });
 
   it('watches a top-level file whose name begins with a sub-folder’s name', async () => {
     await startImportWatcher(timing);

@@ -119,6 +119,26 @@ describe('payroll prompt', () => {
     expect(loadWorksheetRecords).toHaveBeenCalledTimes(1);
   });
 
+  it('fills an empty master at once and still says which lookup table was empty', async () => {
+    const api = fakeApi({
+      previewHrMasterSyncFromIntegrated: vi.fn(async () =>
+        preview({
+          masterRows: 0,
+          updatableRows: 1,
+          insertRows: 1,
+          warnings: ['薪级工资对照为空，未推导薪级'],
+        }),
+      ),
+      applyHrMasterSyncFromIntegrated: vi.fn(async () => applied({ insertedRows: 1, affectedRows: 1 })),
+    });
+    const { toasts, prompts } = setup(api);
+    await prompts.runMasterSyncPrompt('在职工资');
+    expect(toasts).toEqual([
+      'success:已更新人事信息：新增 1 人，更新 0 人',
+      'warning:薪级工资对照为空，未推导薪级',
+    ]);
+  });
+
   it('applies exactly the rows left selected, with the values the review showed', async () => {
     const api = fakeApi({
       previewHrMasterSyncFromIntegrated: vi.fn(async () => ({ ...onePersonUpdate, missingIdCardRows: 1 })),

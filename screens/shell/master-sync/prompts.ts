@@ -194,6 +194,9 @@ export function createMasterSyncPrompts(dependencies: () => MasterSyncPromptDepe
         const emptyMaster = count(preview.masterRows) === 0;
         if (emptyMaster && sync.payroll) {
           await afterInsertingApply(sync, await sync.apply(api));
+          // no review shows the side notes here, but what could not be derived at all must be said
+          const warnings = (preview.warnings ?? []).filter((line) => line.trim() !== '');
+          if (warnings.length > 0) dependencies().toast.warning(warnings.join('；'));
           return;
         }
         const selections = await dependencies().questions.review(

@@ -73,6 +73,13 @@ describe('side notes', () => {
         '在职人员工资有 3 条按工资金额未匹配到岗位/薪级对照，未纳入本次更新。',
       ],
     ],
+    [
+      { warnings: ['岗位工资对照为空，未推导职称、职级'], missingLookupRows: 2 },
+      [
+        '岗位工资对照为空，未推导职称、职级',
+        '在职人员工资有 2 条按工资金额未匹配到岗位/薪级对照，未纳入本次更新。',
+      ],
+    ],
   ])('payroll notes of %o', (counts, expected) => {
     expect(payrollSyncNotes({ sourceRows: 5, updatableRows: 1, diffs: [], ...counts }, shown)).toEqual(
       expected,

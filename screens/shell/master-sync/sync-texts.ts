@@ -88,7 +88,7 @@ export function appendNotes(summary: string, notes: readonly string[]): string {
 
 export function payrollSyncNotes(preview: MasterSyncPreview, displayName: WorksheetDisplayName): string[] {
   const source = displayName('在职工资');
-  const notes: string[] = [];
+  const notes: string[] = (preview.warnings ?? []).filter((line) => line.trim() !== '');
   const missingIdCards = count(preview.missingIdCardRows);
   const missingLookups = count(preview.missingLookupRows);
   if (missingIdCards > 0) notes.push(`${source}有 ${missingIdCards} 条缺少证件号码，未纳入人事信息匹配。`);
