@@ -70,6 +70,27 @@ describe.each(['book.xlsx', 'book.xls'])('reading %s', (fileName) => {
     expect(workbook.sheet('A')!.rows.map((row) => row[0])).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
     expect(workbook.sheet('B')!.rows).toHaveLength(5);
   });
+
+  it('hands number values beside their texts only when asked', () => {
+    const path = writeWorkbook(folder.dir, fileName, [
+      {
+        name: '金额',
+        rows: [
+          ['项目', '金额'],
+          ['四舍五入显示', { t: 'n', v: 1234.5678, z: '#,##0.00' }],
+          ['括号负数', { t: 'n', v: -1234.5, z: '#,##0.00;(#,##0.00)' }],
+          ['文字', '1,234.50'],
+          [],
+          ['末行', 7],
+        ],
+      },
+    ]);
+    const plain = readWorkbookFile(path).sheet('金额')!;
+    expect(plain.values).toBeUndefined();
+    const sheet = readWorkbookFile(path, { values: true }).sheet('金额')!;
+    expect(sheet.rows.slice(1, 3).map((row) => row[1])).toEqual(['1,234.57', '(1,234.50)']);
+    expect(sheet.values).toEqual([[null, null], [null, 1234.5678], [null, -1234.5], [null, null], [null, null], [null, 7]]);
+  });
 });
 
 describe('CSV files', () => {

@@ -13,11 +13,15 @@ XLSX.set_cptable(cptable);
 
 export type SheetCell = string | null;
 export type SheetRow = SheetCell[];
+/** A number cell's value where the row has a number cell, else null. */
+export type SheetValueRow = (number | null)[];
 
 export interface SheetData {
   name: string;
   /** Rows from row 1 to the last row of the used range; a missing cell is null. */
   rows: SheetRow[];
+  /** With the `values` option: per row of `rows`, the value of each number cell beside its text. */
+  values?: SheetValueRow[];
 }
 
 export interface WorkbookData {
@@ -29,6 +33,8 @@ export interface WorkbookData {
 export interface ReadWorkbookOptions {
   /** Read only this many rows (from row 1) of each sheet. */
   sheetRows?: number;
+  /** Also hand each number cell's value, so amounts do not depend on how a cell is formatted. */
+  values?: boolean;
 }
 
 const zipSignature = [0x50, 0x4b, 0x03, 0x04];
@@ -89,9 +95,17 @@ function cellText(cell: XLSX.CellObject | undefined): SheetCell {
   return XLSX.utils.format_cell(cell);
 }
 
-function sheetToRows(sheet: XLSX.WorkSheet, rowLimit: number | undefined): SheetRow[] {
+function cellValue(cell: XLSX.CellObject | undefined): number | null {
+  return cell && cell.t === 'n' && typeof cell.v === 'number' && Number.isFinite(cell.v) ? cell.v : null;
+}
+
+function sheetToRows(
+  sheet: XLSX.WorkSheet,
+  rowLimit: number | undefined,
+  withValues = false,
+): { rows: SheetRow[]; values?: SheetValueRow[] } {
   const ref = sheet['!ref'];
-  if (!ref) return [];
+  if (!ref) return withValues ? { rows: [], values: [] } : { rows: [] };
   const range = XLSX.utils.decode_range(ref);
   let lastRow = range.e.r;
   if (rowLimit !== undefined) lastRow = Math.min(lastRow, rowLimit - 1);
@@ -112,17 +126,29 @@ function sheetToRows(sheet: XLSX.WorkSheet, rowLimit: number | undefined): Sheet
     }
   }
   const rows: SheetRow[] = [];
+  const values: SheetValueRow[] = [];
   for (let r = 0; r <= lastRow; r += 1) {
     const row: SheetRow = new Array<SheetCell>(lastColumn + 1).fill(null);
     for (let c = 0; c <= lastColumn; c += 1) row[c] = cellText(cellAt(r, c));
     rows.push(row);
+    if (withValues) {
+      const valueRow: SheetValueRow = new Array<number | null>(lastColumn + 1).fill(null);
+      for (let c = 0; c <= lastColumn; c += 1) valueRow[c] = row[c] === null ? null : cellValue(cellAt(r, c));
+      values.push(valueRow);
+    }
   }
   // Rows past the last value (formatting left in the used range) are no rows of the table.
   while (rows.length > 0 && isBlankRow(rows[rows.length - 1])) rows.pop();
-  return rows;
+  if (!withValues) return { rows };
+  values.length = rows.length;
+  return { rows, values };
 }
 
-function wrapWorkbook(workbook: XLSX.WorkBook, rowLimit: number | undefined): WorkbookData {
+function wrapWorkbook(
+  workbook: XLSX.WorkBook,
+  rowLimit: number | undefined,
+  withValues = false,
+): WorkbookData {
   const converted = new Map<string, SheetData>();
   return {
     sheetNames: [...workbook.SheetNames],
@@ -131,7 +157,7 @@ function wrapWorkbook(workbook: XLSX.WorkBook, rowLimit: number | undefined): Wo
       if (cached) return cached;
       const sheet = workbook.Sheets[name];
       if (!sheet) return undefined;
-      const data: SheetData = { name, rows: sheetToRows(sheet, rowLimit) };
+      const data: SheetData = { name, ...sheetToRows(sheet, rowLimit, withValues) };
       converted.set(name, data);
       return data;
     },
@@ -166,7 +192,7 @@ export function readWorkbookBuffer(buffer: Buffer, options: ReadWorkbookOptions 
   const rowLimit = options.sheetRows !== undefined && options.sheetRows > 0 ? options.sheetRows : undefined;
   const common: XLSX.ParsingOptions = { dense: true, cellDates: false, cellNF: true, cellHTML: false };
   if (rowLimit !== undefined) common.sheetRows = rowLimit;
-  return wrapWorkbook(parseWorkbookBytes(buffer, common, true), rowLimit);
+  return wrapWorkbook(parseWorkbookBytes(buffer, common, true), rowLimit, options.values === true);
 }
 
 export function readWorkbookFile(filePath: string, options: ReadWorkbookOptions = {}): WorkbookData {
