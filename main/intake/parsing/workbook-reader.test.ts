@@ -89,7 +89,14 @@ describe.each(['book.xlsx', 'book.xls'])('reading %s', (fileName) => {
     expect(plain.values).toBeUndefined();
     const sheet = readWorkbookFile(path, { values: true }).sheet('金额')!;
     expect(sheet.rows.slice(1, 3).map((row) => row[1])).toEqual(['1,234.57', '(1,234.50)']);
-    expect(sheet.values).toEqual([[null, null], [null, 1234.5678], [null, -1234.5], [null, null], [null, null], [null, 7]]);
+    expect(sheet.values).toEqual([
+      [null, null],
+      [null, 1234.5678],
+      [null, -1234.5],
+      [null, null],
+      [null, null],
+      [null, 7],
+    ]);
   });
 });
 
