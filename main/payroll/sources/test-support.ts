@@ -461,6 +461,8 @@ interface PeriodCells {
   /** "YYYY-MM" texts by default; Date cells with `datePeriods`. */
   start?: string;
   end?: string;
+  /** Written into the period cells instead of the months (e.g. "2026年2月"); start and end still say what it reads as. */
+  periodText?: string;
 }
 
 interface DetailFileOptions {
@@ -550,9 +552,11 @@ function periodValues(
   start: string,
   end: string,
   asDate: boolean | undefined,
+  text?: string,
 ): KitCell[] {
-  if (layout === 'start-end') return [periodCell(start, asDate), periodCell(end, asDate)];
-  if (layout === 'single') return [periodCell(start, asDate)];
+  const cell = (month: string) => (text !== undefined ? text : periodCell(month, asDate));
+  if (layout === 'start-end') return [cell(start), cell(end)];
+  if (layout === 'single') return [cell(start)];
   return [];
 }
 
@@ -594,7 +598,7 @@ function socialFileSheet(spec: SocialFileSpec): { sheet: KitSheet; expected: Soc
       index + 1,
       row.item,
       ...(withSubItem ? [row.subItem ?? ''] : []),
-      ...periodValues(layout, start, end, spec.datePeriods),
+      ...periodValues(layout, start, end, spec.datePeriods, row.periodText),
       amountCell(row.amount, row.amountFormat ?? spec.amountFormat),
     ]);
     const key = [row.item.trim(), (row.subItem ?? '').trim()].filter((text) => text !== '').join(' ');
@@ -642,7 +646,7 @@ function taxFileSheet(spec: TaxFileSpec): { sheet: KitSheet; expected: PersonalT
       row.name,
       '居民身份证',
       row.idCard,
-      ...periodValues(layout, start, end, spec.datePeriods),
+      ...periodValues(layout, start, end, spec.datePeriods, row.periodText),
       8000,
       amountCell(row.tax, row.amountFormat ?? spec.amountFormat),
     ]);
