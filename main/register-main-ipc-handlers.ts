@@ -12,12 +12,19 @@ import { registerBudgetImportChannels } from './intake/budget-import/channels';
 import { registerImportChannels } from './intake/import/channels';
 import { registerMasterSyncChannels } from './intake/master-sync/channels';
 import { registerImportWatcherChannels } from './intake/watcher/channels';
+import { registerPayrollAggregateChannels } from './payroll/aggregates/channels';
+import { registerLookupFailureChannels } from './payroll/lookup-failures/channels';
+import { registerPayrollRunChannels } from './payroll/runs/channels';
+import { registerSourceVersionChannels } from './payroll/source-versions/channels';
 import { registerPortalPushChannels } from './portal/push-files/channels';
 
 /** Each subsystem's `channels.ts` registration, in the order of the channel list. */
 const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerAppChannels,
   registerConsistencyAuditChannels,
+  registerPayrollAggregateChannels,
+  registerPayrollRunChannels,
+  registerSourceVersionChannels,
   registerPortalPushChannels,
   registerAppLogChannels,
   registerRecordChannels,
@@ -26,6 +33,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerBudgetImportChannels,
   registerMasterSyncChannels,
   () => registerBackupChannels({ dialogsFor: () => backupDialogs }),
+  registerLookupFailureChannels,
 ];
 
 export interface ChannelRegistrationOptions {

@@ -24,7 +24,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function sha256OfFile(path: string): Promise<string> {
+/** Lower-case hex SHA-256 of a whole file, read as a stream. */
+export function sha256OfFile(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
     createReadStream(path)
