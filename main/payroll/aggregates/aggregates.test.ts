@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { runStatement } from '../../foundation/database/sql';
 import { mainLogFolder } from '../../foundation/log/main-log';
+import { setPayrollClock } from '../clock/clock';
 import { insertRows } from '../../foundation/database/test-database';
 import type { TaxField } from '../../foundation/shared/monthly-payroll-settings';
 import {
@@ -27,9 +28,12 @@ import { getSalaryQuotaMatchLocalSummary, zeroQuotaMatchSummary } from './quota-
 import { retiredHousingPeople, retiredHousingSummary } from './retired-housing';
 
 let fixture: SalaryFixture;
-const today = new Date(2025, 2, 15);
+beforeEach(() => setPayrollClock(new Date(2025, 2, 15, 10, 0, 0)));
 
-afterEach(() => fixture.cleanup());
+afterEach(() => {
+  setPayrollClock(null);
+  fixture.cleanup();
+});
 
 function hasOther(): boolean {
   return fixture.db.prepare("SELECT 1 FROM sqlite_master WHERE name = '其他工资'").get() !== undefined;
@@ -125,7 +129,11 @@ describe('item totals', () => {
     ['当月个人所得税', 5215],
   ])('reports the local 实发工资合计 under %s net of the tax', (taxField, netPay) => {
     fixture.setTaxField(taxField);
-    const data = integratedAggregatesAsWorkbook(activeItemTotals(), otherWorksheetTotals('其他工资'), taxField);
+    const data = integratedAggregatesAsWorkbook(
+      activeItemTotals(),
+      otherWorksheetTotals('其他工资'),
+      taxField,
+    );
     expect(data.active.实发工资合计).toBe(netPay);
     expect(data.active.实发工资合计).toBe(activeNetPay(5250, 35, taxField));
     expect(data.survivor).toEqual({ 人数: 1, 遗属补助: 70, 补发数: 30, 合计: 100 });
@@ -192,7 +200,7 @@ describe('item totals', () => {
   });
 
   it('builds back-pay rows from 补发工资 and the tax, leaving out people with neither', () => {
-    const rows = activeBackpayRows(today);
+    const rows = activeBackpayRows();
     const blank = (cells: Record<number, string | number>) =>
       Array.from({ length: 24 }, (_, index) => cells[index] ?? '');
     expect(rows).toEqual([
@@ -221,7 +229,7 @@ describe('aggregates that meet a missing worksheet or field', () => {
       实发合计: 0,
     });
     expect(mainLogText()).toContain('其他工资汇总 读取失败，按 0 计：未找到工作表：其他工资');
-    const summary = getSalaryQuotaMatchLocalSummary(today);
+    const summary = getSalaryQuotaMatchLocalSummary();
     expect(summary).toMatchObject({ ok: true, otherActualPayTotal: 0, retiredActualPayTotal: 1364.5 });
   });
 
@@ -261,7 +269,7 @@ describe('the quota-match summary', () => {
     run({ created_at: '2025-03-02 08:00:00' });
     run({ created_at: '2025-03-03 08:00:00', is_outdated: 1 });
     run({ created_at: '2025-03-04 08:00:00', month: 2 });
-    expect(getSalaryQuotaMatchLocalSummary(today)).toEqual({
+    expect(getSalaryQuotaMatchLocalSummary()).toEqual({
       ok: true,
       activeOtherOneTotal: 50,
       activeBasicPerformanceTotal: 300,
@@ -296,12 +304,12 @@ describe('the quota-match summary', () => {
     ],
   ])('gives actualPayTotal for %s', (_case, runs, total) => {
     for (const values of runs) run(values);
-    expect(getSalaryQuotaMatchLocalSummary(today).actualPayTotal).toBe(total);
+    expect(getSalaryQuotaMatchLocalSummary().actualPayTotal).toBe(total);
   });
 
   it('answers ok false with the message when the run list cannot be read', () => {
     runStatement(fixture.db, 'DROP TABLE monthly_payroll_runs');
-    const summary = getSalaryQuotaMatchLocalSummary(today);
+    const summary = getSalaryQuotaMatchLocalSummary();
     expect(summary).toEqual({
       ...zeroQuotaMatchSummary(),
       message: expect.stringContaining('monthly_payroll_runs'),

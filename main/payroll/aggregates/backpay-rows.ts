@@ -10,10 +10,12 @@ import {
   hasBackpayAmount,
   newBackpayRow,
 } from '../backpay/backpay-row';
+import { payrollNow } from '../clock/clock';
 import { aggregateAmount, aggregateSalaryPersons } from '../salary-people/person-rows';
 import { quietly } from './quietly';
 
-export function activeBackpayRows(today: Date = new Date()): BackpayImportRow[] {
+export function activeBackpayRows(): BackpayImportRow[] {
+  const today = payrollNow();
   return quietly(
     '在职工资补发明细',
     () => [],

@@ -1,30 +1,15 @@
 // Without a salary workbook the month is reported from the local aggregates, laid out as the
 // workbook's totals so the report sheets and gates read one shape.
 import type { TaxField } from '../../foundation/shared/monthly-payroll-settings';
+import type { SalaryWorkbookData } from '../sources/source-types';
 import { activeNetPay } from '../tax/net-pay';
 import type { ActiveItemTotals, OtherWorksheetTotals } from './item-totals';
-
-export interface WorkbookPersonEntry {
-  idCard: string;
-  name: string;
-  account: string;
-  rowNumber: number;
-  values: Record<string, number>;
-}
-
-/** The shape of a read salary workbook, as far as the local stand-in fills it. */
-export interface IntegratedWorkbookData {
-  active: Record<string, number>;
-  survivor: Record<string, number>;
-  activePeople: WorkbookPersonEntry[];
-  survivorPeople: WorkbookPersonEntry[];
-}
 
 export function integratedAggregatesAsWorkbook(
   active: ActiveItemTotals,
   other: OtherWorksheetTotals,
   taxField: TaxField,
-): IntegratedWorkbookData {
+): SalaryWorkbookData {
   return {
     active: {
       人数: active.count,

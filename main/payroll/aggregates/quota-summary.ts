@@ -1,5 +1,6 @@
 // The local totals the portal's quota matching compares with its own, and the exchange package carries.
 import type { QuotaMatchLocalSummary } from '../../../contracts/payroll-records';
+import { payrollNow } from '../clock/clock';
 import { listMonthlyPayrollRuns } from '../runs/run-record';
 import { activeActualPayByBatch } from './batch-totals';
 import { activeItemTotals, activeTraffic002Total, otherWorksheetTotals } from './item-totals';
@@ -32,7 +33,7 @@ function currentRunActualPay(today: Date): number {
 }
 
 /** Never rejects: a failure answers the zero summary with its message. */
-export function getSalaryQuotaMatchLocalSummary(today: Date = new Date()): QuotaMatchLocalSummary {
+export function getSalaryQuotaMatchLocalSummary(): QuotaMatchLocalSummary {
   try {
     const active = activeItemTotals({ batchCode: '001' });
     const retired = otherWorksheetTotals('退休工资');
@@ -50,7 +51,7 @@ export function getSalaryQuotaMatchLocalSummary(today: Date = new Date()): Quota
       retiredBackpayTotal: retired.补发工资,
       retiredActualPayTotal: retired.实发合计,
       otherActualPayTotal: other.实发合计,
-      actualPayTotal: currentRunActualPay(today),
+      actualPayTotal: currentRunActualPay(payrollNow()),
     };
   } catch (error) {
     return { ...zeroQuotaMatchSummary(), message: error instanceof Error ? error.message : String(error) };

@@ -1,3 +1,4 @@
+import { setPayrollClock } from '../clock/clock';
 import type { TaxField } from '../../foundation/shared/monthly-payroll-settings';
 import {
   type SalaryFixture,
@@ -16,7 +17,10 @@ import { recomputeAllSalaryTotals, recomputeOtherSalaryTotals } from './other-to
 
 let fixture: SalaryFixture;
 
+const callTime = '2025-03-15T02:00:00.000Z';
+
 beforeEach(() => {
+  setPayrollClock(callTime);
   fixture = openSalaryFixture();
   fixture.insert('在职工资', [
     // an older duplicate of the 001 row: never touched
@@ -27,7 +31,10 @@ beforeEach(() => {
   ]);
 });
 
-afterEach(() => fixture.cleanup());
+afterEach(() => {
+  setPayrollClock(null);
+  fixture.cleanup();
+});
 
 const written = ['补扣工资', '当月个人所得税', '应发工资', '代扣工资', '代扣合计', '实发合计'] as const;
 type Written = [number | string, number | string, number, number, number, number];
@@ -138,8 +145,11 @@ describe('applying the tax to 在职工资', () => {
     );
     expect(writtenRows()).toEqual([untouched, ...rows]);
     expect(result).toEqual({ rowCount: 2, payableTotal: 5200, ...summary });
-    const stamps = new Set(fixture.rows('在职工资').map((row) => row.md_updated_at));
-    expect([...stamps]).toHaveLength(2); // the old duplicate's and the call's one time
+    // one time for the whole call; the old duplicate keeps its own
+    expect(fixture.rows('在职工资').map((row) => row.md_updated_at)).toEqual([
+      null,
+      ...rows.map(() => callTime),
+    ]);
   });
 
   it('matches the tax map by normalised id card', () => {

@@ -1,5 +1,6 @@
 // The month's personal tax written into 在职工资, with every person's totals recomputed by the one
 // salary-totals rule over the row as it is written.
+import { payrollIsoTime } from '../clock/clock';
 import { openDatabase } from '../../foundation/database/connection';
 import {
   type Db,
@@ -125,7 +126,7 @@ export function applyTaxToActiveSalary(
     `UPDATE ${quoteIdentifier(worksheet.name)} SET ` +
     [...written, ...totals, 'md_updated_at'].map((name) => `${quoteIdentifier(name)} = ?`).join(', ') +
     ' WHERE id = ?';
-  const now = new Date().toISOString();
+  const now = payrollIsoTime();
 
   return withTransaction(db, () => {
     const salary = openSalarySheet(db, worksheet.name);

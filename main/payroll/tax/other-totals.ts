@@ -1,4 +1,5 @@
 // Totals of 退休工资 and 其他工资, and the recomputation of all three salary worksheets.
+import { payrollIsoTime } from '../clock/clock';
 import { openDatabase } from '../../foundation/database/connection';
 import { type Row, quoteIdentifier, runStatement, withTransaction } from '../../foundation/database/sql';
 import { cellAmount, normalizeIdCard, roundToCents } from '../../foundation/shared/normalizers';
@@ -30,7 +31,7 @@ export function recomputeOtherSalaryTotals(worksheetName: string): OtherSalaryTo
     `UPDATE ${quoteIdentifier(worksheet.name)} SET ` +
     [...written, 'md_updated_at'].map((name) => `${quoteIdentifier(name)} = ?`).join(', ') +
     ' WHERE id = ?';
-  const now = new Date().toISOString();
+  const now = payrollIsoTime();
   return withTransaction(db, () => {
     const newest = new Map<string, Row>();
     for (const row of worksheetRows(db, worksheet).rows) {
