@@ -51,6 +51,7 @@ describe('source versions', () => {
       [1, 'social', 'current'],
       [6, 'tax', 'current'],
     ]);
+    expect(listMonthlyPayrollSourceVersions('三月', undefined)).toEqual([]);
   });
 
   it('reads a row with the kind, status and summary rules', () => {

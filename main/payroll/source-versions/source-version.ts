@@ -45,6 +45,7 @@ export function listMonthlyPayrollSourceVersions(
   year: unknown,
   month: unknown,
 ): MonthlyPayrollSourceVersion[] {
+  if (!Number.isFinite(Number(year)) || !Number.isFinite(Number(month))) return [];
   return queryAll(
     openDatabase(),
     `SELECT * FROM monthly_payroll_source_versions WHERE year = ? AND month = ?

@@ -244,4 +244,15 @@ describe('totals of 退休工资 and 其他工资', () => {
     expect(fixture.rows('其他工资')[0]).toMatchObject({ 应发工资小计: 80, 实发合计: 75 });
     expect(fixture.rows('退休工资')[0]).toMatchObject({ 应发工资小计: 60, 实发合计: 60 });
   });
+
+  it('leaves all three sheets as they were when the last one fails', () => {
+    fixture.insert('其他工资', [retiredRow(ids.zhao, '赵六', { 住房补贴: 80 })]);
+    fixture.insert('退休工资', [retiredRow(ids.qian, '钱七', { 补发工资: 60 })]);
+    const before = [fixture.rows('在职工资'), fixture.rows('退休工资'), fixture.rows('其他工资')];
+    fixture.db.exec(
+      `CREATE TRIGGER refuse_other BEFORE UPDATE ON "其他工资" BEGIN SELECT RAISE(ABORT, '拒绝更新'); END`,
+    );
+    expect(() => recomputeAllSalaryTotals()).toThrow('拒绝更新');
+    expect([fixture.rows('在职工资'), fixture.rows('退休工资'), fixture.rows('其他工资')]).toEqual(before);
+  });
 });

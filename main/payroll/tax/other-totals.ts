@@ -51,9 +51,11 @@ export function recomputeOtherSalaryTotals(worksheetName: string): OtherSalaryTo
   });
 }
 
-/** Fresh totals everywhere, the tax left as it stands. */
+/** Fresh totals everywhere, the tax left as it stands; a failure in one sheet leaves all three as they were. */
 export function recomputeAllSalaryTotals(): void {
-  applyTaxToActiveSalary(new Map());
-  recomputeOtherSalaryTotals('退休工资');
-  recomputeOtherSalaryTotals('其他工资');
+  withTransaction(openDatabase(), () => {
+    applyTaxToActiveSalary(new Map());
+    recomputeOtherSalaryTotals('退休工资');
+    recomputeOtherSalaryTotals('其他工资');
+  });
 }
