@@ -352,6 +352,8 @@ export function buildChannelMethods(invoke: ChannelInvoke): ChannelMethods {
 /** What the served page finds under `pageBootstrapGlobal` before its own code runs. */
 export interface PageBootstrap {
   appInstance: InstanceProfile | null;
+  /** The portal's host as shipped; the start page is built from it alone. */
+  portalHost?: string;
 }
 
 export const pageBootstrapGlobal = '__salaryBootstrap';

@@ -4,6 +4,8 @@ export interface WebviewOpenTabRequest {
   sourceWebContentsId: number;
   url: string;
   disposition: string;
+  /** The view that already shows the new window, when the shell adopted it. */
+  webContentsId?: number;
 }
 
 export interface WebviewDownloadDone {

@@ -1,5 +1,6 @@
 // What the desktop-shell layer itself exchanges with the window's page: the file and folder dialogs and
 // the message boxes that back-end operations ask for. None of this is part of the screens' API object.
+import type { PortalViewEvent } from './portal';
 
 /** A file-type choice of a file dialog; the extension "*" stands for every file. */
 export interface FileFilter {
@@ -97,11 +98,16 @@ export interface ShellEventPayloads {
   'shell:dialog-request': DialogRequest;
   /** A dialog was answered (on any page) or given up: every page closes it. */
   'shell:dialog-settled': { id: string };
+  'shell:portal-view': PortalViewEvent;
 }
 
 export type ShellEventName = keyof ShellEventPayloads;
 
-export const shellEventNames: readonly ShellEventName[] = ['shell:dialog-request', 'shell:dialog-settled'];
+export const shellEventNames: readonly ShellEventName[] = [
+  'shell:dialog-request',
+  'shell:dialog-settled',
+  'shell:portal-view',
+];
 
 export function isShellEventName(name: string): name is ShellEventName {
   return (shellEventNames as readonly string[]).includes(name);

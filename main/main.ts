@@ -36,6 +36,10 @@ import {
 } from './platform/window/window';
 import { runTownshipIncrementAtStartup } from './intake/township';
 import { startImportWatcher, stopImportWatcher } from './intake/watcher/watcher';
+import { usePortalSessionFetch } from './outputs/portal-session';
+import { createBusinessSessionFetch } from './portal/session-fetch';
+import { readPortalSettings, resolvePortalHost } from './portal/settings/portal-settings';
+import { closePortalViews, setPortalViewListeners } from './portal/views/view-service';
 import { registerMainIpcHandlers } from './register-main-ipc-handlers';
 
 let userDataFolder: string | undefined;
@@ -49,6 +53,8 @@ let shuttingDown: Promise<void> | undefined;
 startupHooks.runTownshipIncrement = runTownshipIncrementAtStartup;
 startupHooks.startDailyBackup = startDailyBackup;
 startupHooks.startImportWatcher = () => startImportWatcher();
+// the yearly work reaches the portal through the business key's login
+usePortalSessionFetch(createBusinessSessionFetch());
 
 /** Leaves nothing behind that would tell a later start this process still runs. */
 function releaseInstance(): void {
@@ -61,6 +67,7 @@ function shutDown(): Promise<void> {
   shuttingDown ??= (async () => {
     pageDialogs?.cancelAll();
     await mainWindow?.close().catch(() => undefined);
+    await closePortalViews().catch(() => undefined);
     await server?.close().catch(() => undefined);
     await stopImportWatcher().catch(() => undefined);
     try {
@@ -98,8 +105,13 @@ async function startTransport(profile: InstanceProfile, port: number, folder: st
   server = await startChannelServer({
     port,
     staticRoot: programPath('dist', 'screens'),
-    pageBootstrap: () => ({ appInstance: profile }),
+    pageBootstrap: () => ({ appInstance: profile, portalHost: readPortalSettings().portalHost }),
   });
+  // a portal page that calls the back end is named for what it is
+  const served = server;
+  for (const host of new Set([readPortalSettings().portalHost, resolvePortalHost()]))
+    served.addWebviewOrigin(`http://${host}`);
+  setPortalViewListeners({ onOrigin: (origin) => void served.addWebviewOrigin(origin) });
   writeRuntimeInfo(folder, {
     pid: process.pid,
     port: server.port,

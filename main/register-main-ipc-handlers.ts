@@ -16,6 +16,7 @@ import { registerPayrollAggregateChannels } from './payroll/aggregates/channels'
 import { registerLookupFailureChannels } from './payroll/lookup-failures/channels';
 import { registerPayrollRunChannels } from './payroll/runs/channels';
 import { registerSourceVersionChannels } from './payroll/source-versions/channels';
+import { registerPortalBridgeChannels, registerPortalViewChannels } from './portal/bridge/channels';
 import { registerPortalPushChannels } from './portal/push-files/channels';
 
 /** Each subsystem's `channels.ts` registration, in the order of the channel list. */
@@ -25,6 +26,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerPayrollAggregateChannels,
   registerPayrollRunChannels,
   registerSourceVersionChannels,
+  () => registerPortalBridgeChannels(),
   registerPortalPushChannels,
   registerAppLogChannels,
   registerRecordChannels,
@@ -34,6 +36,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerMasterSyncChannels,
   () => registerBackupChannels({ dialogsFor: () => backupDialogs }),
   registerLookupFailureChannels,
+  () => registerPortalViewChannels(),
 ];
 
 export interface ChannelRegistrationOptions {

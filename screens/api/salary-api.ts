@@ -37,7 +37,10 @@ export function createSalaryApi(parts: {
 export function readPageBootstrap(): PageBootstrap {
   const value = (globalThis as Record<string, unknown>)[pageBootstrapGlobal] as
     Partial<PageBootstrap> | undefined;
-  return { appInstance: value?.appInstance ?? null };
+  return {
+    appInstance: value?.appInstance ?? null,
+    ...(typeof value?.portalHost === 'string' ? { portalHost: value.portalHost } : {}),
+  };
 }
 
 const pageId = createPageId();

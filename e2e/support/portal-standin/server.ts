@@ -1,0 +1,331 @@
+// A stand-in for the integrated portal, served on a free port of 127.0.0.1 for the tests. It knows
+// only what the application expects of the portal: a login that sets a session cookie, pages with
+// frames, popups, dialogs and downloads, and the JSON paths the back end asks. Every request is
+// logged; a test can set any path's answer, and switch the login to "lapsed".
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createHistoryFake, type HistoryFake } from './history';
+import {
+  dialogsPage,
+  downloadsPage,
+  formTargetPage,
+  framePage,
+  indexPage,
+  loginPage,
+  popupTargetPage,
+  popupsPage,
+  tokenPage,
+} from './pages';
+
+export const sessionCookieName = 'PORTAL_SESSION';
+export const tokenCookieName = 'bim_auth';
+
+export interface LoggedFile {
+  field: string;
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** The value of the session cookie the request carried, if any. */
+  sessionCookie: string | undefined;
+  headers: { contentType?: string; menuid?: string; referer?: string; origin?: string };
+  rawBody: string;
+  parsedBody: unknown;
+  files: LoggedFile[];
+}
+
+export interface CannedAnswer {
+  status?: number;
+  body?: string | Buffer;
+  contentType?: string;
+  delayMs?: number;
+  /** Sends the headers and part of the body, then drops the connection. */
+  cut?: boolean;
+}
+
+export interface PortalStandin {
+  /** http://127.0.0.1:port */
+  origin: string;
+  /** http://localhost:port: the same server on a second origin. */
+  secondOrigin: string;
+  /** host:port as the application is told it (PAYROLL_PORTAL_HOST). */
+  host: string;
+  port: number;
+  history: HistoryFake;
+  log: LoggedRequest[];
+  /** The answer of a path (without query); a list is answered in turn, its last entry repeated. */
+  answer(path: string, answer: CannedAnswer | CannedAnswer[]): void;
+  /** APIs answer the login page (HTML, 200), as the real portal does once a login has lapsed. */
+  setLapsed(lapsed: boolean): void;
+  /** The login also sets a cookie that carries the budget module's token. */
+  issueTokenCookie(token: string | undefined): void;
+  /** Sessions the server handed out. */
+  sessions(): string[];
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export const downloadPayload = Buffer.from('PK stand-in workbook bytes '.repeat(64));
+
+function contentDisposition(fileName: string): string {
+  return `attachment; filename="download"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
+
+function readCookie(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+function parseMultipart(
+  raw: Buffer,
+  contentType: string,
+): { fields: Record<string, string>; files: LoggedFile[] } {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  const fields: Record<string, string> = {};
+  const files: LoggedFile[] = [];
+  if (!boundary) return { fields, files };
+  const marker = Buffer.from('--' + (boundary[1] ?? boundary[2]));
+  let start = raw.indexOf(marker);
+  while (start >= 0) {
+    const next = raw.indexOf(marker, start + marker.length);
+    if (next < 0) break;
+    const part = raw.subarray(start + marker.length + 2, next - 2);
+    const split = part.indexOf('\r\n\r\n');
+    if (split >= 0) {
+      const head = part.subarray(0, split).toString('utf8');
+      const body = part.subarray(split + 4);
+      const field = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+      const fileName = /filename="([^"]*)"/.exec(head)?.[1];
+      const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? '';
+      if (fileName !== undefined) files.push({ field, name: fileName, size: body.length, type });
+      else fields[field] = body.toString('utf8');
+    }
+    start = next;
+  }
+  return { fields, files };
+}
+
+function parseBody(raw: Buffer, contentType: string): { parsed: unknown; files: LoggedFile[] } {
+  const type = contentType.toLowerCase();
+  if (type.startsWith('multipart/form-data')) {
+    const { fields, files } = parseMultipart(raw, contentType);
+    return { parsed: fields, files };
+  }
+  const text = raw.toString('utf8');
+  if (type.includes('json')) {
+    try {
+      return { parsed: JSON.parse(text), files: [] };
+    } catch {
+      return { parsed: undefined, files: [] };
+    }
+  }
+  if (type.startsWith('application/x-www-form-urlencoded'))
+    return { parsed: Object.fromEntries(new URLSearchParams(text)), files: [] };
+  return { parsed: undefined, files: [] };
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  extra: Record<string, string> = {},
+) {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(bytes.length), ...extra });
+  res.end(bytes);
+}
+
+const html = 'text/html; charset=utf-8';
+const json = 'application/json; charset=utf-8';
+
+export async function startPortalStandin(): Promise<PortalStandin> {
+  const log: LoggedRequest[] = [];
+  const canned = new Map<string, { answers: CannedAnswer[]; next: number }>();
+  const sessions = new Set<string>();
+  let lapsed = false;
+  let tokenCookie: string | undefined;
+  let port = 0;
+  const history = createHistoryFake();
+
+  const origins = () => ({ origin: `http://127.0.0.1:${port}`, secondOrigin: `http://localhost:${port}` });
+
+  function download(res: ServerResponse, fileName: string, cut: boolean): void {
+    const type = fileName.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream';
+    if (cut) {
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': String(downloadPayload.length * 4),
+        'Content-Disposition': contentDisposition(fileName),
+      });
+      res.write(downloadPayload);
+      setTimeout(() => res.destroy(), 100);
+      return;
+    }
+    send(res, 200, type, downloadPayload, { 'Content-Disposition': contentDisposition(fileName) });
+  }
+
+  async function replyCanned(res: ServerResponse, answer: CannedAnswer): Promise<void> {
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    const body = answer.body ?? '';
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    if (answer.cut) {
+      res.writeHead(answer.status ?? 200, {
+        'Content-Type': answer.contentType ?? json,
+        'Content-Length': String(bytes.length * 2 + 16),
+      });
+      res.write(bytes.subarray(0, Math.ceil(bytes.length / 2)));
+      setTimeout(() => res.destroy(), 50);
+      return;
+    }
+    send(res, answer.status ?? 200, answer.contentType ?? json, bytes);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, raw: Buffer): Promise<void> {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? '127.0.0.1'}`);
+    const path = url.pathname;
+    const contentType = String(req.headers['content-type'] ?? '');
+    const session = readCookie(req.headers.cookie, sessionCookieName);
+    const loggedIn = session !== undefined && sessions.has(session);
+    const { parsed, files } = parseBody(raw, contentType);
+    log.push({
+      method: req.method ?? 'GET',
+      path,
+      query: Object.fromEntries(url.searchParams),
+      sessionCookie: session,
+      headers: {
+        ...(contentType ? { contentType } : {}),
+        ...(req.headers.menuid ? { menuid: String(req.headers.menuid) } : {}),
+        ...(req.headers.referer ? { referer: String(req.headers.referer) } : {}),
+        ...(req.headers.origin ? { origin: String(req.headers.origin) } : {}),
+      },
+      rawBody: raw.toString('utf8'),
+      parsedBody: parsed,
+      files,
+    });
+
+    const preset = canned.get(path);
+    if (preset) {
+      const answer = preset.answers[Math.min(preset.next, preset.answers.length - 1)];
+      preset.next += 1;
+      return replyCanned(res, answer);
+    }
+
+    if (path === '/portal/login') {
+      if (req.method === 'POST') {
+        const id = randomBytes(12).toString('hex');
+        sessions.add(id);
+        // kept by the browser across restarts, as a login of the portal is
+        const cookies = [`${sessionCookieName}=${id}; Path=/; HttpOnly; Max-Age=28800`];
+        if (tokenCookie)
+          cookies.push(`${tokenCookieName}=${encodeURIComponent('bearer ' + tokenCookie)}; Path=/`);
+        res.writeHead(302, { Location: '/portal/index.html', 'Set-Cookie': cookies });
+        res.end();
+        return;
+      }
+      return send(res, 200, html, loginPage());
+    }
+    const dl = /\/dl\/([^/]+)$/.exec(path);
+    if (dl) return download(res, decodeURIComponent(dl[1]), url.searchParams.get('cut') === '1');
+    if (path.startsWith('/portal/frame/') || path.startsWith('/bim/frame/')) {
+      const label = path.replace(/^.*\/frame\//, '').replace(/\.html$/, '');
+      const inner =
+        label === 'outer' ? '<iframe name="nested" src="/portal/frame/nested.html"></iframe>' : '';
+      return send(res, 200, html, framePage(label, inner));
+    }
+    if (path === '/portal/popups.html') return send(res, 200, html, popupsPage());
+    if (path === '/portal/popup-target.html') return send(res, 200, html, popupTargetPage());
+    if (path === '/portal/form-target')
+      return send(res, 200, html, formTargetPage((parsed as Record<string, string>) ?? {}, loggedIn));
+    if (path === '/portal/dialogs.html') return send(res, 200, html, dialogsPage());
+    if (path === '/portal/downloads.html') {
+      const { origin, secondOrigin } = origins();
+      return send(
+        res,
+        200,
+        html,
+        downloadsPage([
+          { label: 'salary', href: `${origin}/portal/dl/${encodeURIComponent('工资_2026年05月.xls')}` },
+          { label: 'budget', href: `${origin}/portal/dl/${encodeURIComponent('预算_人员信息_320101.xlsx')}` },
+          { label: 'plain', href: `${origin}/portal/dl/${encodeURIComponent('人员信息表.xls')}` },
+          { label: 'pdf', href: `${origin}/portal/dl/${encodeURIComponent('凭证.pdf')}` },
+          { label: 'cut', href: `${origin}/portal/dl/${encodeURIComponent('工资_中断.xls')}?cut=1` },
+          {
+            label: 'second',
+            href: `${secondOrigin}/sal-export/dl/${encodeURIComponent('工资_2026年06月.xls')}`,
+          },
+        ]),
+      );
+    }
+    if (!loggedIn || lapsed) {
+      // pages lead to the login; the JSON paths answer the login page with 200, as the portal does
+      if (path.endsWith('.html') && !path.startsWith('/salary-pro-web/')) {
+        res.writeHead(302, { Location: '/portal/login' });
+        res.end();
+        return;
+      }
+      return send(res, 200, html, loginPage());
+    }
+    if (path === '/portal/index.html') return send(res, 200, html, indexPage(origins().secondOrigin));
+    if (path === '/portal/token.html')
+      return send(res, 200, html, tokenPage(url.searchParams.get('token') ?? ''));
+    const historyAnswer = history.answer(req.method ?? 'GET', path, url.searchParams, parsed);
+    if (historyAnswer) return send(res, historyAnswer.status, historyAnswer.contentType, historyAnswer.body);
+    return send(res, 404, html, '<p>未找到</p>');
+  }
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      handle(req, res, Buffer.concat(chunks)).catch(() => {
+        if (!res.headersSent) send(res, 500, html, '<p>内部错误</p>');
+        else res.destroy();
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  const { origin, secondOrigin } = origins();
+
+  return {
+    origin,
+    secondOrigin,
+    host: `127.0.0.1:${port}`,
+    port,
+    history,
+    log,
+    answer(path, answer) {
+      canned.set(path, { answers: Array.isArray(answer) ? answer : [answer], next: 0 });
+    },
+    setLapsed(next) {
+      lapsed = next;
+    },
+    issueTokenCookie(token) {
+      tokenCookie = token;
+    },
+    sessions: () => [...sessions],
+    reset() {
+      log.length = 0;
+      canned.clear();
+      lapsed = false;
+      tokenCookie = undefined;
+      history.reset();
+    },
+    close() {
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,3 @@
+export * from './types';
+export { createPlaywrightPortalViewHost, sessionFolderName } from './playwright';
+export { createMemoryPortalViewHost, type MemoryPortalViewHost, type MemoryView } from './memory';

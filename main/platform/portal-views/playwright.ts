@@ -1,0 +1,374 @@
+// Portal views in the installed Chromium: each session name is one persistent browser profile, each
+// view a page of it in its own window. The profile folder belongs to this host alone while it runs.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { type BrowserContext, type CDPSession, type Frame, type Page, chromium } from 'playwright-core';
+import { browserLaunchArgs } from '../browser/browser';
+import {
+  type FrameRun,
+  type PortalViewEventBody,
+  type PortalViewHost,
+  type PortalViewHostOptions,
+  onlyWebAddressesMessage,
+  persistentSessionMessage,
+  viewNotFoundMessage,
+} from './types';
+
+const persistPrefix = 'persist:';
+/** A popup still blank this long after it opened is taken as one the portal gave up on. */
+export const blankPopupMs = 2000;
+
+/** The folder name of a session: everything but letters, digits, dot, dash and underscore becomes "_". */
+export function sessionFolderName(partition: string): string {
+  return partition.replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
+function assertWebAddress(url: string): void {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new Error(onlyWebAddressesMessage);
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') throw new Error(onlyWebAddressesMessage);
+}
+
+function errorText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  // playwright puts the method's name and a call log around the page's error, and its stack after it
+  return message
+    .replace(/^[a-zA-Z]+\.[a-zA-Z]+: /, '')
+    .split('\nCall log:')[0]
+    .split(/\n\s+at /)[0]
+    .trim();
+}
+
+function consoleLevel(type: string): number {
+  if (type === 'warning') return 2;
+  if (type === 'error') return 3;
+  if (type === 'debug') return 0;
+  return 1;
+}
+
+/** The portal's logins must not end up in the browser's password store. */
+function turnOffPasswordSaving(profileFolder: string): void {
+  const file = path.join(profileFolder, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // a new profile, or one Chromium will rebuild
+  }
+  const profile = (prefs.profile as Record<string, unknown> | undefined) ?? {};
+  prefs.profile = { ...profile, password_manager_enabled: false };
+  prefs.credentials_enable_service = false;
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
+interface Session {
+  partition: string;
+  context: BrowserContext;
+  /** The page the browser opened with, used by the first view so no empty window is left. */
+  spare: Page | undefined;
+}
+
+interface View {
+  id: number;
+  partition: string;
+  page: Page;
+  session: Session;
+}
+
+export function createPlaywrightPortalViewHost(options: PortalViewHostOptions): PortalViewHost {
+  const sessions = new Map<string, Promise<Session>>();
+  const views = new Map<number, View>();
+  let nextId = 1;
+  let closing = false;
+
+  function emit(view: View, body: PortalViewEventBody): void {
+    try {
+      options.onEvent({ viewId: view.id, partition: view.partition, ...body });
+    } catch {
+      // a listener's fault never reaches the page
+    }
+  }
+
+  function viewOf(viewId: number): View {
+    const view = views.get(Number(viewId));
+    if (!view || view.page.isClosed()) throw new Error(viewNotFoundMessage);
+    return view;
+  }
+
+  async function launch(partition: string): Promise<Session> {
+    const folder = path.join(options.sessionsFolder, sessionFolderName(partition));
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    turnOffPasswordSaving(folder);
+    const context = await chromium.launchPersistentContext(folder, {
+      executablePath: options.executablePath(),
+      headless: options.headless,
+      args: browserLaunchArgs(),
+      // minimised windows must keep their timers: playwright's other defaults stay
+      ignoreDefaultArgs: ['--enable-automation'],
+      viewport: options.headless ? { width: 1280, height: 800 } : null,
+      acceptDownloads: true,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const session: Session = { partition, context, spare: context.pages()[0] };
+    context.on('close', () => {
+      sessions.delete(partition);
+      for (const view of [...views.values()]) if (view.session === session) forget(view);
+    });
+    if (!options.headless && session.spare) {
+      // a session opened for a request alone shows no window until a view needs it
+      const cdp = await context.newCDPSession(session.spare).catch(() => undefined);
+      const target = (await cdp?.send('Browser.getWindowForTarget').catch(() => undefined)) as
+        { windowId: number } | undefined;
+      if (cdp && target)
+        await cdp
+          .send('Browser.setWindowBounds', {
+            windowId: target.windowId,
+            bounds: { windowState: 'minimized' },
+          })
+          .catch(() => undefined);
+    }
+    return session;
+  }
+
+  function sessionFor(partition: string): Promise<Session> {
+    if (closing) return Promise.reject(new Error('浏览器会话已关闭'));
+    if (!partition.startsWith(persistPrefix) || partition.length === persistPrefix.length)
+      return Promise.reject(new Error(persistentSessionMessage));
+    let session = sessions.get(partition);
+    if (!session) {
+      session = launch(partition);
+      sessions.set(partition, session);
+      session.catch(() => sessions.delete(partition));
+    }
+    return session;
+  }
+
+  function forget(view: View): void {
+    if (!views.delete(view.id)) return;
+    emit(view, { type: 'destroyed' });
+  }
+
+  function watchFrameLoads(view: View, frame: Frame): void {
+    frame
+      .waitForLoadState('load')
+      .then(() =>
+        emit(view, {
+          type: 'frame-load-end',
+          frameUrl: frame.url(),
+          isMainFrame: frame === view.page.mainFrame(),
+        }),
+      )
+      .catch(() => undefined);
+  }
+
+  function adopt(session: Session, page: Page): View {
+    const view: View = { id: nextId++, partition: session.partition, page, session };
+    views.set(view.id, view);
+    let lastTitle = '';
+    let navigationPending = false;
+    const reportTitle = () => {
+      page
+        .title()
+        .then((title) => {
+          if (title === lastTitle) return;
+          lastTitle = title;
+          emit(view, { type: 'title', title });
+        })
+        .catch(() => undefined);
+    };
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        navigationPending = true;
+        emit(view, { type: 'load-start', url: request.url() });
+      }
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) {
+        emit(view, { type: 'navigate', url: frame.url(), inPage: !navigationPending });
+        navigationPending = false;
+        reportTitle();
+      }
+      watchFrameLoads(view, frame);
+    });
+    page.on('domcontentloaded', () => {
+      emit(view, { type: 'dom-ready', url: page.url() });
+      reportTitle();
+    });
+    page.on('load', () => {
+      emit(view, { type: 'load-end', url: page.url() });
+      reportTitle();
+    });
+    page.on('console', (message) => {
+      const location = message.location();
+      emit(view, {
+        type: 'console',
+        level: consoleLevel(message.type()),
+        message: message.text(),
+        sourceId: location.url,
+        line: location.lineNumber,
+      });
+    });
+    page.on('dialog', (dialog) => {
+      const type = dialog.type() as 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+      if (type === 'prompt' || type === 'beforeunload') {
+        // a prompt takes its default text; leaving a page is never held up
+        void dialog.accept(type === 'prompt' ? dialog.defaultValue() : undefined).catch(() => undefined);
+        return;
+      }
+      options
+        .onDialog({ viewId: view.id, type, message: dialog.message(), defaultValue: dialog.defaultValue() })
+        .then((answer) => (answer.accept ? dialog.accept(answer.promptText) : dialog.dismiss()))
+        .catch(() => dialog.dismiss().catch(() => undefined));
+    });
+    page.on('download', (download) => {
+      let cancelled = false;
+      try {
+        options.onDownload({
+          viewId: view.id,
+          partition: view.partition,
+          url: download.url(),
+          suggestedFilename: download.suggestedFilename(),
+          saveAs: (target) => download.saveAs(target),
+          // the browser reports a broken transfer as "canceled" too; only a cancel of ours is one
+          failure: async () => {
+            const failure = await download.failure();
+            if (failure === null) return null;
+            return cancelled ? 'canceled' : failure === 'canceled' ? 'interrupted' : failure;
+          },
+          cancel: () => {
+            cancelled = true;
+            return download.cancel();
+          },
+        });
+      } catch {
+        // the receiver's fault leaves the download where playwright keeps it
+      }
+    });
+    page.on('popup', (popup) => {
+      const child = adopt(session, popup);
+      emit(view, { type: 'popup', newViewId: child.id, url: popup.url() });
+      setTimeout(() => {
+        if (!popup.isClosed() && popup.url() === 'about:blank') void popup.close().catch(() => undefined);
+      }, blankPopupMs).unref();
+    });
+    page.on('close', () => forget(view));
+    for (const frame of page.frames()) watchFrameLoads(view, frame);
+    return view;
+  }
+
+  async function windowOf(view: View): Promise<{ cdp: CDPSession; windowId: number }> {
+    const cdp = await view.session.context.newCDPSession(view.page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    return { cdp, windowId };
+  }
+
+  return {
+    async openView(partition, url) {
+      assertWebAddress(url);
+      const session = await sessionFor(String(partition));
+      const spare = session.spare && !session.spare.isClosed() ? session.spare : undefined;
+      session.spare = undefined;
+      const page = spare ?? (await session.context.newPage());
+      const view = adopt(session, page);
+      await page.goto(url).catch(() => undefined);
+      return view.id;
+    },
+    async navigate(viewId, url) {
+      assertWebAddress(url);
+      await viewOf(viewId).page.goto(url);
+    },
+    async closeView(viewId) {
+      const view = views.get(Number(viewId));
+      if (!view) return;
+      await view.page.close().catch(() => undefined);
+      forget(view);
+    },
+    async reload(viewId) {
+      await viewOf(viewId).page.reload();
+    },
+    async bringToFront(viewId) {
+      const shown = viewOf(viewId);
+      if (!options.headless) {
+        for (const other of views.values()) {
+          if (other === shown || other.page.isClosed()) continue;
+          const { cdp, windowId } = await windowOf(other).catch(() => ({ cdp: undefined, windowId: 0 }));
+          if (cdp)
+            await cdp
+              .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+              .catch(() => undefined);
+        }
+        const { cdp, windowId } = await windowOf(shown);
+        await cdp
+          .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+          .catch(() => undefined);
+      }
+      await shown.page.bringToFront();
+    },
+    url: (viewId) => viewOf(viewId).page.url(),
+    title: (viewId) => viewOf(viewId).page.title(),
+    screenshot: (viewId) => viewOf(viewId).page.screenshot(),
+    async runInTopFrame(viewId, code) {
+      return viewOf(viewId).page.mainFrame().evaluate(String(code));
+    },
+    async runInFrames(viewId, code) {
+      const view = viewOf(viewId);
+      const runs: FrameRun[] = [];
+      await Promise.all(
+        view.page.frames().map(async (frame) => {
+          const frameUrl = frame.url();
+          try {
+            const value: unknown = await frame.evaluate(String(code));
+            runs.push({ frameUrl, ok: true, value });
+          } catch (error) {
+            runs.push({ frameUrl, ok: false, error: errorText(error) });
+          }
+        }),
+      );
+      return runs;
+    },
+    frameUrls(viewId) {
+      const view = viewOf(viewId);
+      return [view.page.url(), ...view.page.frames().map((frame) => frame.url())];
+    },
+    async cookies(viewId) {
+      const cookies = await viewOf(viewId).session.context.cookies();
+      return cookies.map(({ name, value, domain, path: cookiePath }) => ({
+        name,
+        value,
+        domain,
+        path: cookiePath,
+      }));
+    },
+    async request(partition, request) {
+      assertWebAddress(request.url);
+      const session = await sessionFor(String(partition));
+      const response = await session.context.request.fetch(request.url, {
+        method: request.method ?? 'GET',
+        headers: request.headers,
+        data: request.body,
+        failOnStatusCode: false,
+        maxRedirects: 5,
+      });
+      try {
+        return { status: response.status(), headers: response.headers(), body: await response.body() };
+      } finally {
+        await response.dispose().catch(() => undefined);
+      }
+    },
+    partitionOf: (viewId) => views.get(Number(viewId))?.partition,
+    viewIds: () => [...views.keys()],
+    async close() {
+      closing = true;
+      const all = [...sessions.values()];
+      sessions.clear();
+      await Promise.all(all.map((session) => session.then((s) => s.context.close()).catch(() => undefined)));
+    },
+  };
+}
