@@ -35,6 +35,7 @@ import {
   windowProfileFolder,
 } from './platform/window/window';
 import { runTownshipIncrementAtStartup } from './intake/township';
+import { registerMailIpcHandlers } from './mail/channels';
 import { startImportWatcher, stopImportWatcher } from './intake/watcher/watcher';
 import { usePortalSessionFetch } from './outputs/portal-session';
 import { createBusinessSessionFetch } from './portal/session-fetch';
@@ -55,6 +56,7 @@ startupHooks.startDailyBackup = startDailyBackup;
 startupHooks.startImportWatcher = () => startImportWatcher();
 // the yearly work reaches the portal through the business key's login
 usePortalSessionFetch(createBusinessSessionFetch());
+startupHooks.registerMailIpcHandlers = registerMailIpcHandlers;
 
 /** Leaves nothing behind that would tell a later start this process still runs. */
 function releaseInstance(): void {

@@ -12,6 +12,7 @@ ensureDebianPackages([
   'libreoffice-calc-nogui',
   'python3-uno',
   'dovecot-imapd',
+  'openssl',
 ]);
 
 const npx = (args) => run('npx', ['--no-install', ...args]);

@@ -19,8 +19,12 @@ export interface AppWindow {
 }
 
 /** Starts the application on the roots and port and hands back the page of its one window. */
-export async function openAppWindow(roots: AppRoots, port: number): Promise<AppWindow> {
-  const app = startApp({ roots, port });
+export async function openAppWindow(
+  roots: AppRoots,
+  port: number,
+  env?: Readonly<Record<string, string>>,
+): Promise<AppWindow> {
+  const app = startApp({ roots, port, env });
   const runtime = await app.waitForRuntime();
   const browser = await connectToWindowBrowser(roots);
   await expect.poll(() => windowPages(browser, runtime.url).length, { timeout: 20_000 }).toBe(1);

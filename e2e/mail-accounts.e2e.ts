@@ -1,0 +1,115 @@
+// The mail accounts of the 邮件附件 tab in the real application, against a real Dovecot on loopback
+// whose self-signed certificate the application trusts through NODE_EXTRA_CA_CERTS only: an account is
+// added after a connection test, its folders are fetched for an edit, and it is deleted after the confirm.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { mimeMessage, startMailServer, type MailServer } from '../main/mail/testing/mail-server';
+import { type AppRoots, createAppRoots, freePort, removeAppRoots, stopAllApps } from './support/app-process';
+import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
+import { label, toast } from './support/locators';
+
+test.describe.configure({ mode: 'serial' });
+
+const clerk = { userName: '财务室小王', password: 'heyu-pass-1', diagnostics: 'heyu-diag-1' };
+const mailUser = 'caiwu@unit.example';
+const code = 'abcdefghij';
+
+let roots: AppRoots;
+let port: number;
+let server: MailServer;
+let current: AppWindow | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(90_000);
+  server = await startMailServer({ [mailUser]: code });
+  await server.append(mailUser, 'INBOX', mimeMessage({ from: 'hr@unit.cn', subject: '十月工资' }));
+  await server.createMailbox(mailUser, '工资');
+  roots = createAppRoots('mail');
+  port = await freePort();
+});
+
+test.afterAll(async () => {
+  if (current) await closeAppWindow(current).catch(() => undefined);
+  await stopAllApps();
+  if (roots) removeAppRoots(roots);
+  await server?.stop();
+});
+
+async function firstStart(page: Page): Promise<void> {
+  await expect(page.getByText('首次使用：设置登录账户')).toBeVisible({ timeout: 20_000 });
+  await page.locator('#setup-user').fill(clerk.userName);
+  for (const id of ['setup-password', 'setup-password-again'])
+    await page.locator('#' + id).fill(clerk.password);
+  for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
+    await page.locator('#' + id).fill(clerk.diagnostics);
+  await page.getByRole('button', { name: '保存并登录' }).click();
+  await expect(toast(page, '登录账户已设置，登录成功')).toBeVisible();
+}
+
+async function openMailTab(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: '设置 / 备份' }).click();
+  const settings = page.getByRole('dialog', { name: '系统设置' });
+  await settings.getByRole('tab', { name: '邮件附件' }).click();
+  const mailPage = settings.getByTestId('mail-attachment-page');
+  await expect(mailPage).toBeVisible();
+  return mailPage;
+}
+
+async function choose(page: Page, field: Locator, option: string): Promise<void> {
+  await field.click();
+  await page
+    .locator('.ant-select-dropdown:visible .ant-select-item-option')
+    .filter({ hasText: option })
+    .first()
+    .click();
+}
+
+test('an account is added after a test, edited with a fetched folder, and deleted', async () => {
+  test.setTimeout(120_000);
+  current = await openAppWindow(roots, port, { NODE_EXTRA_CA_CERTS: server.certificatePath });
+  const page = current.page;
+  await firstStart(page);
+  const mail = await openMailTab(page);
+  await expect(mail.getByText('暂无邮箱账号')).toBeVisible();
+
+  await mail.getByRole('button', { name: label('添加') }).click();
+  let dialog = page.getByRole('dialog', { name: '添加邮箱账号' });
+  await dialog.getByLabel('邮箱地址').fill(mailUser);
+  await choose(page, dialog.getByLabel('IMAP 服务器'), '自定义');
+  await dialog.getByLabel('自定义服务器').fill('127.0.0.1');
+  await dialog.getByLabel('端口').fill(String(server.port));
+  await dialog.getByLabel('授权码').fill(code);
+  await dialog.getByRole('button', { name: '测试连接' }).click();
+  await expect(toast(page, '连接成功！收件箱中共有 1 封邮件')).toBeVisible({ timeout: 20_000 });
+  await dialog.getByRole('button', { name: label('保存') }).click();
+  await expect(toast(page, '账号已添加')).toBeVisible();
+  const row = mail.locator('.ant-table-row').filter({ hasText: mailUser });
+  await expect(row).toContainText(`127.0.0.1:${server.port}`);
+  await expect(row).toContainText('收件箱');
+  await expect(mail).not.toContainText('ab****ij');
+
+  await row.getByRole('button', { name: label('编辑') }).click();
+  dialog = page.getByRole('dialog', { name: '编辑邮箱账号' });
+  await expect(dialog.getByLabel('自定义服务器')).toHaveValue('127.0.0.1');
+  await expect(dialog.getByLabel('授权码')).toHaveValue('');
+  await dialog.getByRole('button', { name: label('获取') }).click();
+  await choose(page, dialog.getByLabel('IMAP 文件夹'), '工资');
+  await dialog.getByLabel('授权码').fill(code);
+  await dialog.getByRole('button', { name: label('保存') }).click();
+  await expect(toast(page, '账号已更新')).toBeVisible();
+  await expect(row).toContainText('工资');
+  await page.screenshot({ path: test.info().outputPath('mail-accounts.png') });
+
+  // the code is sealed: neither the database nor its journal holds it
+  for (const name of fs.readdirSync(roots.dataRoot).filter((file) => file.includes('.sqlite'))) {
+    expect(fs.readFileSync(path.join(roots.dataRoot, name)).toString('latin1')).not.toContain(code);
+  }
+
+  await row.getByRole('button', { name: label('删除') }).click();
+  const confirm = page.locator('.ant-modal-confirm').filter({ hasText: '确认删除' });
+  await expect(confirm).toContainText(`确认删除邮箱账号 ${mailUser}？相关下载记录也将被删除`);
+  await confirm.getByRole('button', { name: '确认删除' }).click();
+  await expect(toast(page, '已删除')).toBeVisible();
+  await expect(mail.getByText('暂无邮箱账号')).toBeVisible();
+});

@@ -1,0 +1,43 @@
+// The account dialog's connection test and folder list, against the real server.
+import type { MailAccountInput, MailTestResult } from '../../contracts/mail';
+import { imapPortOf, loadMailAccount, missingAccountMessage } from './accounts';
+import { failureReason } from './failure-reason';
+import { closeImapClient, createImapClient } from './imap-connection';
+
+export async function testMailAccount(input: MailAccountInput): Promise<MailTestResult> {
+  const client = createImapClient({
+    imapHost: String(input?.imapHost ?? ''),
+    imapPort: imapPortOf(input?.imapPort),
+    username: String(input?.username ?? ''),
+    authCodeEncrypted: String(input?.authCodeEncrypted ?? ''),
+  });
+  try {
+    await client.connect();
+    await client.mailboxOpen('INBOX');
+    const mailbox = client.mailbox;
+    const count = mailbox ? String(mailbox.exists) : '?';
+    return { ok: true, message: `连接成功！收件箱中共有 ${count} 封邮件` };
+  } catch (error) {
+    return { ok: false, message: '连接失败：' + failureReason(error) };
+  } finally {
+    await closeImapClient(client);
+  }
+}
+
+export async function listMailFolders(accountId: number): Promise<string[]> {
+  const account = await loadMailAccount(Number(accountId));
+  if (!account) throw new Error(missingAccountMessage(accountId));
+  const client = createImapClient(account);
+  try {
+    await client.connect();
+    const folders = await client.list();
+    return folders
+      .map((folder) => folder.path)
+      .filter((path) => typeof path === 'string' && path !== '')
+      .sort();
+  } catch (error) {
+    throw new Error(failureReason(error));
+  } finally {
+    await closeImapClient(client);
+  }
+}
