@@ -42,6 +42,7 @@ import { createBusinessSessionFetch } from './portal/session-fetch';
 import { readPortalSettings, resolvePortalHost } from './portal/settings/portal-settings';
 import { closePortalViews, setPortalViewListeners } from './portal/views/view-service';
 import { registerMainIpcHandlers } from './register-main-ipc-handlers';
+import { registerMainWorkflows } from './register-workflows';
 
 let userDataFolder: string | undefined;
 let lock: InstanceLock | undefined;
@@ -94,6 +95,7 @@ function registerChannels(): void {
   // no channel but version, instance and the login itself before the window has logged in
   registerAuthChannels();
   installLoginGate();
+  registerMainWorkflows();
   registerMainIpcHandlers({ registerMailIpcHandlers: startupHooks.registerMailIpcHandlers });
   // A second start of this instance asks, with the token of runtime.json, for the window to come forward.
   registerShellChannel(BRING_TO_FRONT_CHANNEL, async (sender) => {

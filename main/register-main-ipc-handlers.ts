@@ -13,6 +13,7 @@ import { registerImportChannels } from './intake/import/channels';
 import { registerMasterSyncChannels } from './intake/master-sync/channels';
 import { registerImportWatcherChannels } from './intake/watcher/channels';
 import { registerPayrollAggregateChannels } from './payroll/aggregates/channels';
+import { registerSourcePeriodChannels } from './payroll/periods/channels';
 import { registerLookupFailureChannels } from './payroll/lookup-failures/channels';
 import { registerPayrollRunChannels } from './payroll/runs/channels';
 import { registerSourceVersionChannels } from './payroll/source-versions/channels';
@@ -24,6 +25,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerAppChannels,
   registerConsistencyAuditChannels,
   registerPayrollAggregateChannels,
+  registerSourcePeriodChannels,
   registerPayrollRunChannels,
   registerSourceVersionChannels,
   () => registerPortalBridgeChannels(),

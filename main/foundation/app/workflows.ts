@@ -7,6 +7,7 @@ import { openDatabase } from '../database/connection';
 import { findDuplicateIdentities } from '../database/duplicates';
 import { type Db, type SqlValue, queryOne, runStatement, withTransaction } from '../database/sql';
 import { workflowFailure } from '../shared/results';
+import type { SerialQueue } from '../shared/serial-queue';
 
 export type WorkflowRun = (input: unknown) => WorkflowResult | Promise<WorkflowResult>;
 
@@ -15,15 +16,21 @@ export interface WorkflowRunResult extends WorkflowResult {
   workflowName: string;
 }
 
+export interface WorkflowOptions {
+  /** A queue the whole run takes (every step from the lookup on), so starts of it never overlap. */
+  serial?: SerialQueue;
+}
+
 interface WorkflowEntry {
   descriptor: WorkflowDescriptor;
   run: WorkflowRun;
+  serial?: SerialQueue;
 }
 
 export interface WorkflowRegistry {
-  register(descriptor: WorkflowDescriptor, run: WorkflowRun): void;
+  register(descriptor: WorkflowDescriptor, run: WorkflowRun, options?: WorkflowOptions): void;
   list(): WorkflowDescriptor[];
-  find(key: string): { descriptor: WorkflowDescriptor; run: WorkflowRun } | undefined;
+  find(key: string): WorkflowEntry | undefined;
 }
 
 function copyDescriptor(descriptor: WorkflowDescriptor): WorkflowDescriptor {
@@ -40,17 +47,17 @@ function copyDescriptor(descriptor: WorkflowDescriptor): WorkflowDescriptor {
 export function createWorkflowRegistry(): WorkflowRegistry {
   const entries: WorkflowEntry[] = [];
   return {
-    register(descriptor, run) {
+    register(descriptor, run, options = {}) {
       if (typeof run !== 'function') throw new Error('工作流缺少执行函数：' + descriptor.key);
       if (entries.some((entry) => entry.descriptor.key === descriptor.key)) {
         throw new Error('工作流重复注册：' + descriptor.key);
       }
-      entries.push({ descriptor: copyDescriptor(descriptor), run });
+      entries.push({ descriptor: copyDescriptor(descriptor), run, serial: options.serial });
     },
     list: () => entries.map((entry) => copyDescriptor(entry.descriptor)),
     find(key) {
       const entry = entries.find((candidate) => candidate.descriptor.key === key);
-      return entry && { descriptor: copyDescriptor(entry.descriptor), run: entry.run };
+      return entry && { descriptor: copyDescriptor(entry.descriptor), run: entry.run, serial: entry.serial };
     },
   };
 }
@@ -58,8 +65,12 @@ export function createWorkflowRegistry(): WorkflowRegistry {
 let registry = createWorkflowRegistry();
 
 /** The process's registry; each subsystem registers its workflows at start-up, in listing order. */
-export function registerWorkflow(descriptor: WorkflowDescriptor, run: WorkflowRun): void {
-  registry.register(descriptor, run);
+export function registerWorkflow(
+  descriptor: WorkflowDescriptor,
+  run: WorkflowRun,
+  options?: WorkflowOptions,
+): void {
+  registry.register(descriptor, run, options);
 }
 
 /** Tests start from an empty registry. */
@@ -127,6 +138,11 @@ function errorText(error: unknown): string {
  */
 export async function runWorkflow(key: unknown, input: unknown): Promise<WorkflowRunResult> {
   const wanted = typeof key === 'string' ? key : String(key ?? '');
+  const serial = registry.find(wanted)?.serial;
+  return serial ? serial(() => runWorkflowSteps(wanted, input)) : runWorkflowSteps(wanted, input);
+}
+
+async function runWorkflowSteps(wanted: string, input: unknown): Promise<WorkflowRunResult> {
   const entry = registry.find(wanted);
   if (!entry) throw new Error('未找到工作流：' + wanted);
   const { descriptor, run } = entry;
