@@ -1,5 +1,5 @@
 import type { SalaryWorkbookData, SocialInsuranceSummary } from '../sources/source-types';
-import { appendPayrollSummaryLines, checkPersonalInsurance, type InsuranceTotals } from './insurance-check';
+import { appendPayrollSummaryLines, checkPersonalInsurance, type InsuranceSide } from './insurance-check';
 
 const social: SocialInsuranceSummary = {
   byItem: {
@@ -12,7 +12,7 @@ const social: SocialInsuranceSummary = {
   rowCount: 5,
   periods: [],
 };
-const local: InsuranceTotals = { pension: 800, annuity: 400, medical: 200, unemployment: 50, housing: 1200 };
+const local: InsuranceSide = { pension: 800, annuity: 400, medical: 200, unemployment: 50, housing: 1200 };
 
 function workbook(active: Record<string, number>): SalaryWorkbookData {
   return {

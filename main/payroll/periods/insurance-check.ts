@@ -1,17 +1,12 @@
 // The personal insurance the social file charges, checked against the salary workbook and the local
 // 在职工资, and the headcount lines that close a clean preprocess.
 import { formatMoney, roundToCents } from '../../foundation/shared/normalizers';
+import type { InsuranceTotals } from '../aggregates/item-totals';
 import { socialItemAmount } from '../sources/social-items';
 import type { SalaryWorkbookData, SocialInsuranceSummary } from '../sources/source-types';
 
-export interface InsuranceTotals {
-  pension: number;
-  annuity: number;
-  medical: number;
-  unemployment: number;
-  housing: number;
-  total?: number;
-}
+/** The five personal amounts of one side; a `total` beside them is not read. */
+export type InsuranceSide = Omit<InsuranceTotals, 'total'>;
 
 export interface PayrollHeadcountSummary {
   activeCount: number;
@@ -23,7 +18,7 @@ export interface PayrollHeadcountSummary {
   retiredHousingActualPay: number;
 }
 
-type FourItems = Pick<InsuranceTotals, 'pension' | 'annuity' | 'medical' | 'unemployment'>;
+type FourItems = Pick<InsuranceSide, 'pension' | 'annuity' | 'medical' | 'unemployment'>;
 
 const fourItems: ReadonlyArray<readonly [keyof FourItems, string]> = [
   ['pension', '养老保险个人'],
@@ -61,7 +56,7 @@ function numberOr0(value: unknown): number {
 export function checkPersonalInsurance(
   social: SocialInsuranceSummary | null | undefined,
   workbook: SalaryWorkbookData | null | undefined,
-  local: InsuranceTotals,
+  local: InsuranceSide,
 ): { messages: string[]; warnings: string[] } {
   const messages: string[] = [];
   const warnings: string[] = [];
@@ -72,14 +67,14 @@ export function checkPersonalInsurance(
     medical: socialItemAmount(social, '医保个人'),
     unemployment: socialItemAmount(social, '失业保险个人'),
   };
-  const fromLocal: InsuranceTotals = {
+  const fromLocal: InsuranceSide = {
     pension: roundToCents(numberOr0(local.pension)),
     annuity: roundToCents(numberOr0(local.annuity)),
     medical: roundToCents(numberOr0(local.medical)),
     unemployment: roundToCents(numberOr0(local.unemployment)),
     housing: roundToCents(numberOr0(local.housing)),
   };
-  const fromWorkbook: InsuranceTotals | undefined = workbook
+  const fromWorkbook: InsuranceSide | undefined = workbook
     ? {
         pension: numberOr0(workbook.active['养老保险']),
         annuity: numberOr0(workbook.active['职业年金']),
