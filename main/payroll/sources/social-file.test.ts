@@ -25,7 +25,8 @@ const cases: Record<string, SocialFileSpec> = {
     totalRow: true,
     rows: [
       { item: '养老保险', subItem: '个人缴纳', amount: 1234.5, amountFormat: currencyFormat },
-      { item: '养老保险', subItem: '个人缴纳', amount: -1234.5, amountFormat: bracketFormat },
+      { item: '养老保险', subItem: '个人缴纳', amount: 100 },
+      { item: '养老保险', subItem: '单位缴纳', amount: -1234.5, amountFormat: bracketFormat },
       { item: '医疗保险', subItem: '', amount: 1234.5678, amountFormat: twoDecimalsFormat },
       { item: '', subItem: '失业保险单位', amount: 30 },
       { item: '', subItem: '', amount: 999 },
@@ -79,10 +80,16 @@ describe.each(formats)('reading the social file from .%s', (format) => {
   it('keys items by 品目 then 项目, sums by value and leaves the 合计 row out', async () => {
     const summary = await readSocialInsuranceFile(built.traps[format]!.path);
     expect(summary).toEqual({
-      byItem: { '养老保险 个人缴纳': 0, 医疗保险: 1234.57, 失业保险单位: 30, '职业年金 单位缴纳': 80 },
-      rowCount: 5,
+      byItem: {
+        '养老保险 个人缴纳': 1334.5,
+        '养老保险 单位缴纳': -1234.5,
+        医疗保险: 1234.57,
+        失业保险单位: 30,
+        '职业年金 单位缴纳': 80,
+      },
+      rowCount: 6,
       periods: [
-        { startMonth: '2025-03', endMonth: '2025-03', rowCount: 4 },
+        { startMonth: '2025-03', endMonth: '2025-03', rowCount: 5 },
         { startMonth: '2025-01', endMonth: '2025-03', rowCount: 1 },
       ],
     });
