@@ -34,6 +34,7 @@ import {
   showErrorWindow,
   windowProfileFolder,
 } from './platform/window/window';
+import { markInterruptedImportBatches } from './intake/import/interrupted';
 import { runTownshipIncrementAtStartup } from './intake/township';
 import { registerMailIpcHandlers } from './mail/channels';
 import { startImportWatcher, stopImportWatcher } from './intake/watcher/watcher';
@@ -58,6 +59,17 @@ startupHooks.startImportWatcher = () => startImportWatcher();
 // the yearly work reaches the portal through the business key's login
 usePortalSessionFetch(createBusinessSessionFetch());
 startupHooks.registerMailIpcHandlers = registerMailIpcHandlers;
+
+/** The database, and the import batches a killed process left pending told apart from live ones. */
+function openDatabaseAtStart(): void {
+  const db = openDatabase();
+  try {
+    const marked = markInterruptedImportBatches(db);
+    if (marked > 0) console.warn(`已将 ${marked} 个被中断的导入批次标记为失败`);
+  } catch (error) {
+    appendMainLog('error', 'startup', '标记被中断的导入批次失败', error);
+  }
+}
 
 /** Leaves nothing behind that would tell a later start this process still runs. */
 function releaseInstance(): void {
@@ -212,7 +224,7 @@ async function main(): Promise<void> {
             console.warn('桌面快捷方式创建失败：' + outcome.path, outcome.error);
         }
       },
-      openDatabase,
+      openDatabase: openDatabaseAtStart,
       registerChannels,
       startServer: () => startTransport(profile, port, folder),
       createMainWindow: () => createMainWindow(profile, noWindow, folder),

@@ -1,5 +1,5 @@
-// Times the import of a generated 20,000-row 在职工资 workbook (.xlsx): into an empty worksheet, again
-// with every row unchanged, and with every row changed. The floor is what no import can beat:
+// Times the import of a generated 20,000-row 在职工资 workbook (.xlsx): its preview, the commit into an
+// empty worksheet, again with every row unchanged, and with every row changed. The floor is what no import can beat:
 // parsing the same file plus inserting the same rows with one prepared statement in one transaction.
 // Everything lives in a temporary folder that is removed at the end.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +19,7 @@ import {
   resetWorksheetDefinitionsCache,
 } from '../main/foundation/worksheets/definitions';
 import { createWorksheetTablesSql } from '../main/foundation/worksheets/tables';
+import { previewImport } from '../main/intake/import/preview';
 import { commitImport } from '../main/intake/import/workbook-import';
 import { buildHeaderColumnMap, mapRowToColumns } from '../main/intake/parsing/header-mapping';
 import { parseWorkbookForWorksheet } from '../main/intake/parsing/sheet-parsing';
@@ -86,8 +87,8 @@ async function measureFloor(path: string, salary: WorksheetDefinition, dir: stri
       `INSERT INTO ${quoteIdentifier(salary.name)} (${columns.map(quoteIdentifier).join(', ')}) ` +
         `VALUES (${columns.map(() => '?').join(', ')})`,
     );
-    const { ms } = await timed(() => {
-      const parsed = parseWorkbookForWorksheet(path, salary);
+    const { ms } = await timed(async () => {
+      const parsed = await parseWorkbookForWorksheet(path, salary);
       db.transaction(() => {
         for (const record of parsed) {
           const row = mapRowToColumns(record, headerMap);
@@ -143,9 +144,15 @@ async function main(): Promise<void> {
     console.log(`在职工资: ${rowCount} rows × ${salary.fields.length} columns`);
 
     // One untimed read first, so neither side pays for the reader's warm-up.
-    parseWorkbookForWorksheet(file, salary);
+    await parseWorkbookForWorksheet(file, salary);
     const floor = await measureFloor(file, salary, base);
     const runs: [string, number, string][] = [];
+    const preview = await timed(() => previewImport(file, salary.worksheetId));
+    runs.push([
+      'preview into an empty worksheet',
+      preview.ms,
+      `${preview.value.diff.insertedRows} to insert`,
+    ]);
     const empty = await timed(() => commitImport(file, salary.worksheetId));
     runs.push(['into an empty worksheet', empty.ms, `inserted ${empty.value.insertedRows}`]);
     const unchanged = await timed(() => commitImport(file, salary.worksheetId));

@@ -209,8 +209,8 @@ function errorText(error: unknown): string {
 }
 
 /** Runs every recognised sheet in workbook order; in commit mode each sheet is one transaction. */
-export function importBudgetXls(filePath: string, commit: boolean): BudgetImportResult {
-  const sheets = readBudgetWorkbook(filePath);
+export async function importBudgetXls(filePath: string, commit: boolean): Promise<BudgetImportResult> {
+  const sheets = await readBudgetWorkbook(filePath);
   const db = openDatabase();
   const definitions = loadWorksheetDefinitions();
   const stamp = new Date().toISOString();

@@ -12,10 +12,10 @@ function prefillOptions(value: unknown): PersonnelExpensePrefillOptions {
   return { archive: (value as { archive?: unknown }).archive !== false };
 }
 
-export function getPersonnelExpensePlanPrefill(options?: unknown) {
+export async function getPersonnelExpensePlanPrefill(options?: unknown) {
   const folder = getImportFolderPath();
   ensureImportFolders(folder);
-  return filterPrefillRowsByUnit(readPersonnelExpenseCheckTable(folder, prefillOptions(options)));
+  return filterPrefillRowsByUnit(await readPersonnelExpenseCheckTable(folder, prefillOptions(options)));
 }
 
 export function registerBudgetImportChannels(): void {

@@ -1,7 +1,7 @@
 // The budget system's export read with raw cell values: a numeric cell (dates included, as their
 // serial day numbers) is a number, any other cell its text, an empty cell the empty text.
-import { readFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
+import { readBudgetWorkbookInWorker } from '../parsing/workbook-worker-pool';
 // The shared reader also installs the Chinese code pages that old .xls exports need.
 import { parseWorkbookBytes } from '../parsing/workbook-reader';
 
@@ -21,28 +21,35 @@ function rawCell(cell: XLSX.CellObject | undefined): BudgetCell {
 }
 
 function sheetRows(sheet: XLSX.WorkSheet): BudgetRow[] {
-  const ref = sheet['!ref'];
-  if (!ref) return [];
-  const range = XLSX.utils.decode_range(ref);
   const dense = (sheet as { '!data'?: (XLSX.CellObject[] | undefined)[] })['!data'] ?? [];
-  const rows: BudgetRow[] = [];
-  // Addressed from A1, so an empty first row or column keeps every position.
-  for (let r = 0; r <= range.e.r; r += 1) {
+  const rowOf = (r: number): BudgetRow => {
     const source = dense[r] ?? [];
     const row: BudgetRow = [];
-    for (let c = 0; c <= Math.min(range.e.c, source.length - 1); c += 1) row.push(rawCell(source[c]));
+    for (let c = 0; c < source.length; c += 1) row.push(rawCell(source[c]));
     while (row.length > 0 && row[row.length - 1] === '') row.pop();
-    rows.push(row);
-  }
+    return row;
+  };
+  // The cells decide where the sheet ends: trailing formatting costs nothing.
+  let lastRow = dense.length - 1;
+  while (lastRow >= 0 && rowOf(lastRow).length === 0) lastRow -= 1;
+  const rows: BudgetRow[] = [];
+  // Addressed from A1, so an empty first row or column keeps every position.
+  for (let r = 0; r <= lastRow; r += 1) rows.push(rowOf(r));
   return rows;
 }
 
-/** Every sheet in workbook order; raises the reader's error for a damaged file. */
-export function readBudgetWorkbook(filePath: string): BudgetSheet[] {
-  const workbook = parseWorkbookBytes(readFileSync(filePath), {
+/** Every sheet in workbook order, parsed in this thread. */
+export function budgetSheetsOfBuffer(buffer: Buffer): BudgetSheet[] {
+  const workbook = parseWorkbookBytes(buffer, {
     dense: true,
     cellDates: false,
     cellHTML: false,
+    nodim: true,
   });
   return workbook.SheetNames.map((name) => ({ name, rows: sheetRows(workbook.Sheets[name]) }));
+}
+
+/** Every sheet in workbook order, read in the reading worker; raises the reader's message. */
+export async function readBudgetWorkbook(filePath: string): Promise<BudgetSheet[]> {
+  return (await readBudgetWorkbookInWorker(filePath)) as BudgetSheet[];
 }

@@ -22,7 +22,7 @@ import { getWorksheetByName, requireFieldColumn } from '../../foundation/shared/
 import { importValuesEqual } from '../import/values';
 import { getImportLayoutTemplate } from '../parsing/layout-templates';
 import { isNumericCell, pickSheetForWorksheet, sheetMatchesTemplate } from '../parsing/sheet-parsing';
-import { type SheetRow, readWorkbookFile } from '../parsing/workbook-reader';
+import type { SheetRow, WorkbookData } from '../parsing/workbook-reader';
 import { parseEducationText, parseWorkHistoryEntry, splitEntries } from './parse';
 
 const log = logger('hr-detail child import');
@@ -260,18 +260,18 @@ function writePerson(
 }
 
 /**
- * Reads the form again and writes its child rows under the parent batch, all in one transaction;
+ * Reads the form's child columns and writes its child rows under the parent batch, all in one transaction;
  * a sheet that does not fit the form's layout writes nothing. Raises on a database error.
  */
 export function importTeacherDetailChildren(
-  filePath: string,
+  workbook: WorkbookData,
   worksheet: WorksheetDefinition,
   parentBatchId: number,
 ): ChildImportCounts {
   const counts: ChildImportCounts = { inserted: 0, updated: 0, unchanged: 0 };
   const template = getImportLayoutTemplate(worksheet.name);
   if (!template) return counts;
-  const sheet = pickSheetForWorksheet(readWorkbookFile(filePath), worksheet, false);
+  const sheet = pickSheetForWorksheet(workbook, worksheet, false);
   if (!sheet || !sheetMatchesTemplate(sheet, template)) return counts;
   const people = collectTeacherDetailPeople(sheet.rows, template.dataStartRow);
   if (people.length === 0) return counts;

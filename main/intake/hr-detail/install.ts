@@ -4,7 +4,7 @@ import { setPersonnelDetailChildImport } from '../import/child-import-hook';
 import { importTeacherDetailChildren } from './children';
 
 export function installPersonnelDetailChildImport(): void {
-  setPersonnelDetailChildImport((filePath, worksheet, batchId) => {
-    importTeacherDetailChildren(filePath, worksheet, batchId);
+  setPersonnelDetailChildImport((workbook, worksheet, batchId) => {
+    importTeacherDetailChildren(workbook, worksheet, batchId);
   });
 }

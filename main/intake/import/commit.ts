@@ -28,7 +28,7 @@ import { buildImportMessage, type TownshipBatchResult } from '../preprocess/impo
 import { preprocessImportRows, preprocessParsedRows } from '../preprocess/pipeline';
 import { incrementTownshipBatch, townshipWorksheetName } from '../township/increment';
 import { buildImportRows } from './build-rows';
-import { insertImportLog } from './import-log';
+import { type ImportLogRow, insertImportLog } from './import-log';
 import { importKeyOf } from './keys';
 import { type ImportPlanRow, planImportRows, summarizeImportPlan } from './plan';
 
@@ -39,6 +39,8 @@ export interface CommitWorksheetOptions extends ImportCommitOptions {
   deferStatusRefresh?: boolean;
   /** Called after each insert statement with the rows inserted so far and the rows to insert. */
   onInsertChunk?: (inserted: number, total: number) => void;
+  /** Takes the commit's import-log row instead of writing it, for a caller that logs the outcome itself. */
+  holdLog?: (row: ImportLogRow) => void;
 }
 
 export const insertChunkRows = 200;
@@ -288,14 +290,16 @@ export function commitWorksheetRows(
         "UPDATE import_batches SET status = 'imported', row_count = ?, message = ? WHERE id = ?",
         [written, message, batchId],
       );
-      insertImportLog(db, {
+      const logRow: ImportLogRow = {
         fileName,
         worksheetName: worksheet.name,
         ok: true,
         importedRows: written,
         message,
         batchId,
-      });
+      };
+      if (options.holdLog) options.holdLog(logRow);
+      else insertImportLog(db, logRow);
     });
   } catch (error) {
     setBatchFailed(db, batchId, error instanceof Error && error.message ? error.message : '导入失败');

@@ -10,10 +10,10 @@ import { readUnitSettings } from '../../foundation/unit-settings/settings';
 import { mapWorksheetColumns } from '../../foundation/worksheets/columns';
 import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import { buildHeaderColumnMap, mapRowToColumns } from '../parsing/header-mapping';
-import { parseWorkbookForWorksheet } from '../parsing/sheet-parsing';
+import { parseWorkbookRows, readImportWorkbook } from '../parsing/sheet-parsing';
 import { sourceRowNumber } from '../parsing/workbook-reader';
 import { preprocessImportRows, preprocessParsedRows } from '../preprocess/pipeline';
-import { recognizeWorksheetForFile } from '../recognition/recognition';
+import { recognizeWorksheetForWorkbook } from '../recognition/recognition';
 import { buildImportRows } from './build-rows';
 import { assertImportFilePath } from './file-access';
 import { fieldNameOfColumn, importKeyOf } from './keys';
@@ -21,27 +21,31 @@ import { planImportRows, summarizeImportPlan } from './plan';
 
 const previewRowLimit = 50;
 
-function chooseWorksheet(
-  filePath: string,
+function worksheetOfId(
   worksheetId: unknown,
   definitions: readonly WorksheetDefinition[],
-): WorksheetDefinition {
-  if (worksheetId !== undefined && worksheetId !== null && worksheetId !== '') {
-    const found = definitions.find((definition) => definition.worksheetId === worksheetId);
-    if (!found) throw new Error(`未找到工作表：${String(worksheetId)}`);
-    return found;
-  }
-  const recognition = recognizeWorksheetForFile(filePath, definitions);
-  if (recognition.worksheet) return recognition.worksheet;
-  throw new Error(recognition.reason || '表头未匹配任何工作表');
+): WorksheetDefinition | undefined {
+  if (worksheetId === undefined || worksheetId === null || worksheetId === '') return undefined;
+  const found = definitions.find((definition) => definition.worksheetId === worksheetId);
+  if (!found) throw new Error(`未找到工作表：${String(worksheetId)}`);
+  return found;
 }
 
-export function previewImport(filePath: unknown, worksheetId?: unknown): ImportPreview {
+export async function previewImport(filePath: unknown, worksheetId?: unknown): Promise<ImportPreview> {
   const path = assertImportFilePath(filePath);
-  const db = openDatabase();
   const definitions = loadWorksheetDefinitions();
-  const worksheet = chooseWorksheet(path, worksheetId, definitions);
-  const parsedRows = parseWorkbookForWorksheet(path, worksheet, { allowUnknownHeaders: true });
+  const chosen = worksheetOfId(worksheetId, definitions);
+  // One read serves recognition and parsing alike.
+  const workbook = await readImportWorkbook(path);
+  let worksheet = chosen;
+  if (!worksheet) {
+    const recognition = recognizeWorksheetForWorkbook(path, workbook, definitions);
+    if (!recognition.worksheet)
+      throw new Error(recognition.readError || recognition.reason || '表头未匹配任何工作表');
+    worksheet = recognition.worksheet;
+  }
+  const db = openDatabase();
+  const parsedRows = parseWorkbookRows(workbook, worksheet, { allowUnknownHeaders: true });
   const columns = mapWorksheetColumns(worksheet);
   const headerMap = buildHeaderColumnMap(worksheet);
 

@@ -11,14 +11,16 @@ import { refreshPersonnelStatuses } from '../../foundation/personnel/status-inde
 import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import {
   type ParsedRow,
-  parseBudgetWorkbookSheets,
-  parseWorkbookForWorksheet,
+  budgetWorkbookSheets,
+  parseWorkbookRows,
+  readImportWorkbook,
 } from '../parsing/sheet-parsing';
+import type { WorkbookData } from '../parsing/workbook-reader';
 import { getImportSplitRule, splitRowsByRule } from '../preprocess/split-rules';
 import { personnelDetailChildImport, personnelDetailWorksheetId } from './child-import-hook';
 import { type CommitWorksheetOptions, commitWorksheetRows } from './commit';
 import { assertImportFilePath } from './file-access';
-import { insertImportLog } from './import-log';
+import { type ImportLogRow, insertImportLog } from './import-log';
 import { enqueueImportCommit } from './queue';
 
 const log = logger('import');
@@ -26,6 +28,7 @@ const log = logger('import');
 export interface WorkbookImportOptions extends ImportCommitOptions {
   now?: Date;
   onInsertChunk?: CommitWorksheetOptions['onInsertChunk'];
+  holdLog?: CommitWorksheetOptions['holdLog'];
 }
 
 function worksheetById(
@@ -51,14 +54,14 @@ function pickResult(commits: readonly ImportCommitResult[], worksheetName: strin
 }
 
 async function runChildImport(
-  filePath: string,
+  workbook: WorkbookData,
   worksheet: WorksheetDefinition,
   batchId: number,
 ): Promise<void> {
   const childImport = personnelDetailChildImport();
   if (!childImport) return;
   try {
-    await childImport(filePath, worksheet, batchId);
+    await childImport(workbook, worksheet, batchId);
   } catch (error) {
     // The parent rows are committed and stand; the child rows of this run were rolled back together.
     log.error('[hr-detail child import]', error instanceof Error ? error.message : String(error));
@@ -79,9 +82,12 @@ export async function importWorkbookFile(
     definitions,
     now: options.now,
     onInsertChunk: options.onInsertChunk,
+    holdLog: options.holdLog,
   };
 
-  const budgetSheets = parseBudgetWorkbookSheets(filePath, worksheet, definitions);
+  // One read serves the budget sheets, the rows and the child tables.
+  const workbook = await readImportWorkbook(filePath);
+  const budgetSheets = budgetWorkbookSheets(workbook, worksheet, definitions);
   if (budgetSheets.length > 1) {
     const commits: ImportCommitResult[] = [];
     for (const sheet of budgetSheets) {
@@ -104,12 +110,12 @@ export async function importWorkbookFile(
     return withWarnings(result, warnings);
   }
 
-  const parsedRows = parseWorkbookForWorksheet(filePath, worksheet);
+  const parsedRows = parseWorkbookRows(workbook, worksheet);
   const splitRule = getImportSplitRule(worksheet.name);
   if (!splitRule) {
     const result = commitWorksheetRows(db, fileName, worksheet, parsedRows, commitOptions);
     if (worksheet.worksheetId === personnelDetailWorksheetId)
-      await runChildImport(filePath, worksheet, result.id);
+      await runChildImport(workbook, worksheet, result.id);
     return result;
   }
 
@@ -148,14 +154,16 @@ export async function runImportCommit(
     try {
       const definitions = loadWorksheetDefinitions();
       const worksheet = definitions.find((definition) => definition.worksheetId === worksheetId);
-      insertImportLog(openDatabase(), {
+      const logRow: ImportLogRow = {
         fileName: typeof filePath === 'string' ? basename(filePath) : '',
         worksheetName:
           worksheet?.name ?? (worksheetId === undefined || worksheetId === null ? null : String(worksheetId)),
         ok: false,
         importedRows: 0,
         message: error instanceof Error && error.message ? error.message : '导入失败',
-      });
+      };
+      if (options.holdLog) options.holdLog(logRow);
+      else insertImportLog(openDatabase(), logRow);
     } catch {
       // a log that cannot be written must not hide the import's own error
     }

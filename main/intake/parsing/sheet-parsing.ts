@@ -142,37 +142,40 @@ export function parseSheetRows(
   return readHeaderRowSheet(sheet, worksheet, options);
 }
 
-/** Reads a workbook for parsing; a damaged or foreign file stops with the user's message. */
-export function readImportWorkbook(filePath: string): WorkbookData {
-  try {
-    return readWorkbookFile(filePath);
-  } catch (error) {
-    throw new Error(`读取 Excel 文件失败：${error instanceof Error ? error.message : String(error)}`);
-  }
+/** Reads a workbook for parsing; a missing, damaged or foreign file stops with the reader's message. */
+export function readImportWorkbook(filePath: string): Promise<WorkbookData> {
+  return readWorkbookFile(filePath);
 }
 
-export function parseWorkbookForWorksheet(
-  filePath: string,
+/** The rows of a workbook already read, for the worksheet (the sheet chosen as for a file). */
+export function parseWorkbookRows(
+  workbook: WorkbookData,
   worksheet: WorksheetDefinition,
   options: HeaderOptions = {},
 ): ParsedRow[] {
-  const workbook = readImportWorkbook(filePath);
   const sheet = pickSheetForWorksheet(workbook, worksheet, false);
   if (!sheet) throw new Error('Excel 中没有可读取的工作表');
   return parseSheetRows(sheet, worksheet, options);
+}
+
+export async function parseWorkbookForWorksheet(
+  filePath: string,
+  worksheet: WorksheetDefinition,
+  options: HeaderOptions = {},
+): Promise<ParsedRow[]> {
+  return parseWorkbookRows(await readImportWorkbook(filePath), worksheet, options);
 }
 
 /**
  * A budget export can carry the 在职, 退休 and 其他 sheets together: each defined budget worksheet
  * with a sheet of its own that gives rows. Empty unless the target is a budget worksheet.
  */
-export function parseBudgetWorkbookSheets(
-  filePath: string,
+export function budgetWorkbookSheets(
+  workbook: WorkbookData,
   targetWorksheet: WorksheetDefinition,
   worksheets: readonly WorksheetDefinition[],
 ): BudgetSheetRows[] {
   if (!(budgetSheetWorksheetNames as readonly string[]).includes(targetWorksheet.name)) return [];
-  const workbook = readImportWorkbook(filePath);
   const result: BudgetSheetRows[] = [];
   for (const name of budgetSheetWorksheetNames) {
     const worksheet = worksheets.find((candidate) => candidate.name === name);
@@ -183,4 +186,13 @@ export function parseBudgetWorkbookSheets(
     if (rows.length > 0) result.push({ worksheet, rows });
   }
   return result;
+}
+
+export async function parseBudgetWorkbookSheets(
+  filePath: string,
+  targetWorksheet: WorksheetDefinition,
+  worksheets: readonly WorksheetDefinition[],
+): Promise<BudgetSheetRows[]> {
+  if (!(budgetSheetWorksheetNames as readonly string[]).includes(targetWorksheet.name)) return [];
+  return budgetWorkbookSheets(await readImportWorkbook(filePath), targetWorksheet, worksheets);
 }

@@ -2,11 +2,11 @@
 // as .xls). Every cell comes back as the text the spreadsheet shows, addressed from A1, so fixed row
 // and column positions hold even when the first row or column is empty. Values are never turned
 // into numbers here: id cards and bank card numbers stay exactly as written.
-import { readFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
 import * as cptable from '@e965/xlsx/dist/cpexcel.full';
 import iconv from 'iconv-lite';
 import { compactText, normalizeHeaderKey } from '../../foundation/shared/normalizers';
+import { readWorkbookInWorker } from './workbook-worker-pool';
 
 // Old BIFF5 workbooks from Chinese systems carry their strings in code page 936.
 XLSX.set_cptable(cptable);
@@ -99,26 +99,37 @@ function cellValue(cell: XLSX.CellObject | undefined): number | null {
   return cell && cell.t === 'n' && typeof cell.v === 'number' && Number.isFinite(cell.v) ? cell.v : null;
 }
 
+type DenseData = (XLSX.CellObject[] | undefined)[];
+
 function sheetToRows(
   sheet: XLSX.WorkSheet,
   rowLimit: number | undefined,
   withValues = false,
 ): { rows: SheetRow[]; values?: SheetValueRow[] } {
   const ref = sheet['!ref'];
-  if (!ref) return withValues ? { rows: [], values: [] } : { rows: [] };
-  const range = XLSX.utils.decode_range(ref);
-  let lastRow = range.e.r;
+  const dense = (sheet as { '!data'?: DenseData })['!data'];
+  if (!ref && !dense) return withValues ? { rows: [], values: [] } : { rows: [] };
+  const range = ref ? XLSX.utils.decode_range(ref) : { s: { r: 0, c: 0 }, e: { r: -1, c: -1 } };
+  // The cells decide how far the table goes, never the file's own dimension, which writers get wrong.
+  let lastRow = dense ? dense.length - 1 : range.e.r;
   if (rowLimit !== undefined) lastRow = Math.min(lastRow, rowLimit - 1);
-  const dense = (sheet as { '!data'?: (XLSX.CellObject[] | undefined)[] })['!data'];
   const cellAt = dense
     ? (r: number, c: number) => dense[r]?.[c]
     : (r: number, c: number) => sheet[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined;
-  if (dense) lastRow = Math.min(lastRow, dense.length - 1);
+  const widthOf = (r: number) => (dense ? (dense[r]?.length ?? 0) : range.e.c + 1);
+  const rowHasValue = (r: number) => {
+    for (let c = widthOf(r) - 1; c >= 0; c -= 1) {
+      const text = cellText(cellAt(r, c));
+      if (text !== null && text !== '') return true;
+    }
+    return false;
+  };
+  // Formatting left far below the table is no row of it, and must cost nothing to skip.
+  while (lastRow >= 0 && !rowHasValue(lastRow)) lastRow -= 1;
   // A stray formatted cell far to the right must not widen every row: stop at the last cell with a value.
   let lastColumn = -1;
   for (let r = 0; r <= lastRow; r += 1) {
-    const width = dense ? Math.min(dense[r]?.length ?? 0, range.e.c + 1) : range.e.c + 1;
-    for (let c = width - 1; c > lastColumn; c -= 1) {
+    for (let c = widthOf(r) - 1; c > lastColumn; c -= 1) {
       if (cellText(cellAt(r, c)) !== null) {
         lastColumn = c;
         break;
@@ -129,7 +140,8 @@ function sheetToRows(
   const values: SheetValueRow[] = [];
   for (let r = 0; r <= lastRow; r += 1) {
     const row: SheetRow = new Array<SheetCell>(lastColumn + 1).fill(null);
-    for (let c = 0; c <= lastColumn; c += 1) row[c] = cellText(cellAt(r, c));
+    const width = Math.min(widthOf(r), lastColumn + 1);
+    for (let c = 0; c < width; c += 1) row[c] = cellText(cellAt(r, c));
     rows.push(row);
     if (withValues) {
       const valueRow: SheetValueRow = new Array<number | null>(lastColumn + 1).fill(null);
@@ -137,11 +149,7 @@ function sheetToRows(
       values.push(valueRow);
     }
   }
-  // Rows past the last value (formatting left in the used range) are no rows of the table.
-  while (rows.length > 0 && isBlankRow(rows[rows.length - 1])) rows.pop();
-  if (!withValues) return { rows };
-  values.length = rows.length;
-  return { rows, values };
+  return withValues ? { rows, values } : { rows };
 }
 
 function wrapWorkbook(
@@ -187,16 +195,41 @@ export function parseWorkbookBytes(
   return XLSX.read(text, { ...options, type: 'string', raw: true });
 }
 
-/** Reads a workbook from its bytes; throws the library's error for a damaged file. */
+/** Reads a workbook from its bytes in this thread; throws the library's error for a damaged file. */
 export function readWorkbookBuffer(buffer: Buffer, options: ReadWorkbookOptions = {}): WorkbookData {
   const rowLimit = options.sheetRows !== undefined && options.sheetRows > 0 ? options.sheetRows : undefined;
-  const common: XLSX.ParsingOptions = { dense: true, cellDates: false, cellNF: true, cellHTML: false };
+  // nodim: the range comes from the cells present, so an under-stated dimension loses no rows.
+  const common: XLSX.ParsingOptions = {
+    dense: true,
+    cellDates: false,
+    cellNF: true,
+    cellHTML: false,
+    nodim: true,
+  };
   if (rowLimit !== undefined) common.sheetRows = rowLimit;
   return wrapWorkbook(parseWorkbookBytes(buffer, common, true), rowLimit, options.values === true);
 }
 
-export function readWorkbookFile(filePath: string, options: ReadWorkbookOptions = {}): WorkbookData {
-  return readWorkbookBuffer(readFileSync(filePath), options);
+/** Every sheet converted, as plain data that can cross to another thread. */
+export function convertedSheets(workbook: WorkbookData): SheetData[] {
+  return workbook.sheetNames.map((name) => workbook.sheet(name) ?? { name, rows: [] });
+}
+
+/** A workbook from sheets converted elsewhere. */
+export function workbookFromSheets(sheets: readonly SheetData[]): WorkbookData {
+  const byName = new Map(sheets.map((sheet) => [sheet.name, sheet]));
+  return { sheetNames: sheets.map((sheet) => sheet.name), sheet: (name) => byName.get(name) };
+}
+
+/**
+ * Reads a workbook file in the reading worker, so a huge or hostile file neither blocks the back end
+ * nor takes it down. Fails with the user's Chinese message for a missing, foreign or oversized file.
+ */
+export async function readWorkbookFile(
+  filePath: string,
+  options: ReadWorkbookOptions = {},
+): Promise<WorkbookData> {
+  return workbookFromSheets(await readWorkbookInWorker(filePath, options));
 }
 
 export function firstSheet(workbook: WorkbookData): SheetData | undefined {

@@ -10,7 +10,13 @@ import { getImportSplitRule } from '../preprocess/split-rules';
 import { aliasOf, getHeaderAliases } from './header-aliases';
 
 export type WorksheetRecognition =
-  { worksheet: WorksheetDefinition; reason?: undefined } | { worksheet?: undefined; reason: string };
+  | { worksheet: WorksheetDefinition; reason?: undefined; readError?: undefined }
+  | {
+      worksheet?: undefined;
+      reason: string;
+      /** The reader's own Chinese message when the file could not be read at all. */
+      readError?: string;
+    };
 
 export interface WorksheetMatch {
   worksheet: WorksheetDefinition;
@@ -218,22 +224,38 @@ export function worksheetByFileName(
   return entry ? byName(worksheets, entry.worksheetName) : undefined;
 }
 
-export function recognizeWorksheetForFile(
+function readFailure(error: unknown): WorksheetRecognition {
+  const message = error instanceof Error ? error.message : String(error);
+  return { reason: `read failed: ${message}`, readError: message };
+}
+
+/** Recognition of a workbook already read; the file name still decides first. */
+export function recognizeWorksheetForWorkbook(
   filePath: string,
+  workbook: WorkbookData,
   worksheets: readonly WorksheetDefinition[] = loadWorksheetDefinitions(),
 ): WorksheetRecognition {
   const named = worksheetByFileName(filePath, worksheets);
   if (named) return { worksheet: named };
-  let workbook: WorkbookData;
-  try {
-    workbook = readWorkbookFile(filePath);
-  } catch (error) {
-    return { reason: `read failed: ${error instanceof Error ? error.message : String(error)}` };
-  }
   try {
     return recognizeWorksheetForRows(readFirstSheetRows(workbook), worksheets);
   } catch (error) {
     // A sheet the library cannot convert is as unreadable as a file it cannot open.
-    return { reason: `read failed: ${error instanceof Error ? error.message : String(error)}` };
+    return readFailure(error);
   }
+}
+
+export async function recognizeWorksheetForFile(
+  filePath: string,
+  worksheets: readonly WorksheetDefinition[] = loadWorksheetDefinitions(),
+): Promise<WorksheetRecognition> {
+  const named = worksheetByFileName(filePath, worksheets);
+  if (named) return { worksheet: named };
+  let workbook: WorkbookData;
+  try {
+    workbook = await readWorkbookFile(filePath);
+  } catch (error) {
+    return readFailure(error);
+  }
+  return recognizeWorksheetForWorkbook(filePath, workbook, worksheets);
 }

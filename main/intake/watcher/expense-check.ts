@@ -78,9 +78,11 @@ export function detectPersonnelExpenseHeader(rows: readonly SheetRow[]): Personn
 }
 
 /** Reads the head of the first sheet; a file that cannot be read is no check table. */
-export function detectPersonnelExpenseCheckTable(filePath: string): PersonnelExpenseHeader | undefined {
+export async function detectPersonnelExpenseCheckTable(
+  filePath: string,
+): Promise<PersonnelExpenseHeader | undefined> {
   try {
-    const rows = firstSheet(readWorkbookFile(filePath, { sheetRows: headRows }))?.rows ?? [];
+    const rows = firstSheet(await readWorkbookFile(filePath, { sheetRows: headRows }))?.rows ?? [];
     return detectPersonnelExpenseHeader(rows);
   } catch {
     return undefined;
@@ -123,13 +125,13 @@ export function archivePersonnelExpenseFile(filePath: string, folder: string): s
   );
 }
 
-export function readPersonnelExpenseCheckTable(
+export async function readPersonnelExpenseCheckTable(
   folder: string,
   options: PersonnelExpensePrefillOptions = {},
-): PersonnelExpensePlanPrefill {
+): Promise<PersonnelExpensePlanPrefill> {
   let chosen: { file: string; header: PersonnelExpenseHeader; time: number } | undefined;
   for (const file of listImportFolderFiles(folder, ['.xlsx', '.xls'])) {
-    const header = detectPersonnelExpenseCheckTable(file);
+    const header = await detectPersonnelExpenseCheckTable(file);
     if (!header) continue;
     const time = modifiedTime(file);
     if (
@@ -145,7 +147,7 @@ export function readPersonnelExpenseCheckTable(
   const filePath = chosen.file;
   const fileName = path.basename(filePath);
   try {
-    const rows = firstSheet(readWorkbookFile(filePath))?.rows ?? [];
+    const rows = firstSheet(await readWorkbookFile(filePath))?.rows ?? [];
     const header = detectPersonnelExpenseHeader(rows) ?? chosen.header;
     const planRows = checkTableRows(rows, header);
     const archived = options.archive === false ? undefined : archivePersonnelExpenseFile(filePath, folder);

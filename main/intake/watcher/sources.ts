@@ -89,7 +89,7 @@ function sheetsOf(workbook: WorkbookData): { name: string; rows: SheetRow[] }[] 
 export interface WorkbookHeadReader {
   filePath: string;
   /** Undefined when the file cannot be read (the warning is logged once). */
-  head(): WorkbookData | undefined;
+  head(): Promise<WorkbookData | undefined>;
 }
 
 export type HeadReaders = (filePath: string) => WorkbookHeadReader;
@@ -108,23 +108,16 @@ export function headReaderCache(): HeadReaders {
 }
 
 export function workbookHeadReader(filePath: string): WorkbookHeadReader {
-  let read = false;
-  let workbook: WorkbookData | undefined;
+  let head: Promise<WorkbookData | undefined> | undefined;
   return {
     filePath,
     head() {
-      if (read) return workbook;
-      read = true;
-      try {
-        workbook = readWorkbookFile(filePath, { sheetRows: headRows });
-        // Converting the sheets is where a damaged sheet shows itself.
-        for (const name of workbook.sheetNames) workbook.sheet(name);
-      } catch (error) {
-        workbook = undefined;
+      head ??= readWorkbookFile(filePath, { sheetRows: headRows }).catch((error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
         log.warn(`无法读取工作簿用于识别：${path.basename(filePath)}，${message}`);
-      }
-      return workbook;
+        return undefined;
+      });
+      return head;
     },
   };
 }
@@ -199,7 +192,7 @@ export const isTaxTemplateFileName = (fileName: string): boolean => fileName.inc
 export const isSocialBaseTemplateFileName = (fileName: string): boolean =>
   fileName.includes('参保职工列表模板');
 
-export function isAnnualAdjustmentFile(reader: WorkbookHeadReader): boolean {
+export async function isAnnualAdjustmentFile(reader: WorkbookHeadReader): Promise<boolean> {
   const fileName = path.basename(reader.filePath);
   if (
     isHousingAccountFileName(fileName) ||
@@ -209,13 +202,13 @@ export function isAnnualAdjustmentFile(reader: WorkbookHeadReader): boolean {
   ) {
     return true;
   }
-  const workbook = reader.head();
+  const workbook = await reader.head();
   return workbook !== undefined && isHousingFundBaseWorkbook(workbook);
 }
 
-export function payrollSourceKind(reader: WorkbookHeadReader): PayrollSourceKind | undefined {
-  if (isAnnualAdjustmentFile(reader)) return undefined;
-  const workbook = reader.head();
+export async function payrollSourceKind(reader: WorkbookHeadReader): Promise<PayrollSourceKind | undefined> {
+  if (await isAnnualAdjustmentFile(reader)) return undefined;
+  const workbook = await reader.head();
   if (!workbook) return undefined;
   if (isSalaryWorkbookSource(workbook)) return 'salary';
   if (isSocialInsuranceWorkbook(workbook)) return 'social';
@@ -223,9 +216,9 @@ export function payrollSourceKind(reader: WorkbookHeadReader): PayrollSourceKind
   return undefined;
 }
 
-function recognizesSalaryWorksheet(filePath: string): boolean {
+async function recognizesSalaryWorksheet(filePath: string): Promise<boolean> {
   try {
-    const name = recognizeWorksheetForFile(filePath).worksheet?.name;
+    const name = (await recognizeWorksheetForFile(filePath)).worksheet?.name;
     return name !== undefined && salaryWorksheetNames.includes(name);
   } catch {
     return false;
@@ -233,13 +226,14 @@ function recognizesSalaryWorksheet(filePath: string): boolean {
 }
 
 /** Why the watcher leaves a file where it is; undefined for a file it imports. */
-export function reservedFileKind(filePath: string): ReservedFileKind | undefined {
+export async function reservedFileKind(filePath: string): Promise<ReservedFileKind | undefined> {
   const reader = workbookHeadReader(filePath);
-  if (payrollSourceKind(reader) !== undefined && !recognizesSalaryWorksheet(filePath)) return '工资报账';
-  const head = reader.head();
+  if ((await payrollSourceKind(reader)) !== undefined && !(await recognizesSalaryWorksheet(filePath)))
+    return '工资报账';
+  const head = await reader.head();
   const firstRows = head && head.sheetNames.length > 0 ? head.sheet(head.sheetNames[0])?.rows : undefined;
   if (firstRows && detectPersonnelExpenseHeader(firstRows)) return '人员经费核对';
-  if (isAnnualAdjustmentFile(reader)) return '社保个税';
+  if (await isAnnualAdjustmentFile(reader)) return '社保个税';
   return undefined;
 }
 
@@ -252,20 +246,23 @@ function sourceMode(salary: boolean, social: boolean, tax: boolean): MonthlyPayr
   return 'missing-source';
 }
 
-function filesByKind(folder: string, readers: HeadReaders): Record<PayrollSourceKind, string[]> {
+async function filesByKind(
+  folder: string,
+  readers: HeadReaders,
+): Promise<Record<PayrollSourceKind, string[]>> {
   const kinds: Record<PayrollSourceKind, string[]> = { salary: [], social: [], tax: [] };
   for (const file of listImportFolderFiles(folder)) {
-    const kind = payrollSourceKind(readers(file));
+    const kind = await payrollSourceKind(readers(file));
     if (kind) kinds[kind].push(file);
   }
   return kinds;
 }
 
-export function detectMonthlyPayrollSources(
+export async function detectMonthlyPayrollSources(
   folder: string,
   readers: HeadReaders = headReaderCache(),
-): MonthlyPayrollSourceFiles {
-  const kinds = filesByKind(folder, readers);
+): Promise<MonthlyPayrollSourceFiles> {
+  const kinds = await filesByKind(folder, readers);
   const salary = newestFile(kinds.salary);
   const social = newestFile(kinds.social);
   const tax = newestFile(kinds.tax);
@@ -290,13 +287,15 @@ function newestFirst(files: readonly string[]): string[] {
     .map((entry) => entry.file);
 }
 
-export function detectAnnualAdjustmentSources(
+export async function detectAnnualAdjustmentSources(
   folder: string,
   readers: HeadReaders = headReaderCache(),
-): AnnualAdjustmentSourceFiles {
+): Promise<AnnualAdjustmentSourceFiles> {
   const files = listImportFolderFiles(folder);
   const named = (test: (name: string) => boolean) => files.filter((file) => test(path.basename(file)));
-  const salary = newestFile(files.filter((file) => payrollSourceKind(readers(file)) === 'salary'));
+  const salaryFiles: string[] = [];
+  for (const file of files) if ((await payrollSourceKind(readers(file))) === 'salary') salaryFiles.push(file);
+  const salary = newestFile(salaryFiles);
   const housing = newestFile(named(isHousingAccountFileName));
   const insurance = newestFirst(named(isInsuranceDetailFileName));
   const taxTemplate = newestFile(named(isTaxTemplateFileName));

@@ -10,7 +10,7 @@ import { onRestoreHold, requestsHeldForRestore } from '../../foundation/backups/
 import { openDatabase } from '../../foundation/database/connection';
 import { queryAll, runStatement } from '../../foundation/database/sql';
 import { logger } from '../../foundation/log/main-log';
-import { insertImportLog } from '../import/import-log';
+import { type ImportLogRow, insertImportLog } from '../import/import-log';
 import { commitImport } from '../import/workbook-import';
 import { recognizeWorksheetForFile } from '../recognition/recognition';
 import {
@@ -91,14 +91,16 @@ const watchedFolder = getImportFolderPath;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+export type FileSettling = 'settled' | 'timed-out' | 'gone';
+
 /**
  * Waits until the file's size and modification time have stayed the same for the settle time;
- * answers false when it is gone or no file. After the longest wait it goes on with the file as it is.
+ * "gone" when it is gone or no file. After the longest wait it goes on with the file as it is.
  */
-export async function waitForStableFile(
+export async function waitForSettledFile(
   filePath: string,
   timing: ImportWatcherTiming = state.timing,
-): Promise<boolean> {
+): Promise<FileSettling> {
   const started = Date.now();
   let previous: { size: number; mtimeMs: number; since: number } | undefined;
   for (;;) {
@@ -106,13 +108,13 @@ export async function waitForStableFile(
     try {
       facts = await stat(filePath);
     } catch {
-      return false;
+      return 'gone';
     }
-    if (!facts.isFile()) return false;
+    if (!facts.isFile()) return 'gone';
     const now = Date.now();
-    if (now - started >= timing.maxWaitMs) return true;
+    if (now - started >= timing.maxWaitMs) return 'timed-out';
     if (previous && previous.size === facts.size && previous.mtimeMs === facts.mtimeMs) {
-      if (now - previous.since >= timing.settleMs) return true;
+      if (now - previous.since >= timing.settleMs) return 'settled';
     } else {
       previous = { size: facts.size, mtimeMs: facts.mtimeMs, since: now };
     }
@@ -120,58 +122,148 @@ export async function waitForStableFile(
   }
 }
 
-function recordFailure(filePath: string, message: string, fromCommit: boolean, readable = true): void {
+/** True when the file is there to be read: settled, or taken as it stands after the longest wait. */
+export async function waitForStableFile(
+  filePath: string,
+  timing: ImportWatcherTiming = state.timing,
+): Promise<boolean> {
+  return (await waitForSettledFile(filePath, timing)) !== 'gone';
+}
+
+interface FileFacts {
+  size: number;
+  mtimeMs: number;
+}
+
+async function fileFacts(filePath: string): Promise<FileFacts | undefined> {
+  try {
+    const facts = await stat(filePath);
+    return { size: facts.size, mtimeMs: facts.mtimeMs };
+  } catch {
+    return undefined;
+  }
+}
+
+function sameFacts(a: FileFacts | undefined, b: FileFacts | undefined): boolean {
+  return a !== undefined && b !== undefined && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+/** What the earlier reads of a file that was still being written have imported. */
+export interface WatchedFileRounds {
+  rewritten: boolean;
+  importedRows: number;
+  rereads: number;
+  /** The file never settled: it is taken as it stands, without watching it further. */
+  asItStands?: boolean;
+}
+
+/** A file still being written once it seemed settled is read again, at most this often. */
+const maxRereads = 10;
+export const rewrittenNotice = '文件在导入时仍在写入，已重新导入';
+
+function writeLogs(rows: readonly ImportLogRow[]): void {
+  for (const row of rows) {
+    try {
+      insertImportLog(openDatabase(), row);
+    } catch {
+      // the log is a convenience; the file has been filed either way
+    }
+  }
+}
+
+async function recordFailure(
+  filePath: string,
+  message: string,
+  fromCommit: boolean,
+  readable = true,
+): Promise<void> {
   // A file that became a source of another feature while it was handled stays where it is.
-  if (readable && reservedFileKind(filePath)) return;
+  if (readable && (await reservedFileKind(filePath))) return;
   const fileName = path.basename(filePath);
   moveWatchedFile(filePath, path.join(watchedFolder(), failedFolderName), state.fileOperations);
   remember({ fileName, ok: false, importedRows: 0, message, createdAt: new Date().toISOString() });
   // A commit's failure has its own row in the import log already.
   if (fromCommit) return;
-  try {
-    insertImportLog(openDatabase(), { fileName, worksheetName: null, ok: false, importedRows: 0, message });
-  } catch {
-    // the log is a convenience; the file has been filed either way
-  }
+  writeLogs([{ fileName, worksheetName: null, ok: false, importedRows: 0, message }]);
 }
 
-export async function autoImportWatchedFile(filePath: string): Promise<void> {
+/**
+ * Imports one settled file and files it. Answers "again" when the file changed while it was read or
+ * committed: it is left in place to be read once more after it settles, and what this read
+ * imported is carried in `rounds` (the next read adds only the rows this one missed).
+ */
+export async function autoImportWatchedFile(
+  filePath: string,
+  rounds: WatchedFileRounds = { rewritten: false, importedRows: 0, rereads: 0 },
+): Promise<'done' | 'again'> {
   const fileName = path.basename(filePath);
-  if (!isWatchedFileName(fileName)) return;
+  if (!isWatchedFileName(fileName)) return 'done';
   // A link out of the business roots is filed as failed unread; anything but a regular file is left.
   const refusal = importFileRefusal(filePath);
   if (refusal !== undefined) {
-    recordFailure(filePath, refusal, false, false);
-    return;
+    await recordFailure(filePath, refusal, false, false);
+    return 'done';
   }
-  if (!isReadableImportFile(filePath) || reservedFileKind(filePath)) return;
-  const recognition = recognizeWorksheetForFile(filePath);
+  const before = await fileFacts(filePath);
+  if (!isReadableImportFile(filePath) || (await reservedFileKind(filePath))) return 'done';
+  // Whether the file was still being written: it is given the settle time once more, then compared
+  // with what it was before the read. A file taken as it stands is not watched further.
+  const stillWritten = async () =>
+    !rounds.asItStands &&
+    rounds.rereads < maxRereads &&
+    (await waitForSettledFile(filePath)) !== 'gone' &&
+    !sameFacts(before, await fileFacts(filePath));
+  const again = (importedRows: number): 'again' => {
+    rounds.rewritten = true;
+    rounds.importedRows = importedRows;
+    rounds.rereads += 1;
+    return 'again';
+  };
+  const recognition = await recognizeWorksheetForFile(filePath);
   if (!recognition.worksheet) {
-    recordFailure(filePath, recognition.reason || '未匹配到工作表', false);
-    return;
+    // A zip cut short by a writer that is still at work is no broken file yet.
+    if (recognition.readError && (await stillWritten())) return again(rounds.importedRows);
+    await recordFailure(filePath, recognition.reason || '未匹配到工作表', false);
+    return 'done';
   }
   const worksheet = recognition.worksheet;
   // A restore is replacing the data: a commit now would be missed by its safety copy or overwritten.
   // The file stays and is taken at the next start.
-  if (requestsHeldForRestore()) return;
+  if (requestsHeldForRestore()) return 'done';
+  const heldLogs: ImportLogRow[] = [];
   let result;
   try {
     // Without confirmUpdates: a file that would change stored rows stops before writing anything.
-    result = await commitImport(filePath, worksheet.worksheetId, {});
+    result = await commitImport(filePath, worksheet.worksheetId, { holdLog: (row) => heldLogs.push(row) });
   } catch (error) {
-    recordFailure(filePath, errorText(error) || '导入失败', true);
-    return;
+    if (await stillWritten()) return again(rounds.importedRows);
+    writeLogs(heldLogs);
+    await recordFailure(filePath, errorText(error) || '导入失败', true);
+    return 'done';
   }
+  // A writer that pauses between pieces looks settled: the file must stay unchanged a while after
+  // the commit too before it counts as read whole.
+  const total = rounds.importedRows + result.rowCount;
+  if (await stillWritten()) return again(total);
+  const message = result.message || `导入完成：${result.rowCount} 行`;
+  const shown = rounds.rewritten ? `${rewrittenNotice}；${message}` : message;
+  // One log row for the file however often it was read: one notice for the clerk.
+  writeLogs(
+    heldLogs.map((row) =>
+      row.batchId === result.id ? { ...row, importedRows: total, message: shown } : row,
+    ),
+  );
   moveWatchedFile(filePath, path.join(watchedFolder(), importedFolderName), state.fileOperations);
   remember({
     fileName,
     worksheetName: worksheet.name,
     ok: true,
-    importedRows: result.rowCount,
-    message: result.message || `导入完成：${result.rowCount} 行`,
+    importedRows: total,
+    message: shown,
     batchId: result.id,
     createdAt: new Date().toISOString(),
   });
+  return 'done';
 }
 
 /** Queues a file once; the job waits for the file to settle, then imports it. */
@@ -184,9 +276,14 @@ export function enqueueWatchedFile(filePath: string): void {
   const current = () => generation === state.generation;
   state.queue = state.queue.then(async () => {
     try {
-      if (!current() || requestsHeldForRestore()) return;
-      if (!(await waitForStableFile(filePath)) || !current() || requestsHeldForRestore()) return;
-      await autoImportWatchedFile(filePath);
+      const rounds: WatchedFileRounds = { rewritten: false, importedRows: 0, rereads: 0 };
+      for (;;) {
+        if (!current() || requestsHeldForRestore()) return;
+        const settling = await waitForSettledFile(filePath);
+        if (settling === 'gone' || !current() || requestsHeldForRestore()) return;
+        rounds.asItStands = settling === 'timed-out';
+        if ((await autoImportWatchedFile(filePath, rounds)) === 'done') return;
+      }
     } catch (error) {
       // one file's failure never stops the queue
       log.error(`处理监控文件失败：${path.basename(filePath)}`, error);
@@ -291,21 +388,23 @@ export function listImportLogs(): ImportLogEntry[] {
   });
 }
 
-export function getImportWatcherStatus(): ImportWatcherStatus {
+export async function getImportWatcherStatus(): Promise<ImportWatcherStatus> {
   const folder = watchedFolder();
   ensureImportFolders(folder);
   const readers = headReaderCache();
+  const monthlyPayroll = await detectMonthlyPayrollSources(folder, readers);
+  const annualAdjustment = await detectAnnualAdjustmentSources(folder, readers);
   return {
     folderPath: folder,
     templateFolderPath: path.join(folder, templatesFolderName),
     running: state.running,
     logs: listImportLogs(),
-    monthlyPayroll: detectMonthlyPayrollSources(folder, readers),
-    annualAdjustment: detectAnnualAdjustmentSources(folder, readers),
+    monthlyPayroll,
+    annualAdjustment,
   };
 }
 
-export function clearImportWatcherLogs(): ImportWatcherStatus {
+export function clearImportWatcherLogs(): Promise<ImportWatcherStatus> {
   watcherMemoryLog = [];
   runStatement(openDatabase(), 'DELETE FROM import_logs');
   return getImportWatcherStatus();

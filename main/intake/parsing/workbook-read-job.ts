@@ -1,0 +1,49 @@
+// One read of a workbook file as the reading worker runs it: the file checked, its size bounded,
+// then parsed and every sheet converted. Each failure carries the user's Chinese message.
+import { readFile, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import {
+  assertZipWorkbookWithinBounds,
+  notWorkbookMessage,
+  oversizeMessage,
+  workbookSizeBounds,
+} from './workbook-bounds';
+import { budgetSheetsOfBuffer } from '../budget-import/read';
+import { type ReadWorkbookOptions, convertedSheets, readWorkbookBuffer } from './workbook-reader';
+
+/** What a worker read hands back: the sheets as display texts, or the budget export's raw cells. */
+export type WorkbookJobKind = 'sheets' | 'budget';
+
+function isZip(buffer: Buffer): boolean {
+  return (
+    buffer.length >= 4 && buffer[0] === 0x50 && buffer[1] === 0x4b && buffer[2] === 0x03 && buffer[3] === 0x04
+  );
+}
+
+export async function runWorkbookJob(
+  kind: WorkbookJobKind,
+  filePath: string,
+  options: ReadWorkbookOptions,
+): Promise<unknown> {
+  let facts;
+  try {
+    facts = await stat(filePath);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new Error(`文件不存在：${basename(filePath)}`);
+    throw error;
+  }
+  if (!facts.isFile()) throw new Error(`不是文件：${basename(filePath)}`);
+  if (facts.size > workbookSizeBounds.maxTotalBytes) throw new Error(oversizeMessage(filePath));
+  const buffer = await readFile(filePath);
+  if (isZip(buffer)) await assertZipWorkbookWithinBounds(buffer, filePath);
+  try {
+    return kind === 'budget'
+      ? budgetSheetsOfBuffer(buffer)
+      : convertedSheets(readWorkbookBuffer(buffer, options));
+  } catch (error) {
+    // The library's own text ("Unsupported ZIP file", "could not find <table>") tells the clerk nothing.
+    if (error instanceof RangeError) throw new Error(oversizeMessage(filePath));
+    throw new Error(notWorkbookMessage(filePath));
+  }
+}
