@@ -308,9 +308,9 @@ describe('budget workbook import', () => {
     expect(queryAll(openDatabase(), 'SELECT * FROM operation_batches')).toEqual([]);
   });
 
-  it('fails on an unreadable file without leaving an empty batch', () => {
+  it('fails on an unreadable file without leaving an empty batch', async () => {
     const path = join(instanceProfile().importFolder, 'missing.xls');
-    expect(() => importBudgetXls(path, true)).toThrow();
+    await expect(importBudgetXls(path, true)).rejects.toThrow();
     expect(queryAll(openDatabase(), 'SELECT * FROM operation_batches')).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
 import { execScript, queryAll, runStatement, runWithResult } from '../../foundation/database/sql';
 import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
 import { instanceProfile } from '../../foundation/instance/current';
 import { writeWorkbook } from '../parsing/test-support';
+import { type WorkbookData, readWorkbookBuffer } from '../parsing/workbook-reader';
 import { rollbackImportBatch } from '../import/batches';
 import { setPersonnelDetailChildImport } from '../import/child-import-hook';
 import { commitImport } from '../import/workbook-import';
@@ -42,6 +43,11 @@ afterEach(() => {
   instance.cleanup();
 });
 
+/** The form as the commit hands it over: read once, in this thread. */
+function bookOf(path: string): WorkbookData {
+  return readWorkbookBuffer(readFileSync(path));
+}
+
 function detailFile(people: StaffDetailPerson[], name = '在编教职工.xlsx'): string {
   return writeWorkbook(instanceProfile().importFolder, name, [
     { name: 'Sheet1', rows: staffDetailRows(people) },
@@ -70,7 +76,7 @@ function batchRows(batchId: number) {
 describe('personnel-detail child tables', () => {
   it('writes every child row of the form under the parent batch', () => {
     const batchId = newBatch();
-    const counts = importTeacherDetailChildren(detailFile([teacher, colleague]), parent, batchId);
+    const counts = importTeacherDetailChildren(bookOf(detailFile([teacher, colleague])), parent, batchId);
 
     expect(counts).toEqual({ inserted: 9, updated: 0, unchanged: 0 });
     expect(rows('教职工学历', '教职工身份证号, 姓名, 学历类别, 学历, 毕业时间, 毕业院校, 专业')).toEqual([
@@ -123,9 +129,9 @@ describe('personnel-detail child tables', () => {
   });
 
   it('finds every row unchanged on a re-import and updates a changed validity date by certificate number', () => {
-    importTeacherDetailChildren(detailFile([teacher, colleague]), parent, newBatch());
+    importTeacherDetailChildren(bookOf(detailFile([teacher, colleague])), parent, newBatch());
     const again = newBatch();
-    expect(importTeacherDetailChildren(detailFile([teacher, colleague]), parent, again)).toEqual({
+    expect(importTeacherDetailChildren(bookOf(detailFile([teacher, colleague])), parent, again)).toEqual({
       inserted: 0,
       updated: 0,
       unchanged: 9,
@@ -138,7 +144,7 @@ describe('personnel-detail child tables', () => {
     };
     const third = newBatch();
     expect(
-      importTeacherDetailChildren(detailFile([renewed, colleague], 'renewed.xlsx'), parent, third),
+      importTeacherDetailChildren(bookOf(detailFile([renewed, colleague], 'renewed.xlsx')), parent, third),
     ).toEqual({
       inserted: 0,
       updated: 1,
@@ -167,7 +173,7 @@ describe('personnel-detail child tables', () => {
         ],
       },
     ]);
-    expect(importTeacherDetailChildren(path, parent, newBatch())).toEqual({
+    expect(importTeacherDetailChildren(bookOf(path), parent, newBatch())).toEqual({
       inserted: 0,
       updated: 0,
       unchanged: 0,
@@ -179,7 +185,7 @@ describe('personnel-detail child tables', () => {
     const db = openDatabase();
     execScript(db, 'DROP TABLE "教职工工作履历"');
     const batchId = newBatch();
-    expect(() => importTeacherDetailChildren(detailFile([teacher]), parent, batchId)).toThrow(
+    expect(() => importTeacherDetailChildren(bookOf(detailFile([teacher])), parent, batchId)).toThrow(
       /教职工工作履历/,
     );
     expect(rows('教职工学历', 'id')).toEqual([]);
@@ -191,7 +197,7 @@ describe('personnel-detail child tables', () => {
     instance.writeDefinitions(
       staffDetailDefinitions().filter((definition) => definition.name !== '教职工任教信息'),
     );
-    expect(() => importTeacherDetailChildren(detailFile([teacher]), parent, newBatch())).toThrow(
+    expect(() => importTeacherDetailChildren(bookOf(detailFile([teacher])), parent, newBatch())).toThrow(
       '未找到工作表：教职工任教信息',
     );
     expect(rows('教职工学历', 'id')).toEqual([]);

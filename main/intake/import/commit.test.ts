@@ -210,7 +210,7 @@ describe('stops', () => {
     const path = join(app.importFolder, fileName);
     writeFileSync(path, bytes);
     const message = await rejectionOf(commitImport(path, salaryId));
-    expect(message).toMatch(/^读取 Excel 文件失败：/);
+    expect(message).toMatch(/^文件无法读取，不是有效的 Excel 文件：/);
     expect(app.count('在职工资')).toBe(0);
     expect(app.count('import_logs', 'ok = 0 AND message = ?', [message])).toBe(1);
   });

@@ -1,9 +1,13 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { closeDatabase, openDatabase } from '../../foundation/database/connection';
-import { queryAll, queryOne } from '../../foundation/database/sql';
+import { queryAll, queryOne, runStatement } from '../../foundation/database/sql';
 import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
 import { instanceProfile } from '../../foundation/instance/current';
+import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
+import { rollbackImportBatch } from './batches';
+import { commitWorksheetRows } from './commit';
+import { markInterruptedImportBatches } from './interrupted';
 import { importWorksheets } from './test-support';
 
 let instance: TestInstance;
@@ -67,4 +71,28 @@ it('leaves the whole batch or none of it when the process is killed mid-commit',
   expect(queryAll(db, 'SELECT status, row_count FROM import_batches')).toEqual([
     { status: 'pending', row_count: 0 },
   ]);
+
+  // The next start tells it apart from a commit at work.
+  expect(markInterruptedImportBatches(db)).toBe(1);
+  expect(queryAll(db, 'SELECT status, message FROM import_batches')).toEqual([
+    { status: 'failed', message: '导入被中断，未写入任何行' },
+  ]);
+  expect(markInterruptedImportBatches(db)).toBe(0);
 }, 60000);
+
+it('marks a batch killed after its rows were written, keeping them for a rollback', () => {
+  const db = openDatabase();
+  const salary = loadWorksheetDefinitions().find((definition) => definition.name === '在职工资')!;
+  const result = commitWorksheetRows(db, 'late.xlsx', salary, [
+    { 姓名: '张三', 证件号码: '110101199001011234', 工资批次编码: '001' },
+  ]);
+  // as a kill after the transaction but before the batch was closed leaves it
+  runStatement(db, "UPDATE import_batches SET status = 'pending' WHERE id = ?", [result.id]);
+  markInterruptedImportBatches(db);
+  expect(queryOne(db, 'SELECT status, message FROM import_batches WHERE id = ?', [result.id])).toEqual({
+    status: 'failed',
+    message: '导入被中断',
+  });
+  expect(rollbackImportBatch(result.id).status).toBe('rolled-back');
+  expect(queryOne<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM "在职工资"')?.n).toBe(0);
+});

@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { workbookReadsStarted } from '../parsing/workbook-worker-pool';
 import { previewImport } from './preview';
 import { commitImport } from './workbook-import';
 import { type ImportInstance, idA, idB, idC, insertRows, unitName, useImportInstance } from './test-support';
@@ -26,7 +27,7 @@ describe('previewing an import', () => {
       [null, null, null, null, null, null, '3'],
     ]);
     const before = app.count('在职工资');
-    const preview = previewImport(path);
+    const preview = await previewImport(path);
     expect(app.count('在职工资')).toBe(before);
     expect(preview).toMatchObject({
       worksheetId: 'local-salary-active',
@@ -88,40 +89,52 @@ describe('previewing an import', () => {
         ['王五', idC, '001', '1', ''],
       ],
     ],
-  ])('goes to %s for %s', (worksheetName, fileName, rows) => {
+  ])('goes to %s for %s', async (worksheetName, fileName, rows) => {
     const path = fileName.endsWith('.csv')
       ? app.csv(fileName, rows as string[][], 'gb18030')
       : app.sheet(fileName, rows as never);
-    expect(previewImport(path).worksheetName).toBe(worksheetName);
+    expect((await previewImport(path)).worksheetName).toBe(worksheetName);
   });
 
-  it('goes by a keyword of the file name without reading the content', () => {
+  it('goes by a keyword of the file name without reading the content', async () => {
     const path = app.sheet('2024预算在编人员.xlsx', [['事业退休人员信息情况表']]);
-    expect(previewImport(path).worksheetName).toBe('预算在职');
+    expect((await previewImport(path)).worksheetName).toBe('预算在职');
   });
 
-  it('raises recognition reasons and unit problems as errors', () => {
+  it('raises recognition reasons and unit problems as errors', async () => {
     const unknown = app.sheet('x.xlsx', [
       ['甲', '乙'],
       ['1', '2'],
     ]);
-    expect(() => previewImport(unknown)).toThrow('no matching header row found');
+    await expect(previewImport(unknown)).rejects.toThrow('no matching header row found');
     const foreign = app.sheet('y.xlsx', [header, ['别的学校', '张三', idA, '001', 1, 1]]);
-    expect(() => previewImport(foreign, 'local-salary-active')).toThrow('的单位信息与系统设置不一致');
-    expect(() => previewImport(foreign, 'nope')).toThrow('未找到工作表：nope');
+    await expect(previewImport(foreign, 'local-salary-active')).rejects.toThrow('的单位信息与系统设置不一致');
+    await expect(previewImport(foreign, 'nope')).rejects.toThrow('未找到工作表：nope');
     const damaged = join(app.importFolder, 'damaged.xlsx');
     writeFileSync(damaged, Buffer.from([0x50, 0x4b, 0x03, 0x04, 9, 9, 9, 9]));
-    expect(() => previewImport(damaged)).toThrow(/^read failed: /);
-    expect(() => previewImport(damaged, 'local-salary-active')).toThrow(/^读取 Excel 文件失败：/);
+    // The dialog shows the reader's Chinese text, with or without a chosen worksheet.
+    await expect(previewImport(damaged)).rejects.toThrow('文件无法读取，不是有效的 Excel 文件：damaged.xlsx');
+    await expect(previewImport(damaged, 'local-salary-active')).rejects.toThrow(
+      '文件无法读取，不是有效的 Excel 文件：damaged.xlsx',
+    );
   });
 
-  it('counts rows of a worksheet without a key as inserts every time', () => {
+  it('reads the file once to recognise and preview it, and once more to commit it', async () => {
+    const path = app.sheet('once.xlsx', [header, [unitName, '张三', idA, '001', 3000, 500]]);
+    const before = workbookReadsStarted();
+    expect((await previewImport(path)).worksheetName).toBe('在职工资');
+    expect(workbookReadsStarted() - before).toBe(1);
+    expect((await commitImport(path, 'local-salary-active')).insertedRows).toBe(1);
+    expect(workbookReadsStarted() - before).toBe(2);
+  });
+
+  it('counts rows of a worksheet without a key as inserts every time', async () => {
     insertRows(app.db(), '职级简历', [{ 姓名: '张三', 开始时间: '200109' }]);
     const path = app.sheet('h.xlsx', [
       ['姓名', '开始时间'],
       ['张三', '200109'],
     ]);
-    expect(previewImport(path, 'local-hr-job-history').diff).toEqual({
+    expect((await previewImport(path, 'local-hr-job-history')).diff).toEqual({
       insertedRows: 1,
       updatedRows: 0,
       unchangedRows: 0,

@@ -203,14 +203,14 @@ describe('the personnel-detail form', () => {
     ]);
   }
 
-  it('hands the file and the new batch to the child-table import', async () => {
-    const calls: [string, string, number][] = [];
-    setPersonnelDetailChildImport((filePath, worksheet, batchId) => {
-      calls.push([filePath, worksheet.name, batchId]);
+  it('hands the workbook read for the commit and the new batch to the child-table import', async () => {
+    const calls: [string[], string, number][] = [];
+    setPersonnelDetailChildImport((workbook, worksheet, batchId) => {
+      calls.push([workbook.sheetNames, worksheet.name, batchId]);
     });
     const path = staffWorkbook();
     const result = await commitImport(path, 'local-hr-detail');
-    expect(calls).toEqual([[path, '在编教职工基本信息', result.id]]);
+    expect(calls).toEqual([[['Sheet1'], '在编教职工基本信息', result.id]]);
     expect(app.rows('在编教职工基本信息').map((row) => [row['单位名称'], row['姓名']])).toEqual([
       [unitName, '张三'],
       [unitName, '李四'],

@@ -51,7 +51,7 @@ function budgetRetiredSheet(name: string, dataRows: FixtureCell[][]) {
 }
 
 describe.each(['budget.xlsx', 'budget.xls'])('fixed-layout sheets in %s', (fileName) => {
-  it('reads the sheet that fits the layout even when it is not the first, skipping totals and blanks', () => {
+  it('reads the sheet that fits the layout even when it is not the first, skipping totals and blanks', async () => {
     const path = writeWorkbook(folder.dir, fileName, [
       { name: '说明', rows: [['姓名*', '证件号码*']] },
       budgetActiveSheet('Sheet2', [
@@ -62,7 +62,7 @@ describe.each(['budget.xlsx', 'budget.xls'])('fixed-layout sheets in %s', (fileN
         [' 3 ', '王五'],
       ]),
     ]);
-    const rows = parseWorkbookForWorksheet(path, budgetActive);
+    const rows = await parseWorkbookForWorksheet(path, budgetActive);
     expect(rows).toEqual([
       { 序号: '1', '姓名*': '张三', '证件号码*': '110101199003071234', '工资卡卡号*': '6222021234567890123' },
       { 序号: '2', '姓名*': '李四', '证件号码*': '11010119900307123X', 备注: '调入' },
@@ -71,16 +71,16 @@ describe.each(['budget.xlsx', 'budget.xls'])('fixed-layout sheets in %s', (fileN
     expect(rows.map((row) => sourceRowNumber(row))).toEqual([8, 9, 12]);
   });
 
-  it('maps an aliased leaf header onto its field', () => {
+  it('maps an aliased leaf header onto its field', async () => {
     const path = writeWorkbook(folder.dir, fileName, [budgetRetiredSheet('退休', [[1, '赵六', '1', '300']])]);
-    expect(parseWorkbookForWorksheet(path, budgetRetired)).toEqual([
+    expect(await parseWorkbookForWorksheet(path, budgetRetired)).toEqual([
       { 序号: '1', '姓名*': '赵六', '证件号码*': '1', 退休补贴: '300' },
     ]);
   });
 });
 
 describe('picking the sheet', () => {
-  it('falls back to the sheet named like the worksheet, then (not strict) to the first sheet', () => {
+  it('falls back to the sheet named like the worksheet, then (not strict) to the first sheet', async () => {
     const named = writeWorkbook(folder.dir, 'named.xlsx', [
       { name: '封面', rows: [['无关']] },
       {
@@ -91,7 +91,9 @@ describe('picking the sheet', () => {
         ],
       },
     ]);
-    expect(parseWorkbookForWorksheet(named, budgetActive)).toEqual([{ '姓名*': '张三', '证件号码*': '1' }]);
+    expect(await parseWorkbookForWorksheet(named, budgetActive)).toEqual([
+      { '姓名*': '张三', '证件号码*': '1' },
+    ]);
 
     const plain = writeWorkbook(folder.dir, 'plain.xlsx', [
       {
@@ -103,14 +105,14 @@ describe('picking the sheet', () => {
       },
       { name: 'Sheet2', rows: [['其他']] },
     ]);
-    expect(parseWorkbookForWorksheet(plain, budgetActive)).toEqual([{ 序号: '1', '姓名*': '李四' }]);
-    expect(pickSheetForWorksheet(readWorkbookFile(plain), budgetActive, true)).toBeUndefined();
+    expect(await parseWorkbookForWorksheet(plain, budgetActive)).toEqual([{ 序号: '1', '姓名*': '李四' }]);
+    expect(pickSheetForWorksheet(await readWorkbookFile(plain), budgetActive, true)).toBeUndefined();
     expect(
       pickSheetForWorksheet({ sheetNames: [], sheet: () => undefined }, budgetActive, false),
     ).toBeUndefined();
   });
 
-  it('collects each budget sheet of one workbook, and nothing for another target', () => {
+  it('collects each budget sheet of one workbook, and nothing for another target', async () => {
     const path = writeWorkbook(folder.dir, 'three.xlsx', [
       budgetRetiredSheet('退休', [[1, '赵六', '2', '100']]),
       {
@@ -122,19 +124,23 @@ describe('picking the sheet', () => {
       },
       budgetActiveSheet('在职', [[1, '张三', '1', null, null, null]]),
     ]);
-    const sheets = parseBudgetWorkbookSheets(path, budgetRetired, [budgetOther, budgetRetired, budgetActive]);
+    const sheets = await parseBudgetWorkbookSheets(path, budgetRetired, [
+      budgetOther,
+      budgetRetired,
+      budgetActive,
+    ]);
     expect(sheets.map((sheet) => [sheet.worksheet.name, sheet.rows])).toEqual([
       ['预算在职', [{ 序号: '1', '姓名*': '张三', '证件号码*': '1' }]],
       ['预算退休', [{ 序号: '1', '姓名*': '赵六', '证件号码*': '2', 退休补贴: '100' }]],
     ]);
-    expect(parseBudgetWorkbookSheets(path, defineWorksheet('在职工资', ['姓名']), [budgetActive])).toEqual(
-      [],
-    );
+    expect(
+      await parseBudgetWorkbookSheets(path, defineWorksheet('在职工资', ['姓名']), [budgetActive]),
+    ).toEqual([]);
   });
 });
 
 describe('other fixed layouts', () => {
-  it('reads the staff detail form by its fixed headers, leaving the blank columns unread', () => {
+  it('reads the staff detail form by its fixed headers, leaving the blank columns unread', async () => {
     const staff = defineWorksheet(
       '在编教职工基本信息',
       ['序号', '单位名称', '姓名', '身份证号码', '备注'],
@@ -150,14 +156,14 @@ describe('other fixed layouts', () => {
     const path = writeWorkbook(folder.dir, 'staff.xls', [
       { name: '表', rows: [[], ['在编教职工基本信息表'], [], ['序号', '单位全称'], [], [], [], data] },
     ]);
-    const rows = parseWorkbookForWorksheet(path, staff);
+    const rows = await parseWorkbookForWorksheet(path, staff);
     expect(rows).toEqual([
       { 序号: '1', 单位全称: '某某学校', 姓名: '王五', 身份证号码: '110101199003071234', 备注: '无' },
     ]);
     expect(mapRowToColumns(rows[0], buildHeaderColumnMap(staff))).toMatchObject({ 单位名称: '某某学校' });
   });
 
-  it('reads the annual report by the worksheet’s own fields, by position', () => {
+  it('reads the annual report by the worksheet’s own fields, by position', async () => {
     const annual = defineWorksheet('工资年报', ['序号', '姓名', '身份证号', '学龄']);
     const path = writeWorkbook(folder.dir, 'annual.xlsx', [
       {
@@ -165,23 +171,23 @@ describe('other fixed layouts', () => {
         rows: [['事业单位人员信息表'], [], [], [], [], ['任意', '表头'], ['1', '赵六', '1101', '3', '超出']],
       },
     ]);
-    expect(parseWorkbookForWorksheet(path, annual)).toEqual([
+    expect(await parseWorkbookForWorksheet(path, annual)).toEqual([
       { 序号: '1', 姓名: '赵六', 身份证号: '1101', 学龄: '3' },
     ]);
   });
 
-  it('stops when the leaf header row is missing', () => {
+  it('stops when the leaf header row is missing', async () => {
     const path = writeWorkbook(folder.dir, 'short.xlsx', [
       { name: 'S', rows: [['事业在职在编人员信息情况表'], ['x']] },
     ]);
-    expect(() => parseWorkbookForWorksheet(path, budgetActive)).toThrow('未找到第 7 行表头');
+    await expect(parseWorkbookForWorksheet(path, budgetActive)).rejects.toThrow('未找到第 7 行表头');
   });
 });
 
 describe('header-row sheets', () => {
   const salary = defineWorksheet('在职工资', ['姓名', '证件号码', '发放日期', '备注', '备注']);
 
-  it('reads from A1 with an empty first column, repeated headers and dates as shown', () => {
+  it('reads from A1 with an empty first column, repeated headers and dates as shown', async () => {
     const path = writeWorkbook(folder.dir, 'salary.xlsx', [
       {
         name: 'S',
@@ -193,7 +199,7 @@ describe('header-row sheets', () => {
         ],
       },
     ]);
-    const rows = parseWorkbookForWorksheet(path, salary);
+    const rows = await parseWorkbookForWorksheet(path, salary);
     expect(rows).toEqual([
       { 姓名: '张三', 证件号码: '11010119900307123x', 发放日期: '2024/10/1', 备注: '一', 备注_2: '二' },
       { 姓名: '李四', 证件号码: '6222021234567890123', 发放日期: null, 备注: null, 备注_2: null },
@@ -207,7 +213,7 @@ describe('header-row sheets', () => {
     });
   });
 
-  it('stops on unregistered headers unless the preview allows them', () => {
+  it('stops on unregistered headers unless the preview allows them', async () => {
     const path = writeCsv(
       folder.dir,
       'x.csv',
@@ -217,21 +223,23 @@ describe('header-row sheets', () => {
       ],
       'gb18030',
     );
-    expect(() => parseWorkbookForWorksheet(path, salary)).toThrow('新增字段：新增列');
-    expect(parseWorkbookForWorksheet(path, salary, { allowUnknownHeaders: true })).toEqual([
+    await expect(parseWorkbookForWorksheet(path, salary)).rejects.toThrow('新增字段：新增列');
+    expect(await parseWorkbookForWorksheet(path, salary, { allowUnknownHeaders: true })).toEqual([
       { 姓名: '张三', 新增列: '1' },
     ]);
   });
 
-  it('needs headers in the first row', () => {
+  it('needs headers in the first row', async () => {
     const path = writeWorkbook(folder.dir, 'late.xlsx', [{ name: 'S', rows: [[], ['姓名'], ['张三']] }]);
-    expect(() => parseWorkbookForWorksheet(path, salary)).toThrow('Excel 中没有可读取的表头');
+    await expect(parseWorkbookForWorksheet(path, salary)).rejects.toThrow('Excel 中没有可读取的表头');
   });
 
-  it('reports a file it cannot read in Chinese', () => {
+  it('reports a file it cannot read in Chinese', async () => {
     const path = folder.path('bad.xlsx');
     writeFileSync(path, Buffer.from([0x50, 0x4b, 0x03, 0x04, 0, 0, 0, 0]));
-    expect(() => parseWorkbookForWorksheet(path, salary)).toThrow(/^读取 Excel 文件失败：/);
+    await expect(parseWorkbookForWorksheet(path, salary)).rejects.toThrow(
+      '文件无法读取，不是有效的 Excel 文件：bad.xlsx',
+    );
   });
 });
 

@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import yazl from 'yazl';
 import * as XLSX from '@e965/xlsx';
 import { type TempFolder, useTempFolder, writeCsv, writeWorkbook } from './test-support';
 import {
@@ -9,6 +10,7 @@ import {
   sheetRecords,
   sourceRowNumber,
 } from './workbook-reader';
+import { rowXml, sheetXmlHead, sheetXmlTail, writeXlsxParts } from './xlsx-parts';
 
 let folder: TempFolder;
 beforeEach(() => {
@@ -18,8 +20,8 @@ afterEach(() => folder.cleanup());
 
 const march5 = new Date(Date.UTC(2024, 2, 5));
 
-describe.each(['book.xlsx', 'book.xls'])('reading %s', (fileName) => {
-  it('counts rows and columns from A1 and keeps cell texts as shown', () => {
+describe.each(['book.xlsx', 'book.xls'])('reading %s', async (fileName) => {
+  it('counts rows and columns from A1 and keeps cell texts as shown', async () => {
     const path = writeWorkbook(folder.dir, fileName, [
       { name: '首页', rows: [['x']] },
       {
@@ -40,7 +42,7 @@ describe.each(['book.xlsx', 'book.xls'])('reading %s', (fileName) => {
         ],
       },
     ]);
-    const workbook = readWorkbookFile(path);
+    const workbook = await readWorkbookFile(path);
     expect(workbook.sheetNames).toEqual(['首页', '明细']);
     const rows = workbook.sheet('明细')!.rows;
     expect(rows).toHaveLength(3);
@@ -60,18 +62,18 @@ describe.each(['book.xlsx', 'book.xls'])('reading %s', (fileName) => {
     expect(workbook.sheet('没有')).toBeUndefined();
   });
 
-  it('reads only the first rows of each sheet when asked', () => {
+  it('reads only the first rows of each sheet when asked', async () => {
     const rows = Array.from({ length: 50 }, (_, index) => [`r${index + 1}`]);
     const path = writeWorkbook(folder.dir, fileName, [
       { name: 'A', rows },
       { name: 'B', rows },
     ]);
-    const workbook = readWorkbookFile(path, { sheetRows: 5 });
+    const workbook = await readWorkbookFile(path, { sheetRows: 5 });
     expect(workbook.sheet('A')!.rows.map((row) => row[0])).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
     expect(workbook.sheet('B')!.rows).toHaveLength(5);
   });
 
-  it('hands number values beside their texts only when asked', () => {
+  it('hands number values beside their texts only when asked', async () => {
     const path = writeWorkbook(folder.dir, fileName, [
       {
         name: '金额',
@@ -85,9 +87,9 @@ describe.each(['book.xlsx', 'book.xls'])('reading %s', (fileName) => {
         ],
       },
     ]);
-    const plain = readWorkbookFile(path).sheet('金额')!;
+    const plain = (await readWorkbookFile(path)).sheet('金额')!;
     expect(plain.values).toBeUndefined();
-    const sheet = readWorkbookFile(path, { values: true }).sheet('金额')!;
+    const sheet = (await readWorkbookFile(path, { values: true })).sheet('金额')!;
     expect(sheet.rows.slice(1, 3).map((row) => row[1])).toEqual(['1,234.57', '(1,234.50)']);
     expect(sheet.values).toEqual([
       [null, null],
@@ -103,7 +105,7 @@ describe.each(['book.xlsx', 'book.xls'])('reading %s', (fileName) => {
 describe('CSV files', () => {
   it.each(['utf8', 'utf8-bom', 'gb18030'] as const)(
     'decodes %s and keeps every value as written',
-    (encoding) => {
+    async (encoding) => {
       const path = writeCsv(
         folder.dir,
         'salary.csv',
@@ -114,7 +116,7 @@ describe('CSV files', () => {
         ],
         encoding,
       );
-      const rows = readWorkbookFile(path).sheet('Sheet1')!.rows;
+      const rows = (await readWorkbookFile(path)).sheet('Sheet1')!.rows;
       expect(rows).toEqual([
         ['姓名', '证件号码', '单位编码', '备注'],
         ['李四', '110101199003071234', '0012', '含,逗号'],
@@ -123,23 +125,23 @@ describe('CSV files', () => {
     },
   );
 
-  it('falls back to GB18030 only when the bytes are not UTF-8', () => {
+  it('falls back to GB18030 only when the bytes are not UTF-8', async () => {
     expect(decodeTextFile(Buffer.from('姓名,金额'))).toBe('姓名,金额');
     expect(decodeTextFile(Buffer.from([0xd0, 0xd5, 0xc3, 0xfb]))).toBe('姓名');
   });
 });
 
 describe('files that are no workbook', () => {
-  it('refuses binary content instead of reading it as text', () => {
+  it('refuses binary content instead of reading it as text', async () => {
     const path = folder.path('photo.xls');
     writeFileSync(
       path,
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48]),
     );
-    expect(() => readWorkbookFile(path)).toThrow('文件不是 Excel 或 CSV 格式');
+    await expect(readWorkbookFile(path)).rejects.toThrow('文件无法读取，不是有效的 Excel 文件：photo.xls');
   });
 
-  it('raises for a damaged .xlsx', () => {
+  it('raises for a damaged .xlsx', async () => {
     const good = XLSX.write(
       { SheetNames: ['S'], Sheets: { S: XLSX.utils.aoa_to_sheet([['a']]) } },
       { type: 'buffer', bookType: 'xlsx' },
@@ -149,7 +151,7 @@ describe('files that are no workbook', () => {
 });
 
 describe('records keyed by the header row', () => {
-  it('names repeated headers by the _n rule, ignoring case and blanks', () => {
+  it('names repeated headers by the _n rule, ignoring case and blanks', async () => {
     expect(headerRecordKeys(['备注', '金额', ' 备注', '备 注', null, 'Note', 'note', ''])).toEqual([
       '备注',
       '金额',
@@ -162,11 +164,11 @@ describe('records keyed by the header row', () => {
     ]);
   });
 
-  it('does not let a repeat take the name of a header the file already has', () => {
+  it('does not let a repeat take the name of a header the file already has', async () => {
     expect(headerRecordKeys(['备注', '备注_2', '备注'])).toEqual(['备注', '备注_2', '备注_3']);
   });
 
-  it('holds every header, leaves out blank rows and remembers each record’s sheet row', () => {
+  it('holds every header, leaves out blank rows and remembers each record’s sheet row', async () => {
     const records = sheetRecords([
       ['姓名', '金额', null],
       ['甲', '', 'stray'],
@@ -179,5 +181,65 @@ describe('records keyed by the header row', () => {
       { 姓名: '乙', 金额: '0' },
     ]);
     expect(records.map((record) => sourceRowNumber(record))).toEqual([2, 5]);
+  });
+});
+
+describe('the extent of a sheet', () => {
+  const header = ['姓名', '证件号码', '岗位工资'];
+  const people = Array.from({ length: 49 }, (_, index) => [
+    `员工${index}`,
+    `1101011990${String(index).padStart(8, '0')}`,
+    String(1000 + index),
+  ]);
+  const body = [header, ...people].map((cells, index) => rowXml(index + 1, cells)).join('');
+
+  it('reads every row when the dimension under-states them', async () => {
+    const path = folder.path('dimension.xlsx');
+    await writeXlsxParts(path, `${sheetXmlHead('A1:AU2')}${body}${sheetXmlTail}`);
+    const rows = (await readWorkbookFile(path)).sheet('Sheet1')!.rows;
+    expect(rows).toHaveLength(50);
+    expect(rows[49]).toEqual(['员工48', '110101199000000048', '1048']);
+  });
+
+  it('drops formatting left far below the table without paying for the rows between', async () => {
+    const path = folder.path('stray.xlsx');
+    const stray = '<row r="1000000"><c r="AX1000000" s="0"/></row>';
+    await writeXlsxParts(path, `${sheetXmlHead('A1:AX1000000')}${body}${stray}${sheetXmlTail}`);
+    const started = Date.now();
+    const rows = (await readWorkbookFile(path)).sheet('Sheet1')!.rows;
+    expect(rows).toHaveLength(50);
+    expect(rows.every((row) => row.length === 3)).toBe(true);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('file errors', () => {
+  function plainZip(path: string): Promise<void> {
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from('hello'), 'readme.txt');
+    zip.end();
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = [];
+      zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      zip.outputStream.on('end', () => {
+        writeFileSync(path, Buffer.concat(chunks));
+        resolve();
+      });
+    });
+  }
+
+  it.each<[string, (path: string) => void | Promise<void>, string]>([
+    ['a folder', (path) => void mkdirSync(path), '不是文件：'],
+    ['a missing file', () => undefined, '文件不存在：'],
+    ['a zip without a workbook', plainZip, '文件无法读取，不是有效的 Excel 文件：'],
+    [
+      'an HTML page without a table',
+      (path) => writeFileSync(path, '<html><body><p>登录已过期</p></body></html>'),
+      '文件无法读取，不是有效的 Excel 文件：',
+    ],
+  ])('answers %s in Chinese with its name', async (_label, make, message) => {
+    const path = folder.path('名册.xls');
+    await make(path);
+    await expect(readWorkbookFile(path)).rejects.toThrow(`${message}名册.xls`);
   });
 });

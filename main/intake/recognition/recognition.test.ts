@@ -35,19 +35,19 @@ function names(recognition: { worksheet?: WorksheetDefinition }) {
 }
 
 describe('header cells and counts', () => {
-  it('drops trailing empty cells only, and compacts the rest', () => {
+  it('drops trailing empty cells only, and compacts the rest', async () => {
     expect(headerCellsOfRow(['姓 名', null, ' 金额 ', '  ', null, ''])).toEqual(['姓名', '', '金额', '']);
     expect(headerCellsOfRow([null, ''])).toEqual([]);
   });
 
-  it('counts field names and aliases, each repeat again, case-sensitively', () => {
+  it('counts field names and aliases, each repeat again, case-sensitively', async () => {
     const budgetRetired = defineWorksheet('预算退休', ['姓名*', '退休补贴', 'Note']);
     expect(countMatchedHeaders(['姓名*', '生活性补贴', '姓名*', 'note', '其他'], budgetRetired)).toBe(3);
     // The alias only counts for its own worksheet.
     expect(countMatchedHeaders(['生活性补贴'], defineWorksheet('其他', ['退休补贴']))).toBe(0);
   });
 
-  it('takes the first worksheet in definitions order on a tie', () => {
+  it('takes the first worksheet in definitions order on a tie', async () => {
     const a = defineWorksheet('A', ['x', 'y']);
     const b = defineWorksheet('B', ['x', 'y', 'z']);
     expect(findBestWorksheetMatch(['x', 'y'], [a, b])).toEqual({ worksheet: a, count: 2 });
@@ -183,7 +183,7 @@ describe('recognition from the first sheet', () => {
     expect(recognition.reason).toBe(reason);
   });
 
-  it('lists every candidate in definitions order, not only those of the highest count', () => {
+  it('lists every candidate in definitions order, not only those of the highest count', async () => {
     const rows: SheetRow[] = [['姓名', '证件号码', '金额']];
     const recognition = recognizeWorksheetForRows(rows, [plainB, smaller, plainA]);
     // 小表 matches 3 of 3, the two plain tables 2 of 2 each; 小表 wins by count.
@@ -205,13 +205,13 @@ describe('recognizeWorksheetForFile', () => {
   });
   afterEach(() => folder.cleanup());
 
-  it('takes a header-only 在编教职工基本信息 file to its worksheet, not to the wider 人事信息', () => {
+  it('takes a header-only 在编教职工基本信息 file to its worksheet, not to the wider 人事信息', async () => {
     const shipped = parseWorksheetDefinitions(readFileSync('docs/data/worksheets-retained.json', 'utf8'));
     const staff = shipped.find((definition) => definition.name === '在编教职工基本信息')!;
     const file = writeWorkbook(folder.dir, '导出.xlsx', [
       { name: 'Sheet1', rows: [staff.fields.map((f) => f.name), ['1', '一中', '张三']] },
     ]);
-    expect(names(recognizeWorksheetForFile(file, shipped))).toBe('在编教职工基本信息');
+    expect(names(await recognizeWorksheetForFile(file, shipped))).toBe('在编教职工基本信息');
   });
 
   const budgetActive = defineWorksheet('预算在职', ['姓名*', '证件号码*']);
@@ -223,12 +223,12 @@ describe('recognizeWorksheetForFile', () => {
     ['2024预算在编人员.xlsx', '预算在职'],
     ['其他人员预算退休.xls', '预算其他'],
     ['事业退休人员信息情况表(1).csv', '预算退休'],
-  ])('recognises %s by its name without reading it', (fileName, expected) => {
+  ])('recognises %s by its name without reading it', async (fileName, expected) => {
     // The file does not exist: reading it would fail.
-    expect(names(recognizeWorksheetForFile(folder.path(fileName), all))).toBe(expected);
+    expect(names(await recognizeWorksheetForFile(folder.path(fileName), all))).toBe(expected);
   });
 
-  it('reads the content when the named worksheet is not defined, without trying later keywords', () => {
+  it('reads the content when the named worksheet is not defined, without trying later keywords', async () => {
     const path = writeWorkbook(folder.dir, '其他人员预算退休.xlsx', [
       {
         name: 'S',
@@ -239,20 +239,20 @@ describe('recognizeWorksheetForFile', () => {
       },
     ]);
     const withoutOther = all.filter((worksheet) => worksheet !== budgetOther);
-    expect(names(recognizeWorksheetForFile(path, withoutOther))).toBe('在职工资');
+    expect(names(await recognizeWorksheetForFile(path, withoutOther))).toBe('在职工资');
   });
 
-  it.each(['审批.xlsx', '审批.xls'])('recognises a township form in %s by its title', (fileName) => {
+  it.each(['审批.xlsx', '审批.xls'])('recognises a township form in %s by its title', async (fileName) => {
     const path = writeWorkbook(folder.dir, fileName, [
       {
         name: '表1',
         rows: [['曜川县乡镇工作补贴审批表'], ['单位：'], [], ['序号', '姓名', '身份证号', '单位']],
       },
     ]);
-    expect(names(recognizeWorksheetForFile(path, all))).toBe('乡镇补贴');
+    expect(names(await recognizeWorksheetForFile(path, all))).toBe('乡镇补贴');
   });
 
-  it('recognises a GB18030 CSV by its headers', () => {
+  it('recognises a GB18030 CSV by its headers', async () => {
     const path = writeCsv(
       folder.dir,
       '十月.csv',
@@ -262,13 +262,13 @@ describe('recognizeWorksheetForFile', () => {
       ],
       'gb18030',
     );
-    expect(names(recognizeWorksheetForFile(path, all))).toBe('退休工资');
+    expect(names(await recognizeWorksheetForFile(path, all))).toBe('退休工资');
   });
 
-  it('gives a read failure for a file that is no workbook, and for a missing one', () => {
+  it('gives a read failure for a file that is no workbook, and for a missing one', async () => {
     const path = folder.path('bad.xlsx');
     writeFileSync(path, Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
-    expect(recognizeWorksheetForFile(path, all).reason).toMatch(/^read failed: /);
-    expect(recognizeWorksheetForFile(folder.path('gone.xlsx'), all).reason).toMatch(/^read failed: /);
+    expect((await recognizeWorksheetForFile(path, all)).reason).toMatch(/^read failed: /);
+    expect((await recognizeWorksheetForFile(folder.path('gone.xlsx'), all)).reason).toMatch(/^read failed: /);
   });
 });

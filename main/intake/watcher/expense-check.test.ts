@@ -39,7 +39,7 @@ beforeEach(() => {
 afterEach(() => instance.cleanup());
 
 describe('the personnel-expense check table', () => {
-  it('finds the header row by the unit column and the nine required amounts, optional ones counting', () => {
+  it('finds the header row by the unit column and the nine required amounts, optional ones counting', async () => {
     const rows = checkTable(['合同教师', '退休人员提租补贴']);
     expect(detectPersonnelExpenseHeader(rows)).toMatchObject({
       headerRow: 2,
@@ -62,7 +62,7 @@ describe('the personnel-expense check table', () => {
     expect(parseCheckTableAmount(value)).toBe(amount);
   });
 
-  it('reads the best table of the folder and leaves it in place when archiving is declined', () => {
+  it('reads the best table of the folder and leaves it in place when archiving is declined', async () => {
     const units = [
       ['101001', '101001曜川县第一小学', '1,000.00', 200, 300, 40, 50, 60, 7, 8, 9],
       ['', '', '', '', '', '', '', '', '', '', ''],
@@ -78,7 +78,7 @@ describe('the personnel-expense check table', () => {
     // CSV is never a check table, however good its columns.
     writeWorkbook(instance.folder, '核对表.csv', [{ name: 'Sheet1', rows: checkTable(['合同教师'], units) }]);
 
-    const result = readPersonnelExpenseCheckTable(instance.folder, { archive: false });
+    const result = await readPersonnelExpenseCheckTable(instance.folder, { archive: false });
 
     expect(result).toMatchObject({ ok: true, fileName: '核对表-新.xlsx', message: '读取 1 个单位' });
     expect(result.rows).toEqual([
@@ -100,11 +100,11 @@ describe('the personnel-expense check table', () => {
     expect(instance.files()).toContain('核对表-新.xlsx');
   });
 
-  it('archives the table into "imported" by default under its own name', () => {
+  it('archives the table into "imported" by default under its own name', async () => {
     writeWorkbook(instance.folder, '核对表.xls', [
       { name: 'Sheet1', rows: checkTable([], [['101001', '曜川县第一小学', 1, 2, 3, 4, 5, 6, 7, 8, 9]]) },
     ]);
-    const result = readPersonnelExpenseCheckTable(instance.folder);
+    const result = await readPersonnelExpenseCheckTable(instance.folder);
     expect(result.message).toBe('读取 1 个单位，源文件已归档');
     expect(result.rows[0]).toMatchObject({ budgetCode: '101001', unitName: '曜川县第一小学' });
     expect(instance.files()).not.toContain('核对表.xls');
@@ -113,9 +113,9 @@ describe('the personnel-expense check table', () => {
     expect(result.filePath).toBe(path.join(instance.folder, 'imported', archived));
   });
 
-  it('says so when the folder holds no table with every required column', () => {
+  it('says so when the folder holds no table with every required column', async () => {
     writeWorkbook(instance.folder, '其他.xlsx', [{ name: 'Sheet1', rows: [['预算单位', '基本工资']] }]);
-    expect(readPersonnelExpenseCheckTable(instance.folder)).toEqual({
+    expect(await readPersonnelExpenseCheckTable(instance.folder)).toEqual({
       ok: false,
       rows: [],
       message: '监控文件夹未找到必备列完整的人员经费核对表',
@@ -167,7 +167,7 @@ describe('the prefill of the own unit', () => {
     expect(filterPrefillRowsByUnit(prefill, readSettings)).toBe(prefill);
   });
 
-  it('leaves a failed prefill and a single row alone', () => {
+  it('leaves a failed prefill and a single row alone', async () => {
     const settings = () => ({ unitImportCode: '999', unitFullName: '' });
     const failed = { ok: false, rows: prefill.rows, message: 'x' };
     const single = { ...prefill, rows: prefill.rows.slice(1, 2) };

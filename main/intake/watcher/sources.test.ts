@@ -96,17 +96,17 @@ describe('the month’s payroll sources', () => {
     ['social-only', [socialSheet], 'social-only'],
     ['tax only', [taxSheet], 'missing-source'],
     ['nothing', [], 'missing-source'],
-  ])('gives the mode for %s', (_label, sheets, mode) => {
+  ])('gives the mode for %s', async (_label, sheets, mode) => {
     sheets.forEach((sheet, index) => put(`源${index}.xlsx`, sheet));
-    expect(detectMonthlyPayrollSources(instance.folder).mode).toBe(mode);
+    expect((await detectMonthlyPayrollSources(instance.folder)).mode).toBe(mode);
   });
 
-  it('takes the later-modified of two social-insurance files and names every source by its base name', () => {
+  it('takes the later-modified of two social-insurance files and names every source by its base name', async () => {
     put('社保-旧.xlsx', socialSheet, 1_700_000_000);
     const newer = put('社保-新.xlsx', socialSheet, 1_700_100_000);
     const salary = put('工资.xlsx', salarySheet);
     const tax = put('个税.xls', taxSheet);
-    expect(detectMonthlyPayrollSources(instance.folder)).toEqual({
+    expect(await detectMonthlyPayrollSources(instance.folder)).toEqual({
       salaryWorkbookPath: salary,
       salaryWorkbookName: '工资.xlsx',
       socialSecurityWorkbookPath: newer,
@@ -117,24 +117,24 @@ describe('the month’s payroll sources', () => {
     });
   });
 
-  it('does not take an unreadable workbook or a salary sheet without id cards for a source', () => {
+  it('does not take an unreadable workbook or a salary sheet without id cards for a source', async () => {
     writeBytes(instance.path('损坏.xlsx'), Buffer.from('PK\u0003\u0004 not really a zip'));
     put('样表.xlsx', { ...salarySheet, rows: salarySheet.rows.slice(0, 2) });
-    expect(detectMonthlyPayrollSources(instance.folder).mode).toBe('missing-source');
+    expect((await detectMonthlyPayrollSources(instance.folder)).mode).toBe('missing-source');
   });
 });
 
 describe('files the watcher leaves in place', () => {
-  it('reserves a salary workbook only while recognition does not assign it to a salary worksheet', () => {
+  it('reserves a salary workbook only while recognition does not assign it to a salary worksheet', async () => {
     const file = put('工资.xlsx', salarySheet);
-    expect(reservedFileKind(file)).toBe('工资报账');
+    expect(await reservedFileKind(file)).toBe('工资报账');
     instance.writeDefinitions([
       worksheet(
         '在职工资',
         ['姓名', '身份证号', '岗位工资', '薪级工资', '实发工资合计'].map((name) => textField(name)),
       ),
     ]);
-    expect(reservedFileKind(file)).toBeUndefined();
+    expect(await reservedFileKind(file)).toBeUndefined();
   });
 
   it.each<[string, string, FixtureSheet, string | undefined]>([
@@ -143,8 +143,8 @@ describe('files the watcher leaves in place', () => {
     ['a housing account export', 'GRXXLIST202405.xls', { name: 'Sheet1', rows: [['x']] }, '社保个税'],
     ['a tax template', '正常工资薪金所得模板.xlsx', { name: 'Sheet1', rows: [['x']] }, '社保个税'],
     ['an ordinary workbook', '名册.xlsx', { name: 'Sheet1', rows: [['姓名', '身份证号码']] }, undefined],
-  ])('recognises %s', (_label, fileName, sheet, kind) => {
-    expect(reservedFileKind(put(fileName, sheet))).toBe(kind);
+  ])('recognises %s', async (_label, fileName, sheet, kind) => {
+    expect(await reservedFileKind(put(fileName, sheet))).toBe(kind);
   });
 
   it.each<[string, boolean]>([
@@ -154,19 +154,19 @@ describe('files the watcher leaves in place', () => {
     ['社保费未申报汇总信息_未申报信息明细_医疗保险.xlsx', false],
     ['参保职工列表模板.xls', true],
     ['名册.xlsx', false],
-  ])('judges the annual-adjustment file name %s', (fileName, expected) => {
+  ])('judges the annual-adjustment file name %s', async (fileName, expected) => {
     const file = put(fileName, { name: 'Sheet1', rows: [['x']] });
-    expect(isAnnualAdjustmentFile(workbookHeadReader(file))).toBe(expected);
+    expect(await isAnnualAdjustmentFile(workbookHeadReader(file))).toBe(expected);
   });
 
-  it('lists the annual-adjustment files, insurance details newest first', () => {
+  it('lists the annual-adjustment files, insurance details newest first', async () => {
     const salary = put('工资.xlsx', salarySheet);
     put('grxxlist-旧.xls', { name: 'Sheet1', rows: [['x']] }, 1_700_000_000);
     const housing = put('GRXXLIST-新.xls', { name: 'Sheet1', rows: [['x']] }, 1_700_100_000);
     const older = put('A未申报信息明细_养老保险费.xlsx', { name: 'Sheet1', rows: [['x']] }, 1_700_000_000);
     const newer = put('B未申报信息明细_职业年金.xlsx', { name: 'Sheet1', rows: [['x']] }, 1_700_200_000);
     const template = put('参保职工列表模板.xlsx', { name: 'Sheet1', rows: [['x']] });
-    expect(detectAnnualAdjustmentSources(instance.folder)).toEqual({
+    expect(await detectAnnualAdjustmentSources(instance.folder)).toEqual({
       salaryWorkbookPath: salary,
       salaryWorkbookName: '工资.xlsx',
       housingAccountWorkbookPath: housing,

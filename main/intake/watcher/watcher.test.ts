@@ -19,6 +19,7 @@ import { openDatabase } from '../../foundation/database/connection';
 import { queryAll, runStatement } from '../../foundation/database/sql';
 import { insertRows } from '../../foundation/database/test-database';
 import { writeWorkbook } from '../parsing/test-support';
+import { millionRowSheetXml, writeXlsxParts } from '../parsing/xlsx-parts';
 import {
   type WatcherInstance,
   delay,
@@ -35,6 +36,7 @@ import {
   importWatcherIdle,
   startImportWatcher,
   stopImportWatcher,
+  rewrittenNotice,
   waitForStableFile,
 } from './watcher';
 
@@ -45,9 +47,9 @@ const wang: [string, string] = ['王五', '110101198803033456'];
 
 let instance: WatcherInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
   instance = useWatcherInstance([rosterWorksheet()]);
-  clearImportWatcherLogs();
+  await clearImportWatcherLogs();
 });
 afterEach(async () => {
   await stopImportWatcher();
@@ -85,9 +87,77 @@ async function filedInto(subfolder: 'imported' | 'failed', fileName: string): Pr
 }
 
 describe('the watched import folder', () => {
+  it('files a workbook that cannot be read once, as failed, and the start completes', async () => {
+    await writeXlsxParts(instance.path('炸弹.xlsx'), millionRowSheetXml());
+    writeWorkbook(instance.folder, '名册一.xlsx', [rosterSheet([zhang])]);
+    const status = await startImportWatcher(timing);
+    expect(status.running).toBe(true);
+    await filedInto('failed', '炸弹.xlsx');
+    await filedInto('imported', '名册一.xlsx');
+    expect(roster()).toEqual([{ 姓名: '张三', 身份证号码: zhang[1] }]);
+    expect(importLogs()).toContainEqual(
+      expect.objectContaining({
+        file_name: '炸弹.xlsx',
+        ok: 0,
+        message: 'read failed: 工作簿过大或已损坏，无法读取：炸弹.xlsx',
+      }),
+    );
+  }, 60_000);
+
+  it('reads a CSV again that grows after it seemed settled, until every row is in, with one notice', async () => {
+    // the program's own settle time: a pause of 2 s outlasts it, the settle after the commit does not
+    await startImportWatcher({ settleMs: 1200, pollMs: 50, maxWaitMs: 30_000 });
+    const people: [string, string][] = Array.from({ length: 25 }, (_, index) => [
+      `员工${index}`,
+      `1101011990${String(index).padStart(4, '0')}1234`,
+    ]);
+    const target = instance.path('分批写入.csv');
+    const handle = openSync(target, 'a');
+    try {
+      writeSync(handle, '姓名,身份证号码,备注\n');
+      for (let piece = 0; piece < 5; piece += 1) {
+        for (const [name, idCard] of people.slice(piece * 5, piece * 5 + 5))
+          writeSync(handle, `${name},${idCard},\n`);
+        // far longer than the settle time: each pause looks like the end of the file
+        if (piece < 4) await delay(2000);
+      }
+    } finally {
+      closeSync(handle);
+    }
+    await filedInto('imported', '分批写入.csv');
+    await importWatcherIdle();
+    expect(roster().map((row) => row.姓名)).toEqual(people.map(([name]) => name));
+    // it was read more than once, and the clerk hears of it once
+    expect(batches().length).toBeGreaterThan(1);
+    expect(importLogs()).toEqual([
+      expect.objectContaining({
+        file_name: '分批写入.csv',
+        ok: 1,
+        message: expect.stringContaining(rewrittenNotice),
+      }),
+    ]);
+  }, 60_000);
+
+  it('waits for an .xlsx whose copy pauses half-way instead of filing it as broken', async () => {
+    await startImportWatcher({ settleMs: 300, pollMs: 25, maxWaitMs: 5000 });
+    const bytes = workbookBytes([rosterSheet([zhang, li])]);
+    const target = instance.path('中断复制.xlsx');
+    const handle = openSync(target, 'w');
+    try {
+      writeSync(handle, bytes, 0, Math.floor(bytes.length / 2));
+      await delay(500);
+      writeSync(handle, bytes, Math.floor(bytes.length / 2));
+    } finally {
+      closeSync(handle);
+    }
+    await filedInto('imported', '中断复制.xlsx');
+    expect(instance.files('failed')).toEqual([]);
+    expect(roster()).toHaveLength(2);
+  }, 30_000);
+
   it('imports a file present at start and a file dropped later, each once, and files them as imported', async () => {
     writeWorkbook(instance.folder, '名册一.xlsx', [rosterSheet([zhang])]);
-    expect(getImportWatcherStatus().running).toBe(false);
+    expect((await getImportWatcherStatus()).running).toBe(false);
     const status = await startImportWatcher(timing);
     expect(status).toMatchObject({
       folderPath: instance.folder,
@@ -104,7 +174,7 @@ describe('the watched import folder', () => {
       { 姓名: '李四', 身份证号码: li[1] },
     ]);
     expect(batches()).toHaveLength(2);
-    const logs = getImportWatcherStatus().logs;
+    const logs = (await getImportWatcherStatus()).logs;
     expect(logs.map((entry) => [entry.fileName, entry.worksheetName, entry.ok, entry.importedRows])).toEqual([
       ['名册二.xlsx', '人员名册', true, 1],
       ['名册一.xlsx', '人员名册', true, 1],
@@ -245,7 +315,7 @@ describe('the watched import folder', () => {
 
     await filedInto('failed', '更新.xlsx');
     expect(queryAll(openDatabase(), 'SELECT 备注 FROM "人员名册"')).toEqual([{ 备注: '原备注' }]);
-    const status = getImportWatcherStatus();
+    const status = await getImportWatcherStatus();
     expect(status.logs[0]).toMatchObject({ fileName: '更新.xlsx', ok: false });
     expect(status.logs[0].message).toContain('需要人工确认后才能更新');
   });
@@ -266,7 +336,7 @@ describe('the watched import folder', () => {
     expect(importLogs()).toEqual([
       { file_name: '杂项.xlsx', worksheet_name: null, ok: 0, message: 'no matching header row found' },
     ]);
-    expect(getImportWatcherStatus().logs[0]).not.toHaveProperty('worksheetName');
+    expect((await getImportWatcherStatus()).logs[0]).not.toHaveProperty('worksheetName');
   });
 
   it('leaves the month’s payroll sources, lock files and other files where they are', async () => {
@@ -289,7 +359,7 @@ describe('the watched import folder', () => {
     expect(instance.files('imported')).toEqual([]);
     expect(instance.files('failed')).toEqual([]);
     expect(roster()).toEqual([]);
-    expect(getImportWatcherStatus()).toMatchObject({
+    expect(await getImportWatcherStatus()).toMatchObject({
       logs: [],
       monthlyPayroll: { salaryWorkbookName: '2024年5月工资.xlsx', mode: 'salary-only' },
       annualAdjustment: { salaryWorkbookName: '2024年5月工资.xlsx' },
@@ -352,7 +422,7 @@ describe('the watched import folder', () => {
     await filedInto('imported', '名册.xlsx');
     await importWatcherIdle();
     expect(readdirSync(instance.folder)).toContain('管道.xlsx');
-    expect(getImportWatcherStatus().logs.map((entry) => entry.fileName)).toEqual(['名册.xlsx']);
+    expect((await getImportWatcherStatus()).logs.map((entry) => entry.fileName)).toEqual(['名册.xlsx']);
     expect(roster()).toEqual([{ 姓名: '张三', 身份证号码: zhang[1] }]);
   });
 
@@ -382,14 +452,14 @@ describe('the watched import folder', () => {
     writeWorkbook(instance.folder, '名册.xlsx', [rosterSheet([zhang])]);
     await startImportWatcher(timing);
     await filedInto('imported', '名册.xlsx');
-    expect(getImportWatcherStatus().logs).toHaveLength(1);
+    expect((await getImportWatcherStatus()).logs).toHaveLength(1);
 
-    expect(clearImportWatcherLogs().logs).toEqual([]);
+    expect((await clearImportWatcherLogs()).logs).toEqual([]);
     expect(importLogs()).toEqual([]);
 
     writeWorkbook(instance.folder, '名册二.xlsx', [rosterSheet([li])]);
     await filedInto('imported', '名册二.xlsx');
-    expect(getImportWatcherStatus().logs.map((entry) => entry.fileName)).toEqual(['名册二.xlsx']);
+    expect((await getImportWatcherStatus()).logs.map((entry) => entry.fileName)).toEqual(['名册二.xlsx']);
   });
 });
 
