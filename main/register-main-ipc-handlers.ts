@@ -15,6 +15,7 @@ import { registerImportWatcherChannels } from './intake/watcher/channels';
 import { registerPayrollAggregateChannels } from './payroll/aggregates/channels';
 import { registerSourcePeriodChannels } from './payroll/periods/channels';
 import { registerLookupFailureChannels } from './payroll/lookup-failures/channels';
+import { registerPayrollOfficeChannels } from './payroll/office/channels';
 import { registerPayrollRunChannels } from './payroll/runs/channels';
 import { registerSourceVersionChannels } from './payroll/source-versions/channels';
 import { registerPortalBridgeChannels, registerPortalViewChannels } from './portal/bridge/channels';
@@ -26,6 +27,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerConsistencyAuditChannels,
   registerPayrollAggregateChannels,
   registerSourcePeriodChannels,
+  registerPayrollOfficeChannels,
   registerPayrollRunChannels,
   registerSourceVersionChannels,
   () => registerPortalBridgeChannels(),

@@ -1,6 +1,7 @@
 // The platform services the glue channels use. Start-up leaves the system's own in place; tests hand
 // in doubles and put the system's back afterwards.
 import { findBrowserExecutable } from '../../platform/browser/browser';
+import { type OfficeService, systemOfficeService } from '../../platform/office';
 import { type PathOpener, systemOpener } from '../../platform/opener';
 import {
   type PdfLayout,
@@ -11,6 +12,7 @@ import {
   systemPrinterService,
 } from '../../platform/printers';
 import type { ChannelSender } from '../channels/registrar';
+import { tempPath } from '../instance/paths';
 
 /** The page that asked to be printed, when this process shows it; nothing for any other caller. */
 export type PrintablePageSource = (sender: ChannelSender) => SnapshotPage | undefined;
@@ -19,6 +21,7 @@ let opener: PathOpener | undefined;
 let printers: PrinterService | undefined;
 let printablePage: PrintablePageSource | undefined;
 let renderer: PageRenderer | undefined;
+let office: OfficeService | undefined;
 
 export function currentOpener(): PathOpener {
   return (opener ??= systemOpener());
@@ -35,6 +38,15 @@ export function currentPrinterService(): PrinterService {
 
 export function usePrinterService(next: PrinterService | undefined): void {
   printers = next;
+}
+
+/** Workbook jobs print through whatever printer service is current at the time. */
+export function currentOfficeService(): OfficeService {
+  return (office ??= systemOfficeService({ printers: currentPrinterService, tempRoot: () => tempPath() }));
+}
+
+export function useOfficeService(next: OfficeService | undefined): void {
+  office = next;
 }
 
 /** Start-up names the main window's page once the window is open. */

@@ -92,7 +92,7 @@ async function writeXlsx(path: string, sheets: readonly KitSheet[]): Promise<voi
 }
 
 /** One LibreOffice run converts every pending .xlsx; each run has a profile of its own. */
-async function convertToXls(sources: readonly string[], outDir: string): Promise<void> {
+export async function convertToXls(sources: readonly string[], outDir: string): Promise<void> {
   if (sources.length === 0) return;
   const profile = mkdtempSync(join(tmpdir(), 'kit-office-'));
   try {

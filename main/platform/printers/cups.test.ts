@@ -1,5 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { cupsPrinterService, cupsPrinters, parseLpstatAccepting, parseLpstatPrinters } from './cups';
+import {
+  cupsPrinterService,
+  cupsPrinters,
+  parseLpstatAccepting,
+  parseLpstatPrinters,
+  parsePageSizes,
+} from './cups';
 import type { CommandOutput, CommandRunner } from './run-command';
 
 const listing = `printer Office_HP is idle.  enabled since Mon 05 May 2025 09:12:03 AM CST
@@ -120,5 +126,34 @@ describe('the CUPS printer service', () => {
     await expect(
       cupsPrinterService(run).printPdf('P', new TextEncoder().encode('%PDF'), 'x'),
     ).rejects.toThrow('未找到打印命令 lp');
+  });
+});
+
+describe('the papers of a CUPS printer', () => {
+  const options = `PageSize/Media Size: Letter *A4 发票_241x140mm Custom.WIDTHxHEIGHT
+ColorModel/Color Mode: *Gray RGB
+`;
+
+  it('reads the PageSize choices of lpoptions, default marker removed', async () => {
+    expect(parsePageSizes(options)).toEqual(['Letter', 'A4', '发票_241x140mm', 'Custom.WIDTHxHEIGHT']);
+    const { run, calls } = scripted({ 'lpoptions -p': { code: 0, stdout: options, stderr: '' } });
+    expect(await cupsPrinterService(run).listPaperSizes('Office_HP')).toHaveLength(4);
+    expect(calls[0]).toMatchObject({ command: 'lpoptions', args: ['-p', 'Office_HP', '-l'] });
+  });
+
+  it('offers no papers where lpoptions fails or is missing', async () => {
+    for (const answer of [{ code: 1, stdout: '', stderr: 'lpoptions: Unknown printer' }, missing()]) {
+      const { run } = scripted({ 'lpoptions -p': answer });
+      expect(await cupsPrinterService(run).listPaperSizes('Gone')).toEqual([]);
+    }
+  });
+
+  it('asks lp for the paper it was given', async () => {
+    const { run, calls } = scripted({});
+    await cupsPrinterService(run).printPdf('P', new TextEncoder().encode('%PDF'), '工资表', {
+      media: '发票_241x140mm',
+    });
+    const lp = calls.find((call) => call.command === 'lp')!;
+    expect(lp.args.slice(0, 7)).toEqual(['-d', 'P', '-t', '工资表', '-o', 'media=发票_241x140mm', '--']);
   });
 });

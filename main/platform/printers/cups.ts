@@ -63,6 +63,22 @@ export function cupsPrinters(listing: string, acceptance: string): SystemPrinter
   }));
 }
 
+/**
+ * `lpoptions -p <printer> -l`: one "Keyword/Label: choice *default choice" line per option; the
+ * PageSize (or media) choices are the papers.
+ */
+export function parsePageSizes(output: string): string[] {
+  for (const line of output.split(/\r?\n/)) {
+    const match = /^(PageSize|media)\/[^:]*:\s*(.*)$/i.exec(line.trim());
+    if (!match) continue;
+    return match[2]
+      .split(/\s+/)
+      .map((choice) => choice.replace(/^\*/, ''))
+      .filter((choice) => choice !== '');
+  }
+  return [];
+}
+
 export function cupsPrinterService(run: CommandRunner = runCommand): PrinterService {
   return {
     async listPrinters() {
@@ -79,14 +95,25 @@ export function cupsPrinterService(run: CommandRunner = runCommand): PrinterServ
       if (listing.code !== 0) return [];
       return cupsPrinters(listing.stdout, acceptance.code === 0 ? acceptance.stdout : '');
     },
-    async printPdf(printerName, pdf, jobTitle) {
+    async listPaperSizes(printerName) {
+      let result;
+      try {
+        result = await run('lpoptions', ['-p', printerName, '-l'], cLocale);
+      } catch (error) {
+        if (isMissingProgram(error)) return [];
+        throw error;
+      }
+      return result.code === 0 ? parsePageSizes(result.stdout) : [];
+    },
+    async printPdf(printerName, pdf, jobTitle, options) {
       const folder = await mkdtemp(join(tmpdir(), 'heyu-print-'));
       try {
         const file = join(folder, 'print.pdf');
         await writeFile(file, pdf);
         let result;
         try {
-          result = await run('lp', ['-d', printerName, '-t', jobTitle, '--', file], cLocale);
+          const media = options?.media ? ['-o', `media=${options.media}`] : [];
+          result = await run('lp', ['-d', printerName, '-t', jobTitle, ...media, '--', file], cLocale);
         } catch (error) {
           if (isMissingProgram(error)) throw new Error('未找到打印命令 lp，请先安装 CUPS');
           throw error;

@@ -49,6 +49,10 @@ export function windowsPrinterService(run: CommandRunner = runCommand): PrinterS
       if (result.code !== 0) throw new Error(lastErrorLines(result.stderr) || '读取打印机列表失败');
       return parseWindowsPrinters(result.stdout);
     },
+    // Excel picks the paper itself on Windows; a PDF job keeps the printer's own.
+    async listPaperSizes() {
+      return [];
+    },
     async printPdf(printerName, pdf) {
       // a quote would end the argument that names the printer
       if (printerName.includes('"')) throw new Error('打印机名称无效：' + printerName);

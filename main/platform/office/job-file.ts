@@ -1,0 +1,25 @@
+// Values reach an office script only through a private JSON job file under the temp root, its path in
+// an environment variable: no workbook name or id card ever becomes script text.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export const jobFileVariable = 'HEYU_OFFICE_JOB';
+
+export interface JobFolder {
+  folder: string;
+  jobFile: string;
+  remove(): Promise<void>;
+}
+
+/** The folder is private (mkdtemp makes it 0700) and removed with everything in it afterwards. */
+export async function writeJobFile(tempRoot: string, job: (folder: string) => unknown): Promise<JobFolder> {
+  const folder = await mkdtemp(join(tempRoot, 'office-job-'));
+  const jobFile = join(folder, 'job.json');
+  try {
+    await writeFile(jobFile, JSON.stringify(job(folder)), { encoding: 'utf8', mode: 0o600 });
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return { folder, jobFile, remove: () => rm(folder, { recursive: true, force: true }) };
+}

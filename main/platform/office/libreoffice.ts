@@ -1,0 +1,179 @@
+// The office service on LibreOffice: the project's own Python script drives a private headless soffice
+// per job; pages are the pages of each sheet's PDF, and printing sends those PDFs through the printer
+// service on the paper the printer offers.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PDFDocument } from 'pdf-lib';
+import type { PrinterService } from '../printers/printer-service';
+import { type OfficeFront, createOfficeFront } from './front';
+import { jobFileVariable, writeJobFile } from './job-file';
+import { type OfficeService, type SheetPages, type SheetPagesJob, nothingPrintable } from './office-service';
+import { type PaperSize, choosePaper } from './paper';
+import { type Spawner, runTrackedProcess } from './process-run';
+
+export const officeJobScript = join(dirname(fileURLToPath(import.meta.url)), 'office-job.py');
+
+/** Debian's python3-uno belongs to the system Python, not to one a user put first on PATH. */
+export function officePython(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.PAYROLL_OFFICE_PYTHON) return env.PAYROLL_OFFICE_PYTHON;
+  return existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+}
+
+export interface LibreOfficeOptions {
+  printers: PrinterService;
+  /** Job files and soffice profiles live under it. */
+  tempRoot: () => string;
+  front?: OfficeFront;
+  spawn?: Spawner;
+  python?: string;
+}
+
+interface ScriptResult {
+  taxApplied?: number;
+  sheets?: { sheetName: string; pdf: string }[];
+}
+
+function lastLines(text: string): string {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .slice(-3)
+    .join('\n');
+}
+
+export function libreOfficeService(options: LibreOfficeOptions): OfficeService {
+  const front = options.front ?? createOfficeFront();
+  const python = options.python ?? officePython();
+
+  async function runScript(
+    context: string,
+    workbookPath: string,
+    job: Record<string, unknown>,
+    read: (result: ScriptResult) => Promise<unknown>,
+  ): Promise<unknown> {
+    return front.run(workbookPath, context, async (control) => {
+      const root = options.tempRoot();
+      await mkdir(root, { recursive: true, mode: 0o700 });
+      const folder = await writeJobFile(root, (path) => ({
+        ...job,
+        workbook: workbookPath,
+        outDir: join(path, 'out'),
+        profileDir: join(path, 'profile'),
+        pipeName: 'heyu-office-' + randomUUID(),
+      }));
+      try {
+        await mkdir(join(folder.folder, 'out'), { mode: 0o700 });
+        const jobFile = folder.jobFile;
+        let output;
+        try {
+          output = await runTrackedProcess(python, [officeJobScript], control, {
+            env: { [jobFileVariable]: jobFile },
+            spawn: options.spawn,
+          });
+        } catch (error) {
+          throw new Error(context + '：无法启动 LibreOffice：' + (error as Error).message);
+        }
+        if (control.signal.aborted) return undefined;
+        if (output.code !== 0) {
+          throw new Error(context + '：' + (lastLines(output.stderr) || 'LibreOffice 退出码 ' + output.code));
+        }
+        const line = output.stdout.split(/\r?\n/).find((text) => text.trim().startsWith('{'));
+        if (!line) throw new Error(context + '：未返回处理结果');
+        return await read(JSON.parse(line) as ScriptResult);
+      } finally {
+        await folder.remove();
+      }
+    });
+  }
+
+  async function paperFor(
+    printerName: string,
+    pattern: string,
+  ): Promise<{ printer?: string; paper: PaperSize }> {
+    const printers = await options.printers.listPrinters();
+    // found by its exact name in the list; otherwise the default printer, as Excel keeps its current one
+    const chosen =
+      printers.find((printer) => printer.name === printerName) ??
+      printers.find((printer) => printer.isDefault) ??
+      printers[0];
+    if (!chosen) return { paper: choosePaper([], pattern) };
+    const papers = await options.printers.listPaperSizes(chosen.name).catch(() => []);
+    return { printer: chosen.name, paper: choosePaper(papers, pattern) };
+  }
+
+  async function sheetPdfs(result: ScriptResult): Promise<{ sheetName: string; pdf: Uint8Array }[]> {
+    return Promise.all(
+      (result.sheets ?? []).map(async (sheet) => ({
+        sheetName: sheet.sheetName,
+        pdf: await readFile(sheet.pdf),
+      })),
+    );
+  }
+
+  async function pageCounts(job: SheetPagesJob, paper: PaperSize): Promise<SheetPages[]> {
+    return (await runScript(
+      job.context,
+      job.workbookPath,
+      { action: 'count', sheetNames: job.sheetNames, paper },
+      async (result) => {
+        const pages: SheetPages[] = [];
+        for (const sheet of await sheetPdfs(result)) {
+          const document = await PDFDocument.load(sheet.pdf, { ignoreEncryption: true });
+          pages.push({ sheetName: sheet.sheetName, pages: Math.max(1, document.getPageCount()) });
+        }
+        return pages;
+      },
+    )) as SheetPages[];
+  }
+
+  return {
+    async writeTax(job) {
+      if (Object.keys(job.taxByIdCard).length === 0) return { taxApplied: 0 };
+      const result = (await runScript(
+        job.context,
+        job.workbookPath,
+        { action: 'write-tax', taxByIdCard: job.taxByIdCard },
+        async (answer) => ({ taxApplied: answer.taxApplied ?? 0 }),
+      )) as { taxApplied: number };
+      return result;
+    },
+    async countPages(job) {
+      const { paper } = await paperFor(job.printerName, job.paperPattern);
+      return pageCounts(job, paper);
+    },
+    async print(job) {
+      const { printer, paper } = await paperFor(job.printerName, job.paperPattern);
+      return (await runScript(
+        job.context,
+        job.workbookPath,
+        { action: 'print', sheetNames: job.sheetNames, paper, taxByIdCard: job.taxByIdCard },
+        async (result) => {
+          const sheets = await sheetPdfs(result);
+          if (sheets.length === 0) throw new Error(job.context + '：' + nothingPrintable);
+          if (!printer) throw new Error(job.context + '：没有可用的打印机');
+          const merged = await PDFDocument.create();
+          for (const sheet of sheets) {
+            const part = await PDFDocument.load(sheet.pdf, { ignoreEncryption: true });
+            for (const page of await merged.copyPages(part, part.getPageIndices())) merged.addPage(page);
+          }
+          const title = job.workbookPath.split(/[\\/]/).pop() ?? '工资表';
+          try {
+            await options.printers.printPdf(
+              printer,
+              await merged.save(),
+              title,
+              paper.media ? { media: paper.media } : {},
+            );
+          } catch (error) {
+            throw new Error(job.context + '：' + (error as Error).message);
+          }
+          return { printed: sheets.length, taxApplied: result.taxApplied ?? 0 };
+        },
+      )) as { printed: number; taxApplied: number };
+    },
+  };
+}
