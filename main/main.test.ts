@@ -12,7 +12,9 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { programRoot } from './foundation/instance/current';
+import { millionRowSheetXml, writeXlsxParts } from './intake/parsing/xlsx-parts';
 import { programVersion } from './foundation/startup/options';
 import { type RuntimeInfo, lockFilePath, runtimeFilePath } from './platform/single-instance/single-instance';
 
@@ -85,10 +87,14 @@ async function runtimeOf(env: NodeJS.ProcessEnv, run: Run): Promise<RuntimeInfo>
 }
 
 async function invoke(runtime: RuntimeInfo, channel: string): Promise<unknown> {
+  return invokeWith(runtime, channel, []);
+}
+
+async function invokeWith(runtime: RuntimeInfo, channel: string, args: unknown[]): Promise<unknown> {
   const response = await fetch(`http://127.0.0.1:${runtime.port}/api/invoke`, {
     method: 'POST',
     headers: { authorization: `Bearer ${runtime.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ channel, args: [] }),
+    body: JSON.stringify({ channel, args }),
   });
   return response.json();
 }
@@ -166,6 +172,51 @@ describe('start-up of the program', () => {
     expect(logOf(env)).toMatch(/\[fatal\] \[startup\] 数据库初始化失败 \S*Error/);
     expect(readdirSync(env.PAYROLL_USER_DATA_ROOT!)).toEqual([]);
   });
+
+  it('marks a batch a killed process left pending and files a workbook that cannot be read, answering throughout', async () => {
+    const env = envFor('crafted');
+    const first = start(env);
+    await runtimeOf(env, first);
+    first.child.kill('SIGTERM');
+    expect(await first.exit).toBe(0);
+
+    // what a commit killed inside its transaction leaves behind
+    const db = new Database(join(env.PAYROLL_DATA_ROOT!, 'salary-system.sqlite'));
+    db.prepare(
+      "INSERT INTO import_batches (source_name, worksheet_id, worksheet_name, status) VALUES ('killed.xlsx', 'local-salary-active', '在职工资', 'pending')",
+    ).run();
+    db.close();
+    const importFolder = env.PAYROLL_IMPORT_ROOT!;
+    mkdirSync(importFolder, { recursive: true });
+    await writeXlsxParts(join(importFolder, '炸弹.xlsx'), millionRowSheetXml());
+
+    const second = start(env);
+    const runtime = await runtimeOf(env, second);
+    expect(await invoke(runtime, 'app:get-version')).toEqual({ ok: true, result: programVersion() });
+    const deadline = Date.now() + 30_000;
+    while (
+      !existsSync(join(importFolder, 'failed')) ||
+      readdirSync(join(importFolder, 'failed')).length === 0
+    ) {
+      if (Date.now() > deadline) throw new Error('the crafted workbook was not filed');
+      expect(await invoke(runtime, 'app:get-version')).toMatchObject({ ok: true });
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(readdirSync(join(importFolder, 'failed'))).toEqual([expect.stringMatching(/^炸弹_\d{13}\.xlsx$/)]);
+    const batches = (await invokeWith(runtime, 'import:list-batches', [10])) as {
+      ok: boolean;
+      result: { sourceName: string; status: string; message: string }[];
+    };
+    expect(batches.result).toEqual([
+      expect.objectContaining({
+        sourceName: 'killed.xlsx',
+        status: 'failed',
+        message: '导入被中断，未写入任何行',
+      }),
+    ]);
+    second.child.kill('SIGTERM');
+    expect(await second.exit).toBe(0);
+  }, 90_000);
 
   it.each([
     ['a root that is the file system root', { PAYROLL_IMPORT_ROOT: '/' }, 'PAYROLL_IMPORT_ROOT'],
