@@ -88,13 +88,14 @@ describe('reading workbooks in the worker', () => {
   }, 60_000);
 
   it('fails a read that overruns its time alone', async () => {
-    const big = rosterCsv(150_000);
+    const big = rosterCsv(300_000);
     const small = writeCsv(folder.dir, 'small.csv', [['姓名'], ['张三']], 'utf8');
-    await setWorkbookReadLimits({ timeoutMs: 50, workers: 1 });
+    // the big sheet takes seconds, the small one milliseconds, even on a busy machine
+    await setWorkbookReadLimits({ timeoutMs: 800, workers: 1 });
     const both = await Promise.allSettled([readWorkbookFile(big), readWorkbookFile(small)]);
     expect(both[0]).toMatchObject({
       status: 'rejected',
-      reason: new Error('工作簿过大或已损坏，无法读取：roster-150000.csv'),
+      reason: new Error('工作簿过大或已损坏，无法读取：roster-300000.csv'),
     });
     expect(both[1].status).toBe('fulfilled');
   }, 60_000);
