@@ -8,6 +8,7 @@ import { PDFDocument } from 'pdf-lib';
 import { useOfficeService } from '../../foundation/app/services';
 import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
 import { instanceProfile } from '../../foundation/instance/current';
+import { createOfficeFront } from '../../platform/office/front';
 import { libreOfficeService } from '../../platform/office/libreoffice';
 import { type FolderJob, folderPrinterService } from '../../platform/printers/folder';
 import { readSalaryWorkbook } from '../sources/salary-workbook';
@@ -198,4 +199,44 @@ describe('page counts and printing on LibreOffice', () => {
       'Excel 处理工资表失败：工资表中未找到可打印的工作表（公办在职 / 遗补）',
     );
   });
+});
+
+/** Live processes whose command line names the folder; zombies awaiting their reaper do not count. */
+function processesUnder(root: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const state = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.[0];
+      if (state === 'Z' || state === 'X') continue;
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(root)) found.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+it('ends a job past its limit with its soffice, and removes its job folder', async () => {
+  const path = join(folder, '慢.xlsx');
+  await writeSalaryFixture(path, fixturePeople);
+  const jobs = join(instanceProfile().tempRoot, 'slow-jobs');
+  const office = libreOfficeService({
+    printers: folderPrinterService(sink),
+    tempRoot: () => jobs,
+    front: createOfficeFront({ limitMs: 1500 }),
+  });
+  const counting = office.countPages({
+    workbookPath: path,
+    printerName: '',
+    paperPattern: '发票',
+    sheetNames: ['公办在职'],
+    context: 'Excel 统计工资表打印页数失败',
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(processesUnder(jobs).length).toBeGreaterThan(0);
+  await expect(counting).rejects.toThrow('Excel 统计工资表打印页数失败：处理超时，已终止');
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(processesUnder(jobs)).toEqual([]);
+  expect(readdirSync(jobs)).toEqual([]);
 });
