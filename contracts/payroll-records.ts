@@ -128,3 +128,43 @@ declare module './channels' {
     listLookupFailures(filter?: LookupFailureFilter): Promise<LookupFailurePage>;
   }
 }
+
+/** The salary workbook to print or count, with the printer and the paper sought on it. */
+export interface SalaryWorkbookExcelRequest {
+  salaryWorkbookPath?: string;
+  /** Further copies of the same workbook, tried in order when the first path does not exist. */
+  salaryWorkbookFallbackPaths?: string[];
+  /** Printing writes this file's tax into the workbook first; counting ignores it. */
+  taxWorkbookPath?: string;
+  /** Empty: the system's default printer. */
+  printerName?: string;
+  /** Pattern of the paper to use; 发票 by default. */
+  invoicePaperName?: string;
+  /** The month a pre-write copy belongs to; today's month when absent. */
+  year?: number;
+  month?: number;
+}
+
+export interface SalaryWorkbookPageItem {
+  /** 工资表 for 公办在职, 遗补 for any other sheet. */
+  label: string;
+  sheetName: string;
+  pages: number;
+}
+
+export interface SalaryWorkbookPageSummary {
+  items: SalaryWorkbookPageItem[];
+  totalPages: number;
+}
+
+export interface MonthlyPayrollPrintSettings {
+  reportPrinterName: string;
+  /** Millimetres. */
+  reportOffsetX: number;
+  voucherPrinterName: string;
+  voucherOffsetX: number;
+  voucherOffsetY: number;
+  voucherOffsetPresetVersion: number;
+  /** Keys a caller adds are stored and returned as sent. */
+  [extra: string]: unknown;
+}

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as XLSX from '@e965/xlsx';
 import ExcelJS from 'exceljs';
 import { PDFDocument } from 'pdf-lib';
 import { useOfficeService } from '../../foundation/app/services';
@@ -107,17 +108,20 @@ describe('the tax write on LibreOffice', () => {
   it('keeps an .xls an .xls and reaches the last row of a range that starts at row 3', async () => {
     const staged = join(instanceProfile().tempRoot, '旧表.xlsx');
     mkdirSync(instanceProfile().tempRoot, { recursive: true });
-    await writeSalaryFixture(staged, fixturePeople, { emptyRowsAbove: 2 });
+    await writeSalaryFixture(staged, fixturePeople, { emptyRowsAbove: 2, title: '旧表' });
     const path = join(folder, '旧表.xls');
     await toXls(staged, path);
     await writeTaxIntoSalaryWorkbook({ salaryWorkbookPath: path, taxByIdCard: taxes });
 
     expect(readFileSync(path).subarray(0, 4).toString('hex')).toBe('d0cf11e0');
+    const sheet = XLSX.read(readFileSync(path), { cellStyles: true }).Sheets['公办在职'];
+    expect(sheet['!merges']).toEqual([{ s: { r: 2, c: 0 }, e: { r: 2, c: 28 } }]);
+    expect(sheet.Y5.z).toBe('0.00');
     const read = await readSalaryWorkbook(path);
     expect(read.activePeople.map((person) => [person.rowNumber, person.values.当月个人所得税])).toEqual([
-      [4, 10.5],
-      [5, 20],
-      [6, 3.46],
+      [5, 10.5],
+      [6, 20],
+      [7, 3.46],
     ]);
     expect(read.active.实发工资合计).toBeCloseTo(
       sum(fixturePeople, (p) => p.payable - p.housingFund) - 33.956,

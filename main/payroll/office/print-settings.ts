@@ -1,17 +1,8 @@
 // The monthly payroll's print settings: printers and offsets of the report and the vouchers, one JSON
 // record in app_settings. Keys a caller adds are kept as sent.
+import type { MonthlyPayrollPrintSettings } from '../../../contracts/payroll-records';
 import { openDatabase } from '../../foundation/database/connection';
 import { readAppSetting, writeAppSetting } from '../../foundation/shared/app-settings';
-
-export interface MonthlyPayrollPrintSettings {
-  reportPrinterName: string;
-  reportOffsetX: number;
-  voucherPrinterName: string;
-  voucherOffsetX: number;
-  voucherOffsetY: number;
-  voucherOffsetPresetVersion: number;
-  [extra: string]: unknown;
-}
 
 export const printSettingsKey = 'monthlyPayrollPrintSettings';
 

@@ -1,6 +1,10 @@
 // The salary workbook's office work for the monthly payroll: the tax map, the write-back with its
 // pre-write copy, printing and page counting.
 import { existsSync, statSync } from 'node:fs';
+import type {
+  SalaryWorkbookExcelRequest,
+  SalaryWorkbookPageSummary,
+} from '../../../contracts/payroll-records';
 import { currentOfficeService } from '../../foundation/app/services';
 import { cellAmount, normalizeIdCard, roundToCents } from '../../foundation/shared/normalizers';
 import type { TaxByIdCard } from '../../platform/office';
@@ -14,27 +18,7 @@ import { writableSalaryWorkbook } from './work-file';
 export const salaryPrintSheetNames = ['公办在职', '遗补', '遗属补助'] as const;
 export const defaultInvoicePaperName = '发票';
 
-export interface SalaryWorkbookExcelRequest {
-  salaryWorkbookPath?: string;
-  salaryWorkbookFallbackPaths?: string[];
-  taxWorkbookPath?: string;
-  printerName?: string;
-  invoicePaperName?: string;
-  /** The month a pre-write copy belongs to; today's month when absent. */
-  year?: number;
-  month?: number;
-}
-
-export interface SalaryWorkbookPageItem {
-  label: string;
-  sheetName: string;
-  pages: number;
-}
-
-export interface SalaryWorkbookPageSummary {
-  items: SalaryWorkbookPageItem[];
-  totalPages: number;
-}
+export type { SalaryWorkbookExcelRequest, SalaryWorkbookPageSummary };
 
 function isFile(path: string): boolean {
   try {
