@@ -12,6 +12,7 @@ import { instanceProfile } from '../../foundation/instance/current';
 import { createOfficeFront } from '../../platform/office/front';
 import { libreOfficeService } from '../../platform/office/libreoffice';
 import { type FolderJob, folderPrinterService } from '../../platform/printers/folder';
+import { memoryPrinterService } from '../../platform/printers/memory';
 import { readSalaryWorkbook } from '../sources/salary-workbook';
 import { convertToXls, createSourceKit } from '../sources/test-support';
 import { type FixturePerson, fixturePeople, titleFill, writeSalaryFixture } from './office-fixture';
@@ -194,6 +195,27 @@ describe('page counts and printing on LibreOffice', () => {
     expect([Math.round((width / 72) * 25.4), Math.round((height / 72) * 25.4)]).toEqual([241, 140]);
     expect(Math.round(plainPdf.getPage(0).getWidth())).toBe(595);
     expect((await readSalaryWorkbook(path)).activePeople[0].values.当月个人所得税).toBe(42);
+  });
+
+  it('refuses to print, and writes nothing, where the machine has no printer', async () => {
+    const path = join(folder, '无打印机.xlsx');
+    await writeSalaryFixture(path, fixturePeople);
+    const before = digest(path);
+    const office = libreOfficeService({
+      printers: memoryPrinterService([]),
+      tempRoot: () => instanceProfile().tempRoot,
+    });
+    const job = {
+      workbookPath: path,
+      printerName: '',
+      paperPattern: '发票',
+      sheetNames: ['公办在职'],
+      context: 'Excel 处理工资表失败',
+    };
+    await expect(office.print({ ...job, taxByIdCard: { '110101199001011234': 1 } })).rejects.toThrow(
+      'Excel 处理工资表失败：没有可用的打印机',
+    );
+    expect(digest(path)).toBe(before);
   });
 
   it('refuses a workbook with nothing to print', async () => {

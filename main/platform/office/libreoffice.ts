@@ -147,6 +147,8 @@ export function libreOfficeService(options: LibreOfficeOptions): OfficeService {
     },
     async print(job) {
       const { printer, paper } = await paperFor(job.printerName, job.paperPattern);
+      // nothing is written into a workbook that could not be printed anyway
+      if (!printer) throw new Error(job.context + '：没有可用的打印机');
       return (await runScript(
         job.context,
         job.workbookPath,
@@ -154,7 +156,6 @@ export function libreOfficeService(options: LibreOfficeOptions): OfficeService {
         async (result) => {
           const sheets = await sheetPdfs(result);
           if (sheets.length === 0) throw new Error(job.context + '：' + nothingPrintable);
-          if (!printer) throw new Error(job.context + '：没有可用的打印机');
           const merged = await PDFDocument.create();
           for (const sheet of sheets) {
             const part = await PDFDocument.load(sheet.pdf, { ignoreEncryption: true });
