@@ -37,6 +37,7 @@ import {
 import { markInterruptedImportBatches } from './intake/import/interrupted';
 import { runTownshipIncrementAtStartup } from './intake/township';
 import { registerMailIpcHandlers } from './mail/channels';
+import { autoCheckMail, endMailChecks } from './mail/check';
 import { startImportWatcher, stopImportWatcher } from './intake/watcher/watcher';
 import { usePortalSessionFetch } from './outputs/portal-session';
 import { createBusinessSessionFetch } from './portal/session-fetch';
@@ -59,6 +60,7 @@ startupHooks.startImportWatcher = () => startImportWatcher();
 // the yearly work reaches the portal through the business key's login
 usePortalSessionFetch(createBusinessSessionFetch());
 startupHooks.registerMailIpcHandlers = registerMailIpcHandlers;
+startupHooks.autoCheckMail = autoCheckMail;
 
 /** The database, and the import batches a killed process left pending told apart from live ones. */
 function openDatabaseAtStart(): void {
@@ -85,6 +87,8 @@ function shutDown(): Promise<void> {
     await closePortalViews().catch(() => undefined);
     await server?.close().catch(() => undefined);
     await stopImportWatcher().catch(() => undefined);
+    // a running mail check stops and logs out before its database goes
+    await endMailChecks().catch(() => undefined);
     try {
       closeDatabase();
     } catch {

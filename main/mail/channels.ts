@@ -1,7 +1,10 @@
 // The mail request channels, installed after the main ones through the window-only registrar.
-import type { MailAccountInput, MailDownloadRule } from '../../contracts/mail';
+import type { MailAccountInput, MailCheckRequest, MailDownloadRule } from '../../contracts/mail';
+import { openLocalPath } from '../foundation/app/open-path';
 import { registerWindowOnlyIpc } from '../foundation/channels/registrar';
+import { showOpenFolder } from '../platform/dialogs';
 import { deleteMailAccount, listMailAccounts, saveMailAccount } from './accounts';
+import { startMailCheck, stopMailCheck } from './check';
 import { listMailFolders, testMailAccount } from './connection-test';
 import { clearMailLogs, listMailLogs } from './logs';
 import { clearMailRecords, listMailRecords } from './records';
@@ -18,6 +21,12 @@ export function registerMailIpcHandlers(): void {
   registerWindowOnlyIpc('mail:rule-list', (_sender, accountId) => listMailRules(optionalId(accountId)));
   registerWindowOnlyIpc('mail:rule-save', (_sender, rule) => saveMailRule(rule as MailDownloadRule));
   registerWindowOnlyIpc('mail:rule-delete', (_sender, id) => deleteMailRule(Number(id)));
+  registerWindowOnlyIpc('mail:check', (sender, request) =>
+    startMailCheck(request as MailCheckRequest | undefined, (event) =>
+      sender.send('mail:check-progress', event),
+    ),
+  );
+  registerWindowOnlyIpc('mail:check-stop', () => stopMailCheck());
   registerWindowOnlyIpc('mail:folder-list', (_sender, accountId) => listMailFolders(Number(accountId)));
   registerWindowOnlyIpc('mail:log-list', (_sender, accountId, level, limit, offset) =>
     listMailLogs(
@@ -28,6 +37,11 @@ export function registerMailIpcHandlers(): void {
     ),
   );
   registerWindowOnlyIpc('mail:log-clear', (_sender, accountId) => clearMailLogs(optionalId(accountId)));
+  registerWindowOnlyIpc('mail:choose-dir', async () => {
+    const chosen = await showOpenFolder({ title: '选择附件保存目录', createDirectory: true });
+    return chosen ?? null;
+  });
+  registerWindowOnlyIpc('mail:open-dir', (_sender, folder) => openLocalPath(folder));
   registerWindowOnlyIpc('mail:record-list', (_sender, limit, offset) =>
     listMailRecords(limit as number, offset as number),
   );

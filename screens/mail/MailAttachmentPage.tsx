@@ -1,11 +1,14 @@
-// The 邮件附件 tab of the settings dialog: the mail accounts and their dialog.
+// The 邮件附件 tab of the settings dialog: the mail accounts and their dialog, the check with its live
+// progress, and the download log.
 import { Button, Flex, Modal, Table, Tooltip, Typography, message as antMessage } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { MailAccount } from '../../contracts/mail';
+import type { MailAccount, MailDownloadLog } from '../../contracts/mail';
 import { salaryApi } from '../api/salary-api';
 import { errorText } from '../shell/errors';
 import { AccountDialog } from './AccountDialog';
+import { type CheckState, CheckSection } from './CheckSection';
+import { LogSection } from './LogSection';
 import type { MailPageApi } from './mail-api';
 import { type MailAccountForm, editAccountForm, newAccountForm } from './mail-presets';
 
@@ -22,6 +25,12 @@ export function MailAttachmentPage({ api = salaryApi }: MailAttachmentPageProps)
     open: false,
     form: newAccountForm(),
   });
+  const [check, setCheck] = useState<CheckState>({ days: 30, checking: false });
+  const [logs, setLogs] = useState<MailDownloadLog[]>([]);
+  const [level, setLevel] = useState('');
+  const [loadingLogs, setLoadingLogs] = useState(false);
+  const levelRef = useRef(level);
+  levelRef.current = level;
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -43,9 +52,40 @@ export function MailAttachmentPage({ api = salaryApi }: MailAttachmentPageProps)
     }
   }, [api, toast]);
 
+  const loadLogs = useCallback(async () => {
+    setLoadingLogs(true);
+    try {
+      const list = await api.listMailLogs(undefined, levelRef.current || undefined, 50, 0);
+      if (mounted.current) setLogs(list);
+    } catch {
+      if (mounted.current) toast.error('加载日志失败');
+    } finally {
+      if (mounted.current) setLoadingLogs(false);
+    }
+  }, [api, toast]);
+
   useEffect(() => {
     void loadAccounts();
   }, [loadAccounts]);
+
+  useEffect(
+    () =>
+      api.onMailCheckProgress((event) => {
+        if (!mounted.current) return;
+        setCheck((state) => ({
+          ...state,
+          progress: event,
+          ...(event.phase === 'done' ? { checking: false } : {}),
+        }));
+        if (event.phase !== 'done') return;
+        if (event.message) {
+          if (event.message.includes('失败')) toast.error(event.message);
+          else toast.success(event.message);
+        }
+        void loadLogs();
+      }),
+    [api, toast, loadLogs],
+  );
 
   const remove = async (account: MailAccount) => {
     const confirmed = await modal.confirm({
@@ -123,6 +163,19 @@ export function MailAttachmentPage({ api = salaryApi }: MailAttachmentPageProps)
         dataSource={accounts}
         locale={{ emptyText: '暂无邮箱账号' }}
         aria-label="邮箱账号"
+      />
+      <CheckSection api={api} message={toast} accounts={accounts} state={check} onState={setCheck} />
+      <LogSection
+        api={api}
+        message={toast}
+        logs={logs}
+        level={level}
+        loading={loadingLogs}
+        onLevel={(next) => {
+          levelRef.current = next;
+          setLevel(next);
+        }}
+        onReload={() => void loadLogs()}
       />
       <AccountDialog
         api={api}

@@ -16,7 +16,6 @@ export interface MailServer {
   certificate: string;
   certificatePath: string;
   folder: string;
-  addUser(user: string, code: string): void;
   /** Appends one message; answers its UID. */
   append(user: string, mailbox: string, message: string | Buffer, options?: AppendOptions): Promise<number>;
   createMailbox(user: string, mailbox: string): Promise<void>;
@@ -106,6 +105,7 @@ function mailUser(): { uid: number; gid: number; name?: string } {
   return { uid, gid: process.getgid?.() ?? uid, name: os.userInfo().username };
 }
 
+/** Every user is named here: Dovecot may not see a user added to its file later at once. */
 export async function startMailServer(users: Record<string, string> = {}): Promise<MailServer> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'heyu-dovecot-'));
   const user = mailUser();
@@ -121,7 +121,9 @@ export async function startMailServer(users: Record<string, string> = {}): Promi
     writeFileSync(
       usersFile,
       [...userLines].map(([name, code]) => `${name}:{PLAIN}${code}::::::\n`).join(''),
-      { mode: 0o600 },
+      {
+        mode: 0o600,
+      },
     );
   writeUsers();
   // the auth process reads the users as Dovecot's own internal user
@@ -208,10 +210,6 @@ export async function startMailServer(users: Record<string, string> = {}): Promi
     certificate,
     certificatePath: cert,
     folder,
-    addUser(name, code) {
-      userLines.set(name, code);
-      writeUsers();
-    },
     append: (name, mailbox, message, options = {}) =>
       withClient(name, async (client) => {
         const answer = await client.append(mailbox, message, options.flags ?? [], options.internalDate);
