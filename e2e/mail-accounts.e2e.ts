@@ -1,10 +1,18 @@
-// The mail accounts of the 邮件附件 tab in the real application, against a real Dovecot on loopback
-// whose self-signed certificate the application trusts through NODE_EXTRA_CA_CERTS only: an account is
-// added after a connection test, its folders are fetched for an edit, and it is deleted after the confirm.
+// The 邮件附件 tab in the real application, against a real Dovecot on loopback whose self-signed
+// certificate the application trusts through NODE_EXTRA_CA_CERTS only: an account is added after a
+// connection test, its folders are fetched for an edit, and it is deleted after the confirm; a mailed
+// 人事信息 workbook is fetched by a check with live progress and imported by the watcher, and the log
+// opens the folder it was saved in.
+import * as XLSX from '@e965/xlsx';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { mimeMessage, startMailServer, type MailServer } from '../main/mail/testing/mail-server';
+import {
+  attachmentPart,
+  mimeMessage,
+  startMailServer,
+  type MailServer,
+} from '../main/mail/testing/mail-server';
 import { type AppRoots, createAppRoots, freePort, removeAppRoots, stopAllApps } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
 import { label, toast } from './support/locators';
@@ -27,6 +35,16 @@ test.beforeAll(async () => {
   await server.createMailbox(mailUser, '工资');
   roots = createAppRoots('mail');
   port = await freePort();
+  // the file manager is a stand-in that writes down what it was asked to open
+  fs.mkdirSync(path.join(roots.base, 'bin'), { recursive: true });
+  fs.writeFileSync(openerBin(), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile()}'\n`, { mode: 0o755 });
+});
+
+const openerBin = () => path.join(roots.base, 'bin', 'xdg-open');
+const openedFile = () => path.join(roots.base, 'opened.txt');
+const appEnv = () => ({
+  NODE_EXTRA_CA_CERTS: server.certificatePath,
+  PATH: path.dirname(openerBin()) + path.delimiter + (process.env.PATH ?? ''),
 });
 
 test.afterAll(async () => {
@@ -65,21 +83,27 @@ async function choose(page: Page, field: Locator, option: string): Promise<void>
     .click();
 }
 
-test('an account is added after a test, edited with a fetched folder, and deleted', async () => {
-  test.setTimeout(120_000);
-  current = await openAppWindow(roots, port, { NODE_EXTRA_CA_CERTS: server.certificatePath });
-  const page = current.page;
-  await firstStart(page);
-  const mail = await openMailTab(page);
-  await expect(mail.getByText('暂无邮箱账号')).toBeVisible();
-
+/** Opens the account dialog and fills it for the test server's mailbox. */
+async function fillNewAccount(page: Page, mail: Locator): Promise<Locator> {
   await mail.getByRole('button', { name: label('添加') }).click();
-  let dialog = page.getByRole('dialog', { name: '添加邮箱账号' });
+  const dialog = page.getByRole('dialog', { name: '添加邮箱账号' });
   await dialog.getByLabel('邮箱地址').fill(mailUser);
   await choose(page, dialog.getByLabel('IMAP 服务器'), '自定义');
   await dialog.getByLabel('自定义服务器').fill('127.0.0.1');
   await dialog.getByLabel('端口').fill(String(server.port));
   await dialog.getByLabel('授权码').fill(code);
+  return dialog;
+}
+
+test('an account is added after a test, edited with a fetched folder, and deleted', async () => {
+  test.setTimeout(120_000);
+  current = await openAppWindow(roots, port, appEnv());
+  const page = current.page;
+  await firstStart(page);
+  const mail = await openMailTab(page);
+  await expect(mail.getByText('暂无邮箱账号')).toBeVisible();
+
+  let dialog = await fillNewAccount(page, mail);
   await dialog.getByRole('button', { name: '测试连接' }).click();
   await expect(toast(page, '连接成功！收件箱中共有 1 封邮件')).toBeVisible({ timeout: 20_000 });
   await dialog.getByRole('button', { name: label('保存') }).click();
@@ -112,4 +136,71 @@ test('an account is added after a test, edited with a fetched folder, and delete
   await confirm.getByRole('button', { name: '确认删除' }).click();
   await expect(toast(page, '已删除')).toBeVisible();
   await expect(mail.getByText('暂无邮箱账号')).toBeVisible();
+});
+
+function personnelWorkbook(): Buffer {
+  const book = XLSX.utils.book_new();
+  const sheet = XLSX.utils.aoa_to_sheet([
+    ['姓名', '身份证号码', '人员状态', '工资卡开户银行', '工资卡卡号'],
+    ['邮件张', '110101199001011234', '在职', '农业银行', '6228480000000000011'],
+  ]);
+  XLSX.utils.book_append_sheet(book, sheet, '人事信息');
+  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+}
+
+test('a check fetches a mailed workbook that the watcher imports; the log opens its folder', async () => {
+  test.setTimeout(120_000);
+  await server.append(
+    mailUser,
+    'INBOX',
+    mimeMessage({
+      from: '人事股 <hr@unit.cn>',
+      subject: '人事信息更新',
+      parts: [attachmentPart('filename="人事信息.xlsx"', personnelWorkbook())],
+    }),
+  );
+  const page = current!.page;
+  // the settings dialog is still open on the tab from the test before
+  const open = page.getByRole('dialog', { name: '系统设置' }).getByTestId('mail-attachment-page');
+  const mail = (await open.isVisible()) ? open : await openMailTab(page);
+  const dialog = await fillNewAccount(page, mail);
+  await dialog.getByRole('button', { name: label('保存') }).click();
+  await expect(toast(page, '账号已添加')).toBeVisible();
+
+  await mail.getByRole('button', { name: '开始检查' }).click();
+  const panel = mail.getByTestId('mail-check-progress');
+  await expect(panel).toBeVisible();
+  await expect(toast(page, /^完成！共扫描 2 封，下载 1 个附件/)).toBeVisible({ timeout: 30_000 });
+  await expect(panel).toContainText('完成');
+  await expect(panel).toContainText('扫描：2/2');
+  await expect(panel).toContainText('下载：1');
+  await page.screenshot({ path: test.info().outputPath('mail-check.png') });
+
+  const logs = mail.getByTestId('mail-log-table');
+  const saved = logs.locator('.ant-table-row').filter({ hasText: '下载成功：人事信息.xlsx' });
+  await expect(saved).toHaveCount(1);
+  await expect(logs).toContainText('无附件：十月工资');
+  await saved.getByRole('button', { name: '打开文件夹' }).click();
+  await expect
+    .poll(() => (fs.existsSync(openedFile()) ? fs.readFileSync(openedFile(), 'utf8') : ''))
+    .toContain(roots.importFolder);
+  expect(fs.readFileSync(openedFile(), 'utf8').trim()).toBe(fs.realpathSync(roots.importFolder));
+
+  // the watcher takes the workbook up and moves it on
+  await expect(toast(page, /导入成功：人事信息\.xlsx/)).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(() => fs.existsSync(path.join(roots.importFolder, '人事信息.xlsx')), { timeout: 20_000 })
+    .toBe(false);
+
+  await mail.getByRole('button', { name: '清除下载记录' }).click();
+  const clearRecords = page.locator('.ant-modal-confirm').filter({ hasText: '确认清除' });
+  await clearRecords.getByRole('button', { name: '确认清除' }).click();
+  await expect(toast(page, '下载记录已清除，可以重新下载')).toBeVisible();
+
+  await mail.getByRole('button', { name: label('清空') }).click();
+  const clearLogs = page.locator('.ant-modal-confirm').filter({ hasText: '确认清空' });
+  await expect(clearLogs).toContainText('确认清空所有下载日志？');
+  await clearLogs.getByRole('button', { name: label('确认') }).click();
+  await expect(toast(page, '日志已清空')).toBeVisible();
+  await expect(logs.getByText('暂无日志')).toBeVisible();
 });
