@@ -75,7 +75,7 @@ export function createAppRoots(label: string): AppRoots {
     roots.browserWrapper,
     [
       '#!/bin/sh',
-      `printf '%s\\n' "$$" >> ${shellQuote(roots.launchesFile)}`,
+      `printf '%s %s\\n' "$$" "$*" >> ${shellQuote(roots.launchesFile)}`,
       `exec ${shellQuote(browser)} --remote-debugging-port=0 "$@"`,
       '',
     ].join('\n'),
@@ -234,10 +234,13 @@ export async function waitUntilNothingRuns(roots: AppRoots, timeoutMs = 10_000):
 
 export function windowLaunches(roots: AppRoots): number {
   try {
-    return fs
-      .readFileSync(roots.launchesFile, 'utf8')
-      .split('\n')
-      .filter((line) => line !== '').length;
+    return (
+      fs
+        .readFileSync(roots.launchesFile, 'utf8')
+        .split('\n')
+        // the portal's sessions run browsers of their own; only the main window's profile counts
+        .filter((line) => line.includes(windowProfile(roots))).length
+    );
   } catch {
     return 0;
   }

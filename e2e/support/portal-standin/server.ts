@@ -232,6 +232,12 @@ export async function startPortalStandin(): Promise<PortalStandin> {
         res.end();
         return;
       }
+      // a login that still holds goes straight on to the portal
+      if (loggedIn && !lapsed) {
+        res.writeHead(302, { Location: '/portal/index.html' });
+        res.end();
+        return;
+      }
       return send(res, 200, html, loginPage());
     }
     const dl = /\/dl\/([^/]+)$/.exec(path);

@@ -1,0 +1,97 @@
+// The integration module as a clerk meets it, on the stand-in portal: the unit's business tab shows
+// the portal's login in the unit's own session, stays logged in across a restart and runs a script.
+import { expect, test, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { portalViewChannels } from '../contracts/portal';
+import {
+  type AppRoots,
+  createAppRoots,
+  freePort,
+  invokeWithToken,
+  removeAppRoots,
+  type RuntimeFile,
+  stopAllApps,
+} from './support/app-process';
+import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
+import { startPortalStandin, type PortalStandin } from './support/portal-standin/server';
+
+const clerk = { userName: 'e2e-portal', password: 'e2e-pass-1', diagnostics: 'e2e-diag-1' };
+
+let standin: PortalStandin;
+let roots: AppRoots;
+let current: AppWindow | undefined;
+
+test.beforeAll(async () => {
+  standin = await startPortalStandin();
+  roots = createAppRoots('integration');
+  fs.writeFileSync(
+    path.join(roots.resourcesRoot, 'portal.json'),
+    JSON.stringify({ portalHost: standin.host, portalTokenPrefix: 'GRPTK' }),
+  );
+});
+test.afterAll(async () => {
+  await current?.browser.close().catch(() => undefined);
+  await stopAllApps();
+  removeAppRoots(roots);
+  await standin.close();
+});
+
+async function call(runtime: RuntimeFile, channel: string, ...args: unknown[]): Promise<unknown> {
+  const answer = await invokeWithToken(runtime, channel, args);
+  if (!answer.ok) throw new Error(`${channel}: ${answer.error}`);
+  return answer.result;
+}
+
+async function views(runtime: RuntimeFile): Promise<{ viewId: number; partition: string; url: string }[]> {
+  return (await call(runtime, portalViewChannels.list)) as {
+    viewId: number;
+    partition: string;
+    url: string;
+  }[];
+}
+
+const businessTab = (page: Page) => page.getByRole('tab', { name: /业务操作 320101-0101/ });
+
+test('the business tab logs into the unit session, keeps the login across a restart and runs a script', async () => {
+  test.setTimeout(180_000);
+  const port = await freePort();
+  current = await openAppWindow(roots, port);
+  let { page, runtime } = current;
+  await call(runtime, 'unit-settings:set', { unitImportCode: '32-0101-88', unitFullName: '禾屿小学' });
+
+  await expect(page.getByText('首次使用：设置登录账户')).toBeVisible({ timeout: 20_000 });
+  await page.locator('#setup-user').fill(clerk.userName);
+  for (const id of ['setup-password', 'setup-password-again'])
+    await page.locator('#' + id).fill(clerk.password);
+  for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
+    await page.locator('#' + id).fill(clerk.diagnostics);
+  await page.getByRole('button', { name: '保存并登录' }).click();
+
+  await expect(businessTab(page)).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(async () => (await views(runtime)).map((view) => view.partition))
+    .toEqual(['persist:integrated-portal-320101-0101']);
+  const [login] = await views(runtime);
+  await expect.poll(async () => (await views(runtime))[0]?.url).toMatch(/\/portal\/login$/);
+  await expect(page.locator('.portal-view-area')).toContainText('/portal/login');
+  expect(fs.readdirSync(path.join(roots.userDataRoot, 'portal-sessions'))).toEqual([
+    'persist_integrated-portal-320101-0101',
+  ]);
+
+  await call(runtime, portalViewChannels.run, login.viewId, `document.querySelector('form').submit(); 1`);
+  await expect.poll(async () => (await views(runtime))[0]?.url).toMatch(/\/portal\/index\.html$/);
+  await expect(page.locator('.portal-url')).toContainText('/portal/index.html');
+
+  await closeAppWindow(current);
+  current = await openAppWindow(roots, port);
+  ({ page, runtime } = current);
+  await expect(businessTab(page)).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(async () => (await views(runtime))[0]?.url, { timeout: 20_000 })
+    .toMatch(/\/portal\/index\.html$/);
+  const [again] = await views(runtime);
+  expect(
+    await call(runtime, portalViewChannels.run, again.viewId, `document.getElementById('who').textContent`),
+  ).toBe('已登录');
+});

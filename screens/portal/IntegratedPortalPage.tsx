@@ -1,0 +1,360 @@
+// The integration module: the portal in the fixed tabs of the unit's login keys and in the tabs the
+// portal opens. Each tab's view is a window of its own; this page is its tab bar and toolbar.
+import { CloseOutlined, PlusOutlined, ReloadOutlined, ExportOutlined } from '@ant-design/icons';
+import { Button, Spin, Tag, Tooltip, Typography, message } from 'antd';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import type { ChannelSignatures } from '../../contracts/channels';
+import type { WebviewOpenTabRequest } from '../../contracts/events';
+import { portalStartUrl, portalUnitCode, type PortalViewEvent } from '../../contracts/portal';
+import { readPageBootstrap, salaryApi } from '../api/salary-api';
+import { createShellBridge } from '../shell/dialogs/shell-bridge';
+import { errorText } from '../shell/errors';
+import type { IntegratedPortalPageProps } from '../shell/registry';
+import { useInternalToolsEnabled } from '../shell/window-hooks';
+import { pollFor } from './runner';
+import {
+  type OpenTabOptions,
+  type TabContext,
+  type TabLoadEvent,
+  type TabState,
+  applyTabEvent,
+  applyUnitCode,
+  closeTabIn,
+  ensureKeyTabIn,
+  initialTabState,
+  openTabIn,
+  tabIdFactory,
+} from './tabs';
+import { createPortalViewsClient, type PortalViewsClient } from './views-client';
+import './portal.css';
+
+export type PortalPageApi = Pick<ChannelSignatures, 'getUnitSettings' | 'openIntegrationExternal'> & {
+  onWebviewOpenTabRequest(callback: (request: WebviewOpenTabRequest) => void): () => void;
+};
+
+export interface PortalPageProps extends IntegratedPortalPageProps {
+  api?: PortalPageApi;
+  views?: PortalViewsClient;
+  portalHost?: string;
+  partitionPrefix?: string;
+}
+
+type Action =
+  | { type: 'replace'; state: TabState }
+  | { type: 'activate'; id: string }
+  | { type: 'tab-event'; id: string; event: TabLoadEvent }
+  | { type: 'remove'; id: string };
+
+function reducer(state: TabState, action: Action): TabState {
+  switch (action.type) {
+    case 'replace':
+      return action.state;
+    case 'activate':
+      return state.tabs.some((tab) => tab.id === action.id) ? { ...state, activeId: action.id } : state;
+    case 'tab-event':
+      return applyTabEvent(state, action.id, action.event);
+    case 'remove': {
+      const tabs = state.tabs.filter((tab) => tab.id !== action.id);
+      if (state.activeId !== action.id) return { ...state, tabs };
+      const index = state.tabs.findIndex((tab) => tab.id === action.id);
+      return { ...state, tabs, activeId: (tabs[index - 1] ?? tabs[0])?.id ?? '' };
+    }
+  }
+}
+
+let defaultViews: PortalViewsClient | undefined;
+
+export interface PortalPageControls {
+  ensureKeyTab(suffix: string, limitMs?: number): Promise<number | undefined>;
+  ensureKeyTabId(suffix: string, activate?: boolean): string;
+  openPortalTab(url: string, activate?: boolean, options?: OpenTabOptions): string;
+  closePortalTab(id: string): void;
+  applyUnitCodeToKeyTabs(): Promise<void>;
+  views: PortalViewsClient;
+}
+
+let pageControls: PortalPageControls | undefined;
+
+/** Installs the mounted page's controls; a page going away clears only its own. */
+export function setPortalPageControls(
+  next: PortalPageControls | undefined,
+  leaving?: PortalPageControls,
+): void {
+  if (next === undefined && leaving !== undefined && pageControls !== leaving) return;
+  pageControls = next;
+}
+
+export function portalPageControls(): PortalPageControls | undefined {
+  return pageControls;
+}
+
+export function IntegratedPortalPage(props: PortalPageProps) {
+  const api = props.api ?? salaryApi;
+  const views = useMemo(
+    () => props.views ?? (defaultViews ??= createPortalViewsClient(createShellBridge())),
+    [props.views],
+  );
+  const context = useMemo<TabContext>(
+    () => ({
+      portalHost: props.portalHost ?? readPageBootstrap().portalHost ?? '',
+      partitionPrefix:
+        props.partitionPrefix ?? salaryApi?.appInstance?.portalPartitionPrefix ?? 'integrated-portal',
+      newId: tabIdFactory(),
+    }),
+    [props.portalHost, props.partitionPrefix],
+  );
+  const [state, dispatch] = useReducer(reducer, context, initialTabState);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  // tab id → view id, and back
+  const registry = useRef(new Map<string, number>());
+  const creating = useRef(new Set<string>());
+  const unitRead = useRef(false);
+  const internalTools = useInternalToolsEnabled();
+  const startUrl = portalStartUrl(context.portalHost);
+
+  const tabOfView = useCallback((viewId: number) => {
+    for (const [tabId, id] of registry.current) if (id === viewId) return tabId;
+    return undefined;
+  }, []);
+
+  const forgetView = useCallback(
+    (tabId: string) => {
+      const viewId = registry.current.get(tabId);
+      registry.current.delete(tabId);
+      if (viewId !== undefined) void views.close(viewId).catch(() => undefined);
+    },
+    [views],
+  );
+
+  const commit = useCallback((next: TabState) => {
+    stateRef.current = next;
+    dispatch({ type: 'replace', state: next });
+  }, []);
+
+  const applyUnitCodeToKeyTabs = useCallback(async () => {
+    let code = '';
+    try {
+      code = portalUnitCode((await api.getUnitSettings())?.unitImportCode);
+    } catch {
+      console.warn('读取单位设置失败，继续使用通用 Key 标签');
+    }
+    const { state: next, rebuilt } = applyUnitCode(stateRef.current, context, code);
+    if (rebuilt) for (const tabId of [...registry.current.keys()]) forgetView(tabId);
+    commit(next);
+    unitRead.current = true;
+  }, [api, context, commit, forgetView]);
+
+  const openPortalTab = useCallback(
+    (url: string, activate = true, options: OpenTabOptions = {}) => {
+      const { state: next, id } = openTabIn(stateRef.current, context, url, activate, options);
+      commit(next);
+      return id;
+    },
+    [context, commit],
+  );
+
+  const closePortalTab = useCallback(
+    (id: string) => {
+      const next = closeTabIn(stateRef.current, id);
+      if (next === stateRef.current) return;
+      forgetView(id);
+      commit(next);
+    },
+    [commit, forgetView],
+  );
+
+  const ensureKeyTabId = useCallback(
+    (suffix: string, activate = true) => {
+      const { state: next, id } = ensureKeyTabIn(stateRef.current, context, suffix, activate);
+      commit(next);
+      return id;
+    },
+    [context, commit],
+  );
+
+  /** The view of a key's tab once it can be reached; whatever the registry holds at the deadline. */
+  const ensureKeyTab = useCallback(
+    (suffix: string, limitMs = 30_000) => {
+      const id = ensureKeyTabId(suffix, true);
+      return pollFor(() => registry.current.get(id), 250, limitMs);
+    },
+    [ensureKeyTabId],
+  );
+
+  // the active tab gets its view (a fixed one again, on its last address, after its window closed)
+  useEffect(() => {
+    if (!unitRead.current) return;
+    const tab = state.tabs.find((each) => each.id === state.activeId);
+    if (!tab) return;
+    const viewId = registry.current.get(tab.id);
+    if (viewId !== undefined) {
+      void views.focus(viewId).catch(() => undefined);
+      return;
+    }
+    if (creating.current.has(tab.id)) return;
+    creating.current.add(tab.id);
+    views
+      .open(tab.partition, tab.url)
+      .then((created) => {
+        if (stateRef.current.tabs.some((each) => each.id === tab.id)) registry.current.set(tab.id, created);
+        else void views.close(created).catch(() => undefined);
+      })
+      .catch((error: unknown) => console.warn('一体化页面打开失败', error))
+      .finally(() => creating.current.delete(tab.id));
+  }, [state, views]);
+
+  useEffect(() => {
+    const stopViews = views.subscribe((event: PortalViewEvent) => {
+      const tabId = tabOfView(event.viewId);
+      if (!tabId) return;
+      switch (event.type) {
+        case 'load-start':
+          dispatch({ type: 'tab-event', id: tabId, event: { type: 'load-start' } });
+          break;
+        case 'dom-ready':
+        case 'load-end':
+          void views
+            .state(event.viewId)
+            .then(({ url, title }) =>
+              dispatch({ type: 'tab-event', id: tabId, event: { type: 'loaded', url, title } }),
+            )
+            .catch(() =>
+              dispatch({ type: 'tab-event', id: tabId, event: { type: 'loaded', url: event.url } }),
+            );
+          break;
+        case 'navigate':
+          dispatch({ type: 'tab-event', id: tabId, event: { type: 'navigate', url: event.url } });
+          break;
+        case 'title':
+          dispatch({ type: 'tab-event', id: tabId, event: { type: 'title', title: event.title } });
+          break;
+        case 'destroyed': {
+          registry.current.delete(tabId);
+          const tab = stateRef.current.tabs.find((each) => each.id === tabId);
+          if (tab && !tab.fixedKey) dispatch({ type: 'remove', id: tabId });
+          break;
+        }
+        default:
+          break;
+      }
+    });
+    // a window the portal opened is already a view: it becomes a tab of its opener's session
+    const stopPopups = api.onWebviewOpenTabRequest((request) => {
+      const source = tabOfView(request.sourceWebContentsId);
+      const partition = stateRef.current.tabs.find((tab) => tab.id === source)?.partition;
+      const id = openPortalTab(request.url || 'about:blank', true, partition ? { partition } : {});
+      if (request.webContentsId !== undefined) registry.current.set(id, request.webContentsId);
+    });
+    void applyUnitCodeToKeyTabs();
+    return () => {
+      stopViews();
+      stopPopups();
+    };
+  }, [api, views, tabOfView, openPortalTab, applyUnitCodeToKeyTabs]);
+
+  const { pageRef } = props;
+  useEffect(() => {
+    pageRef({
+      resolveBudgetProjectCodesFromPortal: () => Promise.reject(new Error('功能尚未实现：预算项目编码')),
+    });
+    return () => pageRef(null);
+  }, [pageRef]);
+
+  // the push runner and the page actions reach the tabs through these
+  useEffect(() => {
+    const controls: PortalPageControls = {
+      ensureKeyTab,
+      ensureKeyTabId,
+      openPortalTab,
+      closePortalTab,
+      applyUnitCodeToKeyTabs,
+      views,
+    };
+    setPortalPageControls(controls);
+    return () => setPortalPageControls(undefined, controls);
+  }, [ensureKeyTab, ensureKeyTabId, openPortalTab, closePortalTab, applyUnitCodeToKeyTabs, views]);
+
+  const active = state.tabs.find((tab) => tab.id === state.activeId);
+
+  async function openExternal() {
+    try {
+      await api.openIntegrationExternal(active?.url || startUrl);
+    } catch (error) {
+      void message.error(errorText(error, '外部浏览器打开失败'));
+    }
+  }
+
+  function reload() {
+    const viewId = active ? registry.current.get(active.id) : undefined;
+    if (viewId !== undefined) void views.reload(viewId).catch(() => undefined);
+  }
+
+  return (
+    <div className="portal-page">
+      <div className="portal-toolbar">
+        <Typography.Text strong>一体化系统</Typography.Text>
+        <Tooltip title={active?.url}>
+          <Typography.Text className="portal-url" ellipsis>
+            {active?.url ?? ''}
+          </Typography.Text>
+        </Tooltip>
+        <div className="portal-actions">
+          <Button icon={<ReloadOutlined />} onClick={reload}>
+            刷新
+          </Button>
+          {internalTools ? (
+            <Button icon={<ExportOutlined />} onClick={() => void openExternal()}>
+              外部浏览器
+            </Button>
+          ) : null}
+        </div>
+      </div>
+      <div className="portal-tabbar" role="tablist" aria-label="一体化标签">
+        {state.tabs.map((tab) => (
+          <div
+            key={tab.id}
+            role="tab"
+            aria-selected={tab.id === state.activeId}
+            className={tab.id === state.activeId ? 'portal-tab is-active' : 'portal-tab'}
+            onClick={() => dispatch({ type: 'activate', id: tab.id })}
+          >
+            {tab.loading ? <Spin size="small" /> : null}
+            {tab.keyRole ? (
+              <Tag color={tab.keySuffix === '0201' ? 'orange' : 'blue'}>{tab.keyRole}</Tag>
+            ) : null}
+            <span className="portal-tab-title">{tab.title || '加载中…'}</span>
+            {tab.fixedKey ? null : (
+              <Tooltip title="关闭标签">
+                <Button
+                  size="small"
+                  type="text"
+                  aria-label="关闭标签"
+                  icon={<CloseOutlined />}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    closePortalTab(tab.id);
+                  }}
+                />
+              </Tooltip>
+            )}
+          </div>
+        ))}
+        <Tooltip title="新标签">
+          <Button
+            aria-label="新标签"
+            icon={<PlusOutlined />}
+            onClick={() => openPortalTab(startUrl, true, active ? { partition: active.partition } : {})}
+          />
+        </Tooltip>
+      </div>
+      <div className="portal-view-area" aria-label="一体化页面">
+        <Typography.Title level={5}>{active?.title || '加载中…'}</Typography.Title>
+        <Typography.Paragraph type="secondary">{active?.url}</Typography.Paragraph>
+        <Typography.Paragraph type="secondary">一体化页面显示在它自己的窗口中。</Typography.Paragraph>
+      </div>
+    </div>
+  );
+}
+
+export default IntegratedPortalPage;
