@@ -1,6 +1,6 @@
 // The salary workbook as it was before the month's first tax write: taken once per month and workbook,
 // found again by every later write, print or generation of that month.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import { openDatabase } from '../../foundation/database/connection';
 import { queryAll } from '../../foundation/database/sql';
@@ -28,6 +28,7 @@ export function makePreTaxWriteCopy(workbookPath: string, period: PayrollMonth, 
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const target = uniqueFilePath(folder, preTaxCopyName(workbookPath, stamp));
   copyFileSync(workbookPath, target);
+  chmodSync(target, 0o600);
   return target;
 }
 

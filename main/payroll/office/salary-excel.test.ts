@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { useOfficeService } from '../../foundation/app/services';
 import { openDatabase } from '../../foundation/database/connection';
@@ -203,6 +211,7 @@ describe('the pre-write copy', () => {
     expect(first).toBe(join(backups, '个税回写前_20250331102030_工资表.xlsx'));
     expect(second).toBe(join(backups, '个税回写前_20250331102030_工资表_2.xlsx'));
     expect(readFileSync(first, 'utf8')).toBe('workbook 工资表.xlsx');
+    expect(statSync(first).mode & 0o777).toBe(0o600);
     expect(preTaxCopyName('/x/a:b|c??.xls', 's')).toBe('个税回写前_s_a_b_c_.xls');
     expect(preTaxCopyName('/x/工资', 's')).toBe('个税回写前_s_工资.xlsx');
   });
@@ -332,6 +341,7 @@ describe('printing the workbook', () => {
     ).toEqual(['源文件版本1_工资表.xlsx']);
     expect(readdirSync(monthPayrollTempPath(2025, 3, '工资表回写备份'))).toHaveLength(1);
     expect(digest(versionCopy)).toBe(sealed);
+    expect(statSync(workFile).mode & 0o777).toBe(0o600);
   });
 
   it('hands the generation the work file of a version copy beside its pre-write copy', async () => {

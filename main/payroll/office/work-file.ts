@@ -1,6 +1,6 @@
 // A source-version copy is the evidence its switch-back checks by digest, so it is never written: the
 // tax goes into a work file of that version under the month's payroll folder instead.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from '../../foundation/database/connection';
 import { queryOne } from '../../foundation/database/sql';
@@ -36,6 +36,9 @@ export function writableSalaryWorkbook(path: string): string {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const name = version.file_name || version.archive_path.split(/[\\/]/).pop() || '工资表.xlsx';
   const workFile = resolve(folder, versionWorkFileName(version.id, name));
-  if (!existsSync(workFile)) copyFileSync(path, workFile);
+  if (!existsSync(workFile)) {
+    copyFileSync(path, workFile);
+    chmodSync(workFile, 0o600);
+  }
   return workFile;
 }
