@@ -70,3 +70,23 @@ export const portalViewChannels = {
   /** () → [{ viewId, partition, url }] */
   list: 'portal-view:list',
 } as const;
+
+/** The portal's names for columns A to M of the first sheet; every value is text. */
+export interface InsurancePaymentRow {
+  agency_code: string;
+  agency_code_name: string;
+  dep_bgt_eco_code: string;
+  dep_bgt_eco_code_name: string;
+  use_des: string;
+  pay_sum_amt: string;
+  payee_acct_name: string;
+  payee_acct_bank_name: string;
+  payee_acct_no: string;
+  operate_user: string;
+  audit_user: string;
+  hold1: string;
+  is_gov_pur_pay: string;
+}
+
+export type InsuranceParseAnswer =
+  { ok: true; records: InsurancePaymentRow[] } | { ok: false; reason: string };

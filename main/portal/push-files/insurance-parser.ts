@@ -3,26 +3,9 @@ import { readFile } from 'node:fs/promises';
 import type { CellObject, WorkSheet } from '@e965/xlsx';
 import { errorMessageOf } from '../../foundation/channels/registrar';
 import { assertBusinessPath } from '../../foundation/instance/business-path';
+import type { InsuranceParseAnswer, InsurancePaymentRow } from '../../../contracts/portal';
 
-/** The portal's names for columns A to M of the first sheet; every value is text. */
-export interface InsurancePaymentRow {
-  agency_code: string;
-  agency_code_name: string;
-  dep_bgt_eco_code: string;
-  dep_bgt_eco_code_name: string;
-  use_des: string;
-  pay_sum_amt: string;
-  payee_acct_name: string;
-  payee_acct_bank_name: string;
-  payee_acct_no: string;
-  operate_user: string;
-  audit_user: string;
-  hold1: string;
-  is_gov_pur_pay: string;
-}
-
-export type InsuranceParseAnswer =
-  { ok: true; records: InsurancePaymentRow[] } | { ok: false; reason: string };
+export type { InsurancePaymentRow, InsuranceParseAnswer } from '../../../contracts/portal';
 
 const columnFields = [
   'agency_code',
