@@ -7,7 +7,7 @@ import { queryAll, runStatement } from '../foundation/database/sql';
 import { isWatchedFileName } from '../intake/watcher/folders';
 import { saveMailAccount } from './accounts';
 import { temporaryAttachmentName } from './attachment-file';
-import { autoCheckMail, startMailCheck, stopMailCheck } from './check';
+import { autoCheckMail, endMailChecks, isMailCheckRunning, startMailCheck, stopMailCheck } from './check';
 import { clearMailRecords } from './records';
 import { saveMailRule } from './rules';
 import { accountInput, useMailTestInstance, type MailTestInstance } from './test-support';
@@ -368,6 +368,20 @@ describe('events and outcomes', () => {
     expect(done[0].message).toBe('已停止（处理了 4/12 封邮件）');
     expect(result).toMatchObject({ ok: true, scannedMessages: 4, downloadedCount: 4 });
     expect(savedNames()).toHaveLength(4);
+  });
+
+  it('ends a running check on quit, before the database goes', async () => {
+    const box = await mailboxWith(
+      Array.from({ length: 6 }, (_, i) => ({ raw: mail(`退出${i}`, [file(`q${i}.xls`)]) })),
+    );
+    let ending: Promise<void> | undefined;
+    const run = startMailCheck({ accountId: box.accountId }, (event) => {
+      if (event.phase === 'downloading' && event.scannedMessages === 1 && !ending) ending = endMailChecks();
+    });
+    await run;
+    await ending;
+    expect(isMailCheckRunning()).toBe(false);
+    expect(savedNames().length).toBeLessThan(6);
   });
 
   it('runs one check at a time, and the automatic check goes on past a failing account', async () => {
