@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import '../shell/dialogs/test-dom';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
-import type { MailAccount, MailAccountInput, MailTestResult } from '../../contracts/mail';
+import type { MailAccount, MailAccountInput, MailCheckProgress, MailTestResult } from '../../contracts/mail';
 import { buttonName } from '../shell/dialogs/test-dom';
 import type { MailPageApi } from './mail-api';
 import { MailAttachmentPage } from './MailAttachmentPage';
@@ -139,5 +139,36 @@ describe('the accounts section', () => {
     await userEvent.click(button('编辑'));
     await userEvent.click(button('获取', dialog()));
     await waitFor(() => expect(api.listMailFolders).toHaveBeenCalledWith(3));
+  });
+});
+
+describe('the check section', () => {
+  it('disables 开始检查 without accounts', async () => {
+    render(<MailAttachmentPage api={fakeApi({ listMailAccounts: vi.fn(async () => []) })} />);
+    expect(await screen.findByText('暂无邮箱账号')).toBeInTheDocument();
+    expect(button('开始检查')).toBeDisabled();
+    expect(button('停止')).toBeDisabled();
+  });
+
+  it('shows a failed check as an error toast from its done event and a warning with the reason', async () => {
+    let listener: ((event: MailCheckProgress) => void) | undefined;
+    const api = fakeApi({
+      onMailCheckProgress: vi.fn((callback) => {
+        listener = callback;
+        return () => undefined;
+      }),
+      startMailCheck: vi.fn(async () => {
+        listener?.({ phase: 'done', message: '检查失败：Command failed' });
+        return { ok: false as const, reason: 'Command failed' };
+      }),
+    });
+    await showPage(api);
+    await userEvent.click(button('开始检查'));
+    expect(await screen.findByText('检查失败：Command failed')).toBeInTheDocument();
+    expect(await screen.findByText('Command failed')).toBeInTheDocument();
+    expect(api.startMailCheck).toHaveBeenCalledWith({ daysBack: 30 });
+    // the done event reloads the log
+    await waitFor(() => expect(api.listMailLogs).toHaveBeenCalledWith(undefined, undefined, 50, 0));
+    expect(screen.getByTestId('mail-check-progress')).toHaveTextContent('完成');
   });
 });
