@@ -12,6 +12,7 @@ import { registerBudgetImportChannels } from './intake/budget-import/channels';
 import { registerImportChannels } from './intake/import/channels';
 import { registerMasterSyncChannels } from './intake/master-sync/channels';
 import { registerImportWatcherChannels } from './intake/watcher/channels';
+import { registerSocialTaxSourceChannels } from './outputs/social-tax/channels';
 import { registerPayrollAggregateChannels } from './payroll/aggregates/channels';
 import { registerSourcePeriodChannels } from './payroll/periods/channels';
 import { registerLookupFailureChannels } from './payroll/lookup-failures/channels';
@@ -40,6 +41,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerMasterSyncChannels,
   () => registerBackupChannels({ dialogsFor: () => backupDialogs }),
   registerLookupFailureChannels,
+  registerSocialTaxSourceChannels,
   () => registerPortalViewChannels(),
 ];
 
