@@ -1,4 +1,4 @@
-import { dateStamp, payrollIsoTime, payrollNow, secondStamp, setPayrollClock } from './clock';
+import { dateStamp, minuteStamp, payrollIsoTime, payrollNow, secondStamp, setPayrollClock } from './clock';
 
 afterEach(() => setPayrollClock(null));
 
@@ -9,6 +9,7 @@ describe('the payroll clock', () => {
     expect(payrollNow().getTime()).toBe(local.getTime());
     expect(dateStamp()).toBe('20250105');
     expect(secondStamp()).toBe('20250105070809');
+    expect(minuteStamp()).toBe('202501050708');
     expect(payrollIsoTime()).toBe(local.toISOString());
   });
 

@@ -41,3 +41,8 @@ export function secondStamp(at: Date = payrollNow()): string {
 export function payrollIsoTime(): string {
   return payrollNow().toISOString();
 }
+
+/** Local time as yyyyMMddHHmm. */
+export function minuteStamp(at: Date = payrollNow()): string {
+  return `${dateStamp(at)}${pad(at.getHours())}${pad(at.getMinutes())}`;
+}
