@@ -1,0 +1,88 @@
+// Cell edits on a SheetJS sheet as the outside-system files need them: a written cell keeps its
+// style but loses its formula and cached text, so Excel shows the new value and not the old result.
+import { writeFileSync } from 'node:fs';
+import { extname } from 'node:path';
+import * as XLSX from '@e965/xlsx';
+import { trimmedText } from '../../foundation/shared/normalizers';
+
+export type CellValue = string | number | boolean | null | undefined;
+
+/** Rows and columns count from 0, as SheetJS addresses them. */
+function address(row: number, column: number): string {
+  return XLSX.utils.encode_cell({ r: row, c: column });
+}
+
+export function writeCell(sheet: XLSX.WorkSheet, row: number, column: number, value: CellValue): void {
+  const key = address(row, column);
+  const cell: XLSX.CellObject = { ...(sheet[key] as XLSX.CellObject | undefined), t: 's', v: '' };
+  delete cell.f;
+  delete cell.w;
+  delete cell.r;
+  delete cell.h;
+  if (typeof value === 'number') {
+    cell.t = 'n';
+    cell.v = Number.isFinite(value) ? value : 0;
+  } else if (typeof value === 'boolean') {
+    cell.t = 'b';
+    cell.v = value;
+  } else {
+    cell.t = 's';
+    cell.v = value === null || value === undefined ? '' : String(value);
+  }
+  sheet[key] = cell;
+  extendSheetRange(sheet, row, column);
+}
+
+export function writeRowCells(sheet: XLSX.WorkSheet, row: number, values: readonly CellValue[]): void {
+  values.forEach((value, column) => writeCell(sheet, row, column, value));
+}
+
+/** Long digit strings stay whole only as text cells with Excel's text format. */
+export function markCellText(sheet: XLSX.WorkSheet, row: number, column: number): void {
+  const key = address(row, column);
+  const cell = sheet[key] as XLSX.CellObject | undefined;
+  if (!cell) return;
+  const text = trimmedText(cell.w ?? cell.v);
+  sheet[key] = { ...cell, t: 's', v: text, w: text, z: '@' };
+  delete (sheet[key] as XLSX.CellObject).f;
+}
+
+export function clearCellBlock(
+  sheet: XLSX.WorkSheet,
+  firstRow: number,
+  firstColumn: number,
+  lastRow: number,
+  lastColumn: number,
+): void {
+  for (let row = firstRow; row <= lastRow; row += 1) {
+    for (let column = firstColumn; column <= lastColumn; column += 1) delete sheet[address(row, column)];
+  }
+}
+
+export function sheetRange(sheet: XLSX.WorkSheet): XLSX.Range {
+  return XLSX.utils.decode_range(sheet['!ref'] ?? 'A1:A1');
+}
+
+/** Makes the used range cover the cell; never shrinks it. */
+export function extendSheetRange(sheet: XLSX.WorkSheet, lastRow: number, lastColumn: number): void {
+  const range = sheetRange(sheet);
+  range.e.r = Math.max(range.e.r, lastRow);
+  range.e.c = Math.max(range.e.c, lastColumn);
+  sheet['!ref'] = XLSX.utils.encode_range(range);
+}
+
+export type WorkbookType = 'xlsx' | 'xls';
+
+export function workbookTypeOf(path: string, fallback: WorkbookType): WorkbookType {
+  const extension = extname(path).toLowerCase();
+  if (extension === '.xlsx') return 'xlsx';
+  if (extension === '.xls') return 'xls';
+  return fallback;
+}
+
+/** Written in one go, private to the user; .xls as BIFF8. */
+export function writeWorkbookFile(path: string, workbook: XLSX.WorkBook, fallback: WorkbookType = 'xlsx'): void {
+  const type = workbookTypeOf(path, fallback);
+  const data = XLSX.write(workbook, { type: 'buffer', bookType: type === 'xls' ? 'biff8' : 'xlsx', cellStyles: true });
+  writeFileSync(path, data as Buffer, { mode: 0o600 });
+}
