@@ -88,6 +88,8 @@ export interface ImportPreview {
   rows: ImportPreviewRow[];
   totalRows: number;
   diff: ImportDiff;
+  /** The file's totals that the recomputation changes, with examples; absent when they agree. */
+  totalsMismatch?: string;
 }
 
 export interface ImportFileChoice {
@@ -107,4 +109,49 @@ declare module './channels' {
     listImportBatches(limit?: number): Promise<ImportBatch[]>;
     rollbackImportBatch(batchId: number): Promise<ImportBatch>;
   }
+}
+
+/** How an import reports totals of the file that the recomputation does not confirm. */
+export const totalsMismatchMarker = '源文件合计与系统重算值不一致';
+
+/**
+ * The totals-mismatch part of an import message, its examples included; none when the totals agreed.
+ * The part runs up to the closing counts ("；新增 …") that every commit message ends with.
+ */
+export function totalsMismatchText(message: string | null | undefined): string | undefined {
+  const text = message ?? '';
+  const start = text.indexOf(totalsMismatchMarker);
+  if (start < 0) return undefined;
+  const end = text.indexOf('；新增 ', start);
+  return text.slice(start, end < 0 ? undefined : end);
+}
+
+export const noWorksheetMatchText = '该文件的表头与任何工作表都不匹配';
+const readFailedPrefix = '读取 Excel 文件失败：';
+
+/**
+ * What the clerk reads for a recognition reason. Recognition states its reasons in short English for
+ * the log; a failed read carries the reader's own message, which is shown as it is.
+ */
+export function recognitionFailureText(reason: string | null | undefined): string {
+  const text = (reason ?? '').trim();
+  if (text === '') return noWorksheetMatchText;
+  const readFailed = /^read failed: ([\s\S]*)$/.exec(text);
+  if (readFailed) {
+    const inner = readFailed[1];
+    return inner.startsWith(readFailedPrefix) ? inner : readFailedPrefix + inner;
+  }
+  const several = /^header matched multiple worksheets: (.*)$/.exec(text);
+  if (several) {
+    const names = several[1].split(', ').join('、');
+    return `该文件的表头同时匹配多个工作表（${names}），请先选择目标工作表`;
+  }
+  if (
+    text === 'no matching header row found' ||
+    /^no worksheet matched \d+ header columns$/.test(text) ||
+    /^closest worksheet .* matched \d+ columns, below threshold$/.test(text)
+  ) {
+    return noWorksheetMatchText;
+  }
+  return text;
 }

@@ -42,6 +42,8 @@ export interface RecycleBinBatch {
   targetName: string | null;
   reason: string | null;
   recordCount: number;
+  /** The worksheets the batch's snapshots come from. */
+  worksheetNames?: string[];
   createdAt: string;
 }
 

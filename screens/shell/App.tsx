@@ -96,8 +96,9 @@ function AuthGate() {
 
 export function App() {
   return (
-    <ConfigProvider locale={zhCN}>
-      <AntApp className="app-root">
+    <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }}>
+      {/* toasts below the top bar, and gone after their time even under the pointer */}
+      <AntApp className="app-root" message={{ top: 64, pauseOnHover: false }}>
         <AuthGate />
       </AntApp>
     </ConfigProvider>

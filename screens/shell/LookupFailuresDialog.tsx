@@ -1,4 +1,5 @@
 // The lookup-failure dialog: the failed lookups of a workflow (or of all), as the back end lists them.
+import { localTimeText } from '../../contracts/local-time';
 import { Button, Modal, Table, Tooltip } from 'antd';
 
 export interface LookupFailureRow {
@@ -23,7 +24,7 @@ export interface LookupFailuresDialogProps {
 }
 
 const columns = [
-  { title: '时间', dataIndex: 'createdAt', width: 170 },
+  { title: '时间', dataIndex: 'createdAt', width: 170, render: (text?: string) => localTimeText(text) },
   { title: '来源表', dataIndex: 'worksheet', width: 120 },
   { title: '证件号码', dataIndex: 'idCard', width: 190 },
   { title: '姓名', dataIndex: 'name', width: 100 },

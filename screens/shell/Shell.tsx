@@ -22,6 +22,7 @@ import type { WorksheetField, WorksheetRecord, WorksheetRecordPage } from '../..
 import { salaryApi } from '../api/salary-api';
 import { authClient, readRememberedToken, storeRememberedToken } from './auth-client';
 import { errorText } from './errors';
+import { deleteRecordConfirmText } from './record-texts';
 import { LookupFailuresDialog, type LookupFailureRow } from './LookupFailuresDialog';
 import {
   appModules,
@@ -33,7 +34,10 @@ import {
 import {
   allNotices,
   createLogAnnouncer,
+  failureText,
+  hasDetails,
   isWorkflowNotice,
+  needsReview,
   noticeDetailLines,
   withLocalNotice,
   workflowNotice,
@@ -150,7 +154,9 @@ export interface ShellProps {
 
 export function Shell({ onLoggedOut }: ShellProps) {
   const { modal } = AntApp.useApp();
-  const toasts = useShellToasts();
+  // the toasts' "查看详情" opens the same dialog as the notice entry, defined further down
+  const noticeDetailsRef = useRef<(notice: SystemNotice) => void>(() => undefined);
+  const toasts = useShellToasts((notice) => noticeDetailsRef.current(notice));
   const confirm = useShellConfirm();
   const internalToolsEnabled = useInternalToolsEnabled();
 
@@ -399,10 +405,10 @@ export function Shell({ onLoggedOut }: ShellProps) {
 
   const showNoticeDetails = useCallback(
     (notice: SystemNotice) => {
-      if (notice.ok) return;
-      if (isWorkflowNotice(notice)) {
+      if (!hasDetails(notice)) return;
+      if (needsReview(notice) || isWorkflowNotice(notice)) {
         modal.warning({
-          title: notice.fileName + '详情',
+          title: needsReview(notice) ? '导入完成，请核对：' + notice.fileName : notice.fileName + '详情',
           okText: '关闭',
           content: (
             <div className="notice-detail">
@@ -417,11 +423,12 @@ export function Shell({ onLoggedOut }: ShellProps) {
       modal.error({
         title: '导入失败：' + notice.fileName,
         okText: '关闭',
-        content: <div className="notice-detail">{notice.message || '无详细错误信息'}</div>,
+        content: <div className="notice-detail">{failureText(notice) || '无详细错误信息'}</div>,
       });
     },
     [modal],
   );
+  noticeDetailsRef.current = showNoticeDetails;
 
   // ---- settings hooks ----
   const openSettings = useCallback((tab = 'unit') => {
@@ -525,7 +532,12 @@ export function Shell({ onLoggedOut }: ShellProps) {
       const id = viewRef.current.selectedWorksheetId;
       const recordId = recordIdOf(row);
       if (id === '' || recordId === 0) return;
-      const yes = await confirm({ title: '删除确认', content: '确定删除该条记录吗？', okText: '删除' });
+      const shown = selectedWorksheet(viewRef.current);
+      const yes = await confirm({
+        title: '删除确认',
+        content: deleteRecordConfirmText(row, shown?.fields ?? []),
+        okText: '删除',
+      });
       if (!yes) return;
       try {
         await salaryApi.deleteWorksheetRecord(id, recordId);

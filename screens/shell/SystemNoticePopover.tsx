@@ -9,7 +9,9 @@ import { Badge, Button, Popover, Space, Typography } from 'antd';
 import { useState } from 'react';
 import {
   failureCount,
+  hasDetails,
   isWorkflowNotice,
+  needsReview,
   noticeButtonText,
   noticeHeadline,
   noticeKey,
@@ -26,6 +28,7 @@ export interface SystemNoticePopoverProps {
 }
 
 function NoticeIcon({ notice }: { notice: SystemNotice }) {
+  if (needsReview(notice)) return <ExclamationCircleFilled className="notice-icon notice-warning" />;
   if (notice.ok) return <CheckCircleFilled className="notice-icon notice-ok" />;
   if (isWorkflowNotice(notice)) return <ExclamationCircleFilled className="notice-icon notice-warning" />;
   return <CloseCircleFilled className="notice-icon notice-failed" />;
@@ -59,14 +62,14 @@ export function SystemNoticePopover(props: SystemNoticePopoverProps) {
           {listed.map((notice, index) => (
             <li
               key={noticeKey(notice) + '#' + index}
-              className={notice.ok ? 'notice-entry' : 'notice-entry notice-entry-failed'}
-              onClick={notice.ok ? undefined : () => props.onShowDetails(notice)}
+              className={hasDetails(notice) ? 'notice-entry notice-entry-failed' : 'notice-entry'}
+              onClick={hasDetails(notice) ? () => props.onShowDetails(notice) : undefined}
             >
               <NoticeIcon notice={notice} />
               <div className="notice-text">
                 <div className="notice-line">
                   {noticeHeadline(notice)}
-                  {notice.ok ? null : <span className="notice-hint">点击查看详情</span>}
+                  {hasDetails(notice) ? <span className="notice-hint">点击查看详情</span> : null}
                 </div>
                 <div className="notice-line notice-message">{noticeSecondLine(notice)}</div>
               </div>

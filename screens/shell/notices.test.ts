@@ -3,6 +3,11 @@ import type { WorkflowResult } from '../../contracts/worksheets';
 import {
   allNotices,
   createLogAnnouncer,
+  hasDetails,
+  needsReview,
+  noticeHeadline,
+  noticeSecondLine,
+  noticeTitle,
   noticeButtonText,
   noticeDetailLines,
   popoverNotices,
@@ -45,11 +50,54 @@ describe('announcing import logs', () => {
     const plan = announcer.plan({ logs: [newest, middle, oldest] });
     expect(plan.toasts).toEqual([
       { kind: 'success', text: '导入成功：一.xlsx，12 行', durationMs: 3500, closable: true },
-      { kind: 'error', text: '导入失败：二.xlsx：表头不符', durationMs: 7000, closable: true },
+      {
+        kind: 'error',
+        text: '导入失败：二.xlsx：表头不符',
+        durationMs: 7000,
+        closable: true,
+        details: middle,
+      },
       { kind: 'info', text: '三.xlsx：已处理，但没有导入新的数据行', durationMs: 3500, closable: true },
     ]);
     expect(plan.reload).toBe(true);
     expect(plan.prompts).toEqual(['预算在职', '乡镇补贴']);
+  });
+
+  it('a watched import whose totals were changed warns until closed and opens its whole text', () => {
+    const announcer = createLogAnnouncer();
+    announcer.plan({ logs: [] });
+    const mismatch = '源文件合计与系统重算值不一致 1 行，示例：第 3 行：实发合计 原 100.00 / 重算 90.00';
+    const changed = log('六月.xlsx', true, 20, {
+      worksheetName: '在职工资',
+      message: `在职工资 导入 20 行；${mismatch}；新增 20 行，更新 0 行，未变化跳过 0 行`,
+    });
+    const unmatched = log('杂表.xlsx', false, 0, {
+      worksheetName: undefined,
+      message: 'no matching header row found',
+    });
+    expect(announcer.plan({ logs: [unmatched, changed] }).toasts).toEqual([
+      {
+        kind: 'warning',
+        text: '导入完成，请核对：六月.xlsx，20 行，' + mismatch,
+        durationMs: 0,
+        closable: true,
+        details: changed,
+      },
+      {
+        kind: 'error',
+        text: '导入失败：杂表.xlsx：该文件的表头与任何工作表都不匹配',
+        durationMs: 7000,
+        closable: true,
+        details: unmatched,
+      },
+    ]);
+    expect([
+      needsReview(changed),
+      hasDetails(changed),
+      noticeTitle(changed),
+      noticeHeadline(changed),
+    ]).toEqual([true, true, '导入待核对', '提示 · 六月.xlsx']);
+    expect(noticeSecondLine(unmatched)).toBe('该文件的表头与任何工作表都不匹配');
   });
 
   it('two overlapping status reads never announce one log twice', () => {

@@ -1,5 +1,6 @@
 // The system notices of the top bar: this window's workflow notices and the back end's import logs,
 // and which import logs are new enough to be announced with a toast and a sync prompt.
+import { recognitionFailureText, totalsMismatchText } from '../../contracts/import';
 import type { ImportLogEntry, ImportWatcherStatus } from '../../contracts/import-watcher';
 import type { WorkflowResult } from '../../contracts/worksheets';
 
@@ -19,8 +20,11 @@ export type ToastKind = 'success' | 'info' | 'warning' | 'error';
 export interface ToastSpec {
   kind: ToastKind;
   text: string;
+  /** 0: stays until closed. */
   durationMs: number;
   closable: boolean;
+  /** The notice whose whole text a "查看详情" link of the toast opens. */
+  details?: SystemNotice;
 }
 
 export const workflowNoticeSheet = '工作流';
@@ -31,13 +35,29 @@ export function noticeKey(notice: SystemNotice): string {
   return [notice.createdAt, notice.fileName, notice.ok ? '1' : '0', notice.message].join('|');
 }
 
+export function isWorkflowNotice(notice: SystemNotice): boolean {
+  return notice.worksheetName === workflowNoticeSheet;
+}
+
+/** A successful import whose file totals the system recomputed differently: the clerk must check it. */
+export function needsReview(notice: SystemNotice): boolean {
+  return notice.ok && !isWorkflowNotice(notice) && totalsMismatchText(notice.message) !== undefined;
+}
+
+/** Failures, workflow notices and imports to check open their whole text. */
+export function hasDetails(notice: SystemNotice): boolean {
+  return !notice.ok || needsReview(notice);
+}
+
 export function noticeTitle(notice: SystemNotice): string {
   if (notice.worksheetName === workflowNoticeSheet) return notice.ok ? '工作流完成' : '系统提醒';
+  if (needsReview(notice)) return '导入待核对';
   return notice.ok ? '导入成功' : '导入失败';
 }
 
-export function isWorkflowNotice(notice: SystemNotice): boolean {
-  return notice.worksheetName === workflowNoticeSheet;
+/** What a failed import log says to the clerk: recognition's reasons in Chinese. */
+export function failureText(notice: SystemNotice): string {
+  return notice.worksheetName ? notice.message : recognitionFailureText(notice.message);
 }
 
 export function allNotices(
@@ -67,12 +87,19 @@ export function noticeButtonText(notices: readonly SystemNotice[]): string {
 
 /** The first line of a popover entry after its icon. */
 export function noticeHeadline(notice: SystemNotice): string {
-  const label = notice.ok ? '成功' : isWorkflowNotice(notice) ? '提示' : '失败';
+  const label = needsReview(notice)
+    ? '提示'
+    : notice.ok
+      ? '成功'
+      : isWorkflowNotice(notice)
+        ? '提示'
+        : '失败';
   return label + ' · ' + notice.fileName;
 }
 
 export function noticeSecondLine(notice: SystemNotice): string {
-  if (notice.message !== '') return notice.message;
+  if (notice.message !== '')
+    return notice.ok || isWorkflowNotice(notice) ? notice.message : failureText(notice);
   return notice.ok ? '导入 ' + notice.importedRows + ' 行' : '导入失败';
 }
 
@@ -131,6 +158,16 @@ export function withLocalNotice(local: readonly SystemNotice[], notice: SystemNo
 }
 
 function logToast(log: ImportLogEntry): ToastSpec {
+  const mismatch = log.ok ? totalsMismatchText(log.message) : undefined;
+  if (mismatch !== undefined) {
+    return {
+      kind: 'warning',
+      text: '导入完成，请核对：' + log.fileName + '，' + log.importedRows + ' 行，' + mismatch,
+      durationMs: 0,
+      closable: true,
+      details: log,
+    };
+  }
   if (log.ok && log.importedRows > 0) {
     return {
       kind: 'success',
@@ -149,9 +186,10 @@ function logToast(log: ImportLogEntry): ToastSpec {
   }
   return {
     kind: 'error',
-    text: '导入失败：' + log.fileName + '：' + log.message,
+    text: '导入失败：' + log.fileName + '：' + failureText(log),
     durationMs: 7000,
     closable: true,
+    details: log,
   };
 }
 

@@ -2,11 +2,11 @@
 // notices and toasts, the record reload, and the hooks of the settings dialog.
 import { CloseOutlined } from '@ant-design/icons';
 import { App as AntApp, Button } from 'antd';
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext, useMemo, useRef } from 'react';
 import type { AppSummary, AppSummaryWorksheet } from '../../contracts/channels';
 import type { ImportWatcherStatus } from '../../contracts/import-watcher';
 import type { WorkflowResult } from '../../contracts/worksheets';
-import type { ToastKind, ToastSpec } from './notices';
+import type { SystemNotice, ToastKind, ToastSpec } from './notices';
 
 export interface ShellToasts {
   show(spec: ToastSpec): void;
@@ -64,20 +64,41 @@ export function useShell(): ShellApi {
 
 let toastCount = 0;
 
-/** Toasts over Ant Design's message API; a closable one carries its own close button. */
-export function useShellToasts(): ShellToasts {
+/**
+ * Toasts over Ant Design's message API; a closable one carries its own close button, one with details a
+ * "查看详情" link that opens them (the toast then keeps to one line).
+ */
+export function useShellToasts(onDetails?: (notice: SystemNotice) => void): ShellToasts {
   const { message } = AntApp.useApp();
+  const detailsRef = useRef(onDetails);
+  detailsRef.current = onDetails;
   return useMemo(() => {
     const show = (spec: ToastSpec) => {
       toastCount += 1;
       const key = 'shell-toast-' + toastCount;
+      const details = spec.details;
       message.open({
         key,
         type: spec.kind,
         duration: spec.durationMs / 1000,
         content: spec.closable ? (
-          <span className="shell-toast">
-            <span className="shell-toast-text">{spec.text}</span>
+          <span className={details ? 'shell-toast shell-toast-one-line' : 'shell-toast'}>
+            <span className="shell-toast-text" title={details ? spec.text : undefined}>
+              {spec.text}
+            </span>
+            {details ? (
+              <Button
+                type="link"
+                size="small"
+                className="shell-toast-details"
+                onClick={() => {
+                  message.destroy(key);
+                  detailsRef.current?.(details);
+                }}
+              >
+                查看详情
+              </Button>
+            ) : null}
             <Button
               type="text"
               size="small"
@@ -117,6 +138,8 @@ export function useShellConfirm(): (options: ConfirmOptions) => Promise<boolean>
           cancelText: options.cancelText ?? '取消',
           okButtonProps: { danger: options.danger ?? true },
           maskClosable: false,
+          // a stray Enter must not delete or clear anything
+          autoFocusButton: 'cancel',
           onOk: () => resolve(true),
           onCancel: () => resolve(false),
         });

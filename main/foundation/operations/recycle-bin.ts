@@ -62,6 +62,17 @@ export function batchIdOf(value: unknown): number | undefined {
   return Number.isInteger(id) && id > 0 ? id : undefined;
 }
 
+function worksheetNamesOf(json: string | null): string[] {
+  try {
+    const names: unknown = JSON.parse(json ?? '[]');
+    return Array.isArray(names)
+      ? names.filter((name): name is string => typeof name === 'string' && name !== '').sort()
+      : [];
+  } catch {
+    return [];
+  }
+}
+
 export async function listRecycleBinBatches(limit?: unknown): Promise<RecycleBinBatch[]> {
   const db = await openDatabase();
   const rows = queryAll<{
@@ -71,10 +82,12 @@ export async function listRecycleBinBatches(limit?: unknown): Promise<RecycleBin
     target_name: string | null;
     reason: string | null;
     record_count: number;
+    worksheet_names: string | null;
     created_at: string;
   }>(
     db,
-    `SELECT b.id, b.kind, b.target_type, b.target_name, b.reason, b.created_at, COUNT(l.id) AS record_count
+    `SELECT b.id, b.kind, b.target_type, b.target_name, b.reason, b.created_at, COUNT(l.id) AS record_count,
+       json_group_array(DISTINCT l.worksheet_name) AS worksheet_names
      FROM operation_batches b JOIN record_change_logs l ON l.batch_id = b.id
      WHERE ${deletionFilter('l.')}
      GROUP BY b.id ORDER BY b.created_at DESC, b.id DESC LIMIT ?`,
@@ -87,6 +100,7 @@ export async function listRecycleBinBatches(limit?: unknown): Promise<RecycleBin
     targetName: row.target_name,
     reason: row.reason,
     recordCount: Number(row.record_count),
+    worksheetNames: worksheetNamesOf(row.worksheet_names),
     createdAt: row.created_at,
   }));
 }

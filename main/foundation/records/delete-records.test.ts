@@ -60,6 +60,7 @@ describe('deleting one record', () => {
       targetName: '备注表',
       reason: '手动删除单条记录',
       recordCount: 1,
+      worksheetNames: ['备注表'],
     });
     const meta = queryOne<{ meta_json: string }>(
       instance.db(),

@@ -8,9 +8,9 @@ export function fieldTypeLabel(controlType: number): string {
   return '文本框';
 }
 
-export function fieldTypeDesc(controlType: number): string {
-  return controlType === 6 ? 'Double number' : 'String text';
-}
+import { fieldTypeDesc } from '../../../contracts/field-types';
+
+export { fieldTypeDesc };
 
 /** Trimmed, empty ones dropped, duplicates removed (first kept); an empty result means no options. */
 export function normalizeFieldOptions(options: unknown): string[] | undefined {

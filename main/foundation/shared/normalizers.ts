@@ -69,13 +69,5 @@ export function roundToCents(value: number): number {
   return Math.round((value + Number.EPSILON) * 100) / 100;
 }
 
-const moneyFormat = new Intl.NumberFormat('zh-CN', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
-
-/** 1234.5 → "1,234.50". */
-export function formatMoney(value: number): string {
-  return moneyFormat.format(value);
-}
+// the money text is shared with the screens
+export { formatMoney } from '../../../contracts/money';

@@ -617,10 +617,10 @@ describe('shipped worksheet definitions', () => {
         expect([2, 6, 7, 31]).toContain(field.controlType);
         const expected =
           field.controlType === 7
-            ? ['证件', 'String text']
+            ? ['证件', '请输入证件号码']
             : field.controlType === 2
-              ? ['文本框', 'String text']
-              : ['数值', 'Double number'];
+              ? ['文本框', '请输入文字']
+              : ['数值', '请输入金额或数值'];
         expect([field.type, field.desc]).toEqual(expected);
         if (field.options) {
           expect(field.options.length).toBeGreaterThan(0);

@@ -96,6 +96,24 @@ describe('previewing an import', () => {
     expect((await previewImport(path)).worksheetName).toBe(worksheetName);
   });
 
+  it('tells before the commit which totals of the file the recomputation changes', async () => {
+    const totals = [...header, '应发工资', '实发合计'];
+    const agreeing = await previewImport(
+      app.sheet('agree.xlsx', [totals, [unitName, '张三', idA, '001', 3000, 500, 3500, 3500]]),
+    );
+    expect(agreeing.totalsMismatch).toBeUndefined();
+    const changed = await previewImport(
+      app.sheet('changed.xlsx', [
+        totals,
+        [unitName, '张三', idA, '001', 3000, 500, 3500, 3500],
+        [unitName, '李四', idB, '001', 2000, 400, 2400, 2450.5],
+      ]),
+    );
+    expect(changed.totalsMismatch).toBe(
+      '源文件合计与系统重算值不一致 1 行，示例：第 2 行：实发合计 原 2,450.50 / 重算 2,400.00',
+    );
+  });
+
   it('goes by a keyword of the file name without reading the content', async () => {
     const path = app.sheet('2024预算在编人员.xlsx', [['事业退休人员信息情况表']]);
     expect((await previewImport(path)).worksheetName).toBe('预算在职');
@@ -106,7 +124,7 @@ describe('previewing an import', () => {
       ['甲', '乙'],
       ['1', '2'],
     ]);
-    await expect(previewImport(unknown)).rejects.toThrow('no matching header row found');
+    await expect(previewImport(unknown)).rejects.toThrow('该文件的表头与任何工作表都不匹配');
     const foreign = app.sheet('y.xlsx', [header, ['别的学校', '张三', idA, '001', 1, 1]]);
     await expect(previewImport(foreign, 'local-salary-active')).rejects.toThrow('的单位信息与系统设置不一致');
     await expect(previewImport(foreign, 'nope')).rejects.toThrow('未找到工作表：nope');

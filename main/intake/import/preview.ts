@@ -1,7 +1,13 @@
 // What an import of a file would do, without writing anything: the worksheet it goes to, how its
 // headers map, its first rows and the diff against the stored rows.
 import { basename } from 'node:path';
-import type { ImportMatchedHeader, ImportPreview, ImportPreviewRow } from '../../../contracts/import';
+import {
+  type ImportMatchedHeader,
+  type ImportPreview,
+  type ImportPreviewRow,
+  recognitionFailureText,
+  totalsMismatchMarker,
+} from '../../../contracts/import';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
 import { getMonthlyPayrollSettings } from '../../foundation/shared/monthly-payroll-settings';
@@ -20,6 +26,12 @@ import { fieldNameOfColumn, importKeyOf } from './keys';
 import { planImportRows, summarizeImportPlan } from './plan';
 
 const previewRowLimit = 50;
+
+// a changed net pay must be seen before the commit, not found in the batch message afterwards
+function totalsMismatchOf(texts: readonly string[]): { totalsMismatch?: string } {
+  const text = texts.find((entry) => entry.startsWith(totalsMismatchMarker));
+  return text === undefined ? {} : { totalsMismatch: text };
+}
 
 function worksheetOfId(
   worksheetId: unknown,
@@ -41,7 +53,7 @@ export async function previewImport(filePath: unknown, worksheetId?: unknown): P
   if (!worksheet) {
     const recognition = recognizeWorksheetForWorkbook(path, workbook, definitions);
     if (!recognition.worksheet)
-      throw new Error(recognition.readError || recognition.reason || '表头未匹配任何工作表');
+      throw new Error(recognition.readError || recognitionFailureText(recognition.reason));
     worksheet = recognition.worksheet;
   }
   const db = openDatabase();
@@ -86,7 +98,7 @@ export async function previewImport(filePath: unknown, worksheetId?: unknown): P
   });
   const { keyColumn, partitionColumns } = importKeyOf(worksheet);
   const importRows = buildImportRows(parsedRows, headerMap, keyColumn, partitionColumns);
-  preprocessImportRows(db, worksheet, columns, importRows, {
+  const rowSteps = preprocessImportRows(db, worksheet, columns, importRows, {
     mode: 'preview',
     taxField: getMonthlyPayrollSettings(db).taxField,
     definitions,
@@ -100,5 +112,6 @@ export async function previewImport(filePath: unknown, worksheetId?: unknown): P
     rows,
     totalRows: parsedRows.length,
     diff: summarizeImportPlan(worksheet, keyColumn, plan),
+    ...totalsMismatchOf(rowSteps.totalsTexts),
   };
 }

@@ -163,7 +163,7 @@ describe('places of an instance', () => {
       ['数据目录', profile.dataRoot],
       ['工资导入', profile.importFolder],
       ['工资数据', profile.outputRoot],
-      ['temp', profile.tempRoot],
+      ['临时文件', profile.tempRoot],
       ['交换目录', profile.exchangeRoot],
     ]);
     const all = await defaultDialogPlaces(profile, { home, media: { mountBases: [] } });

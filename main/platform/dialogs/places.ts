@@ -203,7 +203,7 @@ export function businessPlaces(profile: InstanceProfile): DialogPlace[] {
     ['数据目录', profile.dataRoot],
     ['工资导入', profile.importFolder],
     ['工资数据', profile.outputRoot],
-    ['temp', profile.tempRoot],
+    ['临时文件', profile.tempRoot],
     ['交换目录', profile.exchangeRoot],
   ];
   return roots.filter(([, root]) => !!root).map(([label, root]) => ({ label, path: root, kind: 'business' }));

@@ -205,18 +205,38 @@ describe('import dialog', () => {
   it.each([
     ['unregistered headers', preview({ unknownHeaders: ['奖金', '补贴'] })],
     ['rows without a key', preview({ diff: diff({ missingKeyRows: 2 }) })],
-  ])('%s keep the commit disabled', async (_case, blocked) => {
+    ['nothing to write', preview({ diff: diff({ insertedRows: 0, unchangedRows: 3 }) })],
+  ])('%s keep the commit disabled and show no green banner', async (_case, blocked) => {
     renderDialog(fakeApi({ previewImport: vi.fn(async () => blocked) }));
     await chooseFile();
     expect(commitButton()).toBeDisabled();
+    expect(screen.getByTestId('import-diff-banner').className).not.toContain('success');
     if (blocked.unknownHeaders.length > 0) {
       expect(screen.getByText('发现 2 个系统未登记字段，已暂停导入')).toBeInTheDocument();
       expect(
         screen.getByText('请先到「在职工资 - 字段结构」中新增字段后再重新导入：奖金、补贴'),
       ).toBeInTheDocument();
-    } else {
+    } else if (blocked.diff.missingKeyRows > 0) {
       expect(screen.getByTestId('import-diff-banner').textContent).toContain('，缺少唯一键 2 行');
     }
+  });
+
+  it('shows changed totals before the commit, and warns after it instead of a success', async () => {
+    const mismatch = '源文件合计与系统重算值不一致 1 行，示例：第 1 行：实发合计 原 2,450.50 / 重算 2,400.00';
+    const api = fakeApi({
+      previewImport: vi.fn(async () => preview({ totalsMismatch: mismatch })),
+      commitImport: vi.fn(async () => ({
+        ...committed,
+        message: `在职工资 导入 1 行；${mismatch}；新增 0 行，更新 1 行，未变化跳过 0 行`,
+      })),
+    });
+    renderDialog(api);
+    await chooseFile();
+    expect(screen.getByTestId('import-totals-warning').textContent).toContain(mismatch);
+    expect(screen.getByTestId('import-diff-banner').className).not.toContain('success');
+    await userEvent.click(commitButton());
+    const toast = await screen.findByText(`导入完成：1 行（批次 #9），但${mismatch}`);
+    expect(toast.closest('.ant-message-notice')?.querySelector('.anticon-exclamation-circle')).not.toBeNull();
   });
 
   it('a failed commit shows the back end stop unchanged and keeps the file', async () => {

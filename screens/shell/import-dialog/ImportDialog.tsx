@@ -17,6 +17,7 @@ import {
 import type { ColumnsType } from 'antd/es/table';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChannelSignatures } from '../../../contracts/channels';
+import { localTimeText } from '../../../contracts/local-time';
 import type {
   ImportBatch,
   ImportCommitResult,
@@ -29,9 +30,11 @@ import { errorText } from '../errors';
 import { ShellContext } from '../shell-context';
 import {
   batchStatusTag,
+  commitResultToast,
   diffBannerType,
   diffSummaryText,
   hasMissingKeyRows,
+  hasNothingToCommit,
   hasUnknownHeaders,
   rollbackConfirmText,
   unknownHeadersText,
@@ -116,10 +119,22 @@ export function ImportDialog({
   const toast = useMemo(() => {
     if (shell?.toasts) return shell.toasts;
     // The back end's stops come in several lines; they keep their line breaks.
-    const show = (type: 'success' | 'warning' | 'error') => (text: string) =>
-      void ownToasts.open({ type, content: <span style={{ whiteSpace: 'pre-line' }}>{text}</span> });
+    const show = (type: 'success' | 'warning' | 'error') => (text: string, durationMs?: number) =>
+      void ownToasts.open({
+        type,
+        duration: durationMs === undefined ? undefined : durationMs / 1000,
+        content: <span style={{ whiteSpace: 'pre-line' }}>{text}</span>,
+      });
     return { success: show('success'), warning: show('warning'), error: show('error') };
   }, [shell?.toasts, ownToasts]);
+  // a warning that must be read stays until the clerk closes it
+  const stickyWarning = useCallback(
+    (text: string) => {
+      if (shell?.toasts) shell.toasts.show({ kind: 'warning', text, durationMs: 0, closable: true });
+      else toast.warning(text, 0);
+    },
+    [shell?.toasts, toast],
+  );
 
   const [modal, modalHolder] = Modal.useModal();
   const [file, setFile] = useState<ImportFileChoice | null>(null);
@@ -225,7 +240,9 @@ export function ImportDialog({
     setCommitting(true);
     try {
       const result = await api.commitImport(file.filePath, preview.worksheetId, { confirmUpdates });
-      toast.success(`导入完成：${result.rowCount} 行（批次 #${result.id}）`);
+      const done = commitResultToast(result);
+      if (done.kind === 'warning') stickyWarning(done.text);
+      else toast.success(done.text);
       if ((result.warnings ?? []).length > 0) toast.warning(result.warnings!.join('；'));
       announce(result);
       previewRequest.current += 1;
@@ -288,7 +305,7 @@ export function ImportDialog({
         return <Tag color={tag.color}>{tag.text}</Tag>;
       },
     },
-    { title: '时间', dataIndex: 'createdAt', width: 170 },
+    { title: '时间', dataIndex: 'createdAt', width: 170, render: (text: string) => localTimeText(text) },
     {
       title: '操作',
       key: '__actions',
@@ -303,7 +320,7 @@ export function ImportDialog({
     },
   ];
 
-  const blocked = hasUnknownHeaders(preview) || hasMissingKeyRows(preview);
+  const blocked = hasUnknownHeaders(preview) || hasMissingKeyRows(preview) || hasNothingToCommit(preview);
   const showRows = previewing || (preview !== null && preview.rows.length > 0);
 
   return (
@@ -356,9 +373,19 @@ export function ImportDialog({
           {preview?.diff ? (
             <Alert
               data-testid="import-diff-banner"
-              type={diffBannerType(preview.diff)}
+              type={diffBannerType(preview)}
               showIcon
               title={diffSummaryText(preview.diff)}
+            />
+          ) : null}
+
+          {preview?.totalsMismatch ? (
+            <Alert
+              data-testid="import-totals-warning"
+              type="warning"
+              showIcon
+              title="文件中的合计与按明细重算的结果不一致，导入后以系统重算值为准，请先核对"
+              description={preview.totalsMismatch}
             />
           ) : null}
 

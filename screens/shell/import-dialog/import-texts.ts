@@ -1,5 +1,12 @@
 // The texts of the import dialog that are built from a preview or a batch.
-import type { ImportBatch, ImportBatchStatus, ImportDiff, ImportPreview } from '../../../contracts/import';
+import {
+  type ImportBatch,
+  type ImportBatchStatus,
+  type ImportCommitResult,
+  type ImportDiff,
+  type ImportPreview,
+  totalsMismatchText,
+} from '../../../contracts/import';
 
 /** Empty values read "空". */
 export function displayValue(value: unknown): string {
@@ -50,8 +57,34 @@ export function diffSummaryText(diff: ImportDiff): string {
   return text;
 }
 
-export function diffBannerType(diff: ImportDiff): 'warning' | 'success' {
-  return diff.missingKeyRows > 0 || diff.updatedRows > 0 ? 'warning' : 'success';
+/** Green only when the commit can go ahead as it stands: no stop, no change of stored rows, no totals to check. */
+export function diffBannerType(preview: ImportPreview): 'warning' | 'success' {
+  const diff = preview.diff;
+  return diff.missingKeyRows > 0 ||
+    diff.updatedRows > 0 ||
+    hasUnknownHeaders(preview) ||
+    hasNothingToCommit(preview) ||
+    !!preview.totalsMismatch
+    ? 'warning'
+    : 'success';
+}
+
+/** Every row is already stored as it stands (or there are none). */
+export function hasNothingToCommit(preview: ImportPreview | null | undefined): boolean {
+  const diff = preview?.diff;
+  return !!diff && diff.insertedRows + diff.updatedRows + diff.missingKeyRows === 0;
+}
+
+/** The toast after a commit: a warning that stays when the file's totals were changed. */
+export function commitResultToast(result: Pick<ImportCommitResult, 'rowCount' | 'id' | 'message'>): {
+  kind: 'success' | 'warning';
+  text: string;
+} {
+  const done = `导入完成：${result.rowCount} 行（批次 #${result.id}）`;
+  const mismatch = totalsMismatchText(result.message);
+  return mismatch === undefined
+    ? { kind: 'success', text: done }
+    : { kind: 'warning', text: `${done}，但${mismatch}` };
 }
 
 export function hasUnknownHeaders(preview: ImportPreview | null | undefined): boolean {

@@ -89,7 +89,7 @@ describe('FieldStructureDialog', () => {
       name: '任职文号',
       type: '文本框',
       controlType: 2,
-      desc: 'String text',
+      desc: '请输入文字',
       hidden: false,
       custom: true,
       displayOrder: 3,
@@ -123,7 +123,7 @@ describe('FieldStructureDialog', () => {
     expect((onSave.mock.calls[0][0] as WorksheetField[])[2]).toMatchObject({
       type: '数值',
       controlType: 6,
-      desc: 'Double number',
+      desc: '请输入金额或数值',
     });
   });
 

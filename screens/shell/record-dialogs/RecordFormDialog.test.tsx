@@ -64,8 +64,8 @@ describe('the record form values', () => {
     ],
     [{ controlType: 6 }, { kind: 'number', placeholder: '' }],
     [
-      { controlType: 7, desc: 'String text' },
-      { kind: 'text', placeholder: 'String text' },
+      { controlType: 7, desc: '请输入证件号码' },
+      { kind: 'text', placeholder: '请输入证件号码' },
     ],
   ])('gives a field %j the input %j', (extra, input) => {
     expect(fieldInputOf(field('项', 'x', extra as Partial<WorksheetField>))).toEqual(input);
@@ -97,22 +97,22 @@ describe('RecordFormDialog', () => {
   });
 
   it('creates on 预算退休 with md_status 正常 unless another status is chosen; clearing it sends null', async () => {
-    const { dialog, onSubmit, save } = open({ worksheetName: '预算退休', fields: [field('姓名')] });
+    const { dialog, onSubmit, save } = open({ worksheetName: '预算退休', fields: [field('备注')] });
     expect(within(dialog).getByText('新增 预算退休')).toBeInTheDocument();
     save();
-    expect(onSubmit).toHaveBeenLastCalledWith({ 姓名: null, md_status: '正常' });
+    expect(onSubmit).toHaveBeenLastCalledWith({ 备注: null, md_status: '正常' });
 
     const status = within(dialog).getByLabelText('状态');
     await userEvent.click(status);
     await userEvent.click(await screen.findByTitle('去世'));
     save();
-    expect(onSubmit).toHaveBeenLastCalledWith({ 姓名: null, md_status: '去世' });
+    expect(onSubmit).toHaveBeenLastCalledWith({ 备注: null, md_status: '去世' });
 
     const clear = dialog.querySelector('.ant-select-clear') as HTMLElement;
     fireEvent.mouseDown(clear);
     fireEvent.click(clear);
     save();
-    expect(onSubmit).toHaveBeenLastCalledWith({ 姓名: null, md_status: null });
+    expect(onSubmit).toHaveBeenLastCalledWith({ 备注: null, md_status: null });
   });
 
   it('offers only the non-blank options of a choice field, and a two-decimal number input for type 31', async () => {
@@ -127,6 +127,34 @@ describe('RecordFormDialog', () => {
     await userEvent.type(within(dialog).getByLabelText('金额'), '12.5');
     save();
     expect(onSubmit).toHaveBeenLastCalledWith({ 类别: null, 金额: 12.5 });
+  });
+
+  it('refuses a new record without its id or 姓名, beside the field, and lets it go once both are filled', async () => {
+    const fields = [field('姓名'), field('证件号码*', 'id', { controlType: 7 }), field('备注')];
+    const { dialog, onSubmit, save } = open({ fields });
+    save();
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(within(dialog).getByText('请填写证件号码')).toBeInTheDocument();
+    expect(within(dialog).getByText('请填写姓名')).toBeInTheDocument();
+    await userEvent.type(within(dialog).getByLabelText('证件号码*'), '110101199001011234');
+    expect(within(dialog).queryByText('请填写证件号码')).toBeNull();
+    save();
+    expect(onSubmit).not.toHaveBeenCalled();
+    await userEvent.type(within(dialog).getByLabelText('姓名'), '张三');
+    save();
+    expect(onSubmit).toHaveBeenCalledWith({ 姓名: '张三', '证件号码*': '110101199001011234', 备注: null });
+  });
+
+  it('lets an edit through without the check, and shows an amount with thousands separators', () => {
+    const fields = [field('姓名'), field('证件号码', 'id'), field('应发合计', 'm', { controlType: 6 })];
+    const { dialog, onSubmit, save } = open({
+      mode: 'edit',
+      fields,
+      initialValues: { id: 1, 应发合计: 12345.6 },
+    });
+    expect((within(dialog).getByLabelText('应发合计') as HTMLInputElement).value).toBe('12,345.60');
+    save();
+    expect(onSubmit).toHaveBeenCalledWith({ 姓名: null, 证件号码: null, 应发合计: 12345.6 });
   });
 
   it('rebuilds its values at each opening, not while open', () => {

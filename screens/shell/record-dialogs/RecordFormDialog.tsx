@@ -1,8 +1,11 @@
 // Creates or edits one record of the shown worksheet: one input per visible field, plus the status of
-// the budget worksheets. The dialog validates nothing and saves nothing; it hands its values on.
+// the budget worksheets. A new record needs its id and 姓名; the dialog saves nothing, it hands its values on.
 import { Button, Form, Input, InputNumber, Modal, Select } from 'antd';
 import { useMemo, useState } from 'react';
+import { formatMoney } from '../../../contracts/money';
+import { missingFieldText, missingOfNewRecord } from '../../../contracts/record-rules';
 import type { CellValue, WorksheetField, WorksheetRecord } from '../../../contracts/worksheets';
+import { keyedFields } from '../worksheet-view/fields';
 import {
   type RecordFormMode,
   type RecordFormValues,
@@ -31,6 +34,14 @@ function textOf(value: CellValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+// the money text while reading, the bare number while typing
+function moneyText(value: string | number | undefined, info: { userTyping: boolean; input: string }): string {
+  if (info.userTyping) return info.input;
+  if (value === undefined || value === '') return '';
+  const number = Number(value);
+  return Number.isFinite(number) ? formatMoney(number) : String(value);
+}
+
 function choiceOf(value: CellValue | undefined): string | undefined {
   return value === null || value === undefined || value === '' ? undefined : String(value);
 }
@@ -38,16 +49,43 @@ function choiceOf(value: CellValue | undefined): string | undefined {
 export function RecordFormDialog(props: RecordFormDialogProps) {
   const { open, worksheetName, fields, initialValues, mode } = props;
   const [values, setValues] = useState<RecordFormValues>({});
+  const [missing, setMissing] = useState<Record<string, string>>({});
   const [wasOpen, setWasOpen] = useState(false);
   // rebuilt at each opening only: changes of the inputs while open do not touch the user's edits
   if (open !== wasOpen) {
     setWasOpen(open);
-    if (open) setValues(initialFormValues(worksheetName, fields, initialValues));
+    if (open) {
+      setValues(initialFormValues(worksheetName, fields, initialValues));
+      setMissing({});
+    }
   }
   const inputs = useMemo(() => formInputs(fields), [fields]);
   const statusOptions = statusOptionsOf(worksheetName);
 
-  const set = (key: string, value: CellValue) => setValues((current) => ({ ...current, [key]: value }));
+  const set = (key: string, value: CellValue) => {
+    setValues((current) => ({ ...current, [key]: value }));
+    setMissing((current) => {
+      if (!(key in current)) return current;
+      const next = { ...current };
+      delete next[key];
+      return next;
+    });
+  };
+
+  const submit = () => {
+    const sent = submittedValues(values);
+    if (mode === 'create') {
+      const empty = missingOfNewRecord(
+        keyedFields(fields).filter((entry) => !entry.field.hidden),
+        sent,
+      );
+      if (empty.length > 0) {
+        setMissing(Object.fromEntries(empty.map((entry) => [entry.key, missingFieldText(entry.field)])));
+        return;
+      }
+    }
+    props.onSubmit(sent);
+  };
 
   return (
     <Modal
@@ -61,12 +99,7 @@ export function RecordFormDialog(props: RecordFormDialogProps) {
         <Button key="cancel" onClick={props.onClose}>
           取消
         </Button>,
-        <Button
-          key="save"
-          type="primary"
-          loading={props.saving}
-          onClick={() => props.onSubmit(submittedValues(values))}
-        >
+        <Button key="save" type="primary" loading={props.saving} onClick={submit}>
           保存
         </Button>,
       ]}
@@ -86,7 +119,12 @@ export function RecordFormDialog(props: RecordFormDialogProps) {
           </Form.Item>
         )}
         {inputs.map(({ key, field, input }) => (
-          <Form.Item key={key} label={field.name}>
+          <Form.Item
+            key={key}
+            label={field.name}
+            validateStatus={missing[key] ? 'error' : undefined}
+            help={missing[key]}
+          >
             {input.kind === 'choice' ? (
               <Select
                 aria-label={field.name}
@@ -101,8 +139,11 @@ export function RecordFormDialog(props: RecordFormDialogProps) {
               <InputNumber
                 aria-label={field.name}
                 style={{ width: '100%' }}
+                className="record-form-number"
                 controls={false}
                 precision={2}
+                formatter={moneyText}
+                parser={(text) => (text ?? '').replace(/,/g, '')}
                 placeholder={input.placeholder}
                 value={values[key] === '' ? null : values[key]}
                 onChange={(value) => set(key, value === undefined ? null : value)}

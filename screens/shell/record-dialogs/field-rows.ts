@@ -1,5 +1,6 @@
 // The rows of the field-structure dialog: a copy of each field in display order, the custom-field types,
 // moving rows, and the list that is handed on to be saved.
+import { idFieldDesc, numberFieldDesc, textFieldDesc } from '../../../contracts/field-types';
 import type { WorksheetField } from '../../../contracts/worksheets';
 
 export interface FieldType {
@@ -10,9 +11,9 @@ export interface FieldType {
 }
 
 export const customFieldTypes: readonly FieldType[] = [
-  { label: '文本', type: '文本框', controlType: 2, desc: 'String text' },
-  { label: '数值', type: '数值', controlType: 6, desc: 'Double number' },
-  { label: '证件号', type: '证件', controlType: 7, desc: 'String text' },
+  { label: '文本', type: '文本框', controlType: 2, desc: textFieldDesc },
+  { label: '数值', type: '数值', controlType: 6, desc: numberFieldDesc },
+  { label: '证件号', type: '证件', controlType: 7, desc: idFieldDesc },
 ];
 
 export interface FieldRow extends WorksheetField {

@@ -5,6 +5,7 @@ import {
   localTimeText,
   lockTipText,
   operationKindLabel,
+  recycleTargetText,
   portalFailureText,
   resolveSettingsTab,
   unitFormOf,
@@ -39,16 +40,30 @@ it.each([
 
 it.each([
   ['system.wipe-all', '一键清空'],
-  ['worksheet.clear', '清空工作表'],
+  ['worksheet.clear', '清空本表'],
   ['worksheet.delete-records', '批量删除'],
   ['worksheet.delete-record', '删除记录'],
   ['monthly-payroll.delete-run', '删除工资报账'],
   ['monthly-payroll.detail-replace', '替换月度明细'],
   ['budget-xls.update', '预算导入更新'],
-  ['import.rollback', 'import.rollback'],
+  ['import.rollback', '导入回滚'],
+  ['some.new-kind', 'some.new-kind'],
   ['toString', 'toString'],
 ])('the batch kind %s reads %s', (kind, label) => {
   expect(operationKindLabel(kind)).toBe(label);
+});
+
+it.each([
+  [{ targetType: 'worksheet', targetName: '在职工资', worksheetNames: ['在职工资'] }, '在职工资'],
+  [
+    { targetType: 'import_batch', targetName: '12', worksheetNames: ['人事信息', '在职工资'] },
+    '人事信息、在职工资',
+  ],
+  [{ targetType: 'system', targetName: 'all-worksheet-data', worksheetNames: ['在职工资'] }, '全部工作表'],
+  [{ targetType: 'import_batch', targetName: '12', worksheetNames: [] }, '12'],
+  [{ targetType: null, targetName: null }, '-'],
+])('a recycle batch %j names its object %s', (batch, text) => {
+  expect(recycleTargetText(batch)).toBe(text);
 });
 
 describe('the lock tip', () => {

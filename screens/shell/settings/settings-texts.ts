@@ -124,39 +124,38 @@ export function formatBackupSize(sizeBytes: number): string {
 
 const operationKindLabels: Record<string, string> = {
   'system.wipe-all': '一键清空',
-  'worksheet.clear': '清空工作表',
+  'worksheet.clear': '清空本表',
   'worksheet.delete-records': '批量删除',
   'worksheet.delete-record': '删除记录',
   'monthly-payroll.delete-run': '删除工资报账',
   'monthly-payroll.detail-replace': '替换月度明细',
+  'monthly-payroll.archive-month': '月度归档',
+  'monthly-payroll.replace-generated-files': '替换生成文件',
   'budget-xls.update': '预算导入更新',
+  'budget.import': '预算导入更新',
+  'import.rollback': '导入回滚',
+  'recycle-bin.restore-batch': '回收站恢复',
+  'consistency-audit.apply': '一致性审计修正',
+  'master-sync.integrated': '同步人事信息',
+  'master-sync.teacher-detail': '同步教职工信息',
+  'township.fill-id-cards': '补填证件号码',
 };
 
 export function operationKindLabel(kind: string): string {
   return Object.prototype.hasOwnProperty.call(operationKindLabels, kind) ? operationKindLabels[kind] : kind;
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
+export { localTimeText } from '../../../contracts/local-time';
 
-/**
- * A time as the user's clock reads it. ISO times and the database's own UTC stamps ("YYYY-MM-DD HH:MM:SS")
- * are converted; any other text is shown as it is.
- */
-export function localTimeText(value: string | null | undefined): string {
-  const text = textOf(value).trim();
-  let parsed: Date | undefined;
-  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/.test(text))
-    parsed = new Date(text);
-  else if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text))
-    parsed = new Date(text.replace(' ', 'T') + 'Z');
-  if (!parsed || Number.isNaN(parsed.getTime())) return text;
-  return (
-    `${parsed.getFullYear()}-${pad(parsed.getMonth() + 1)}-${pad(parsed.getDate())} ` +
-    `${pad(parsed.getHours())}:${pad(parsed.getMinutes())}:${pad(parsed.getSeconds())}`
-  );
-}
-
-export function recycleTargetText(batch: { targetName: string | null; targetType: string | null }): string {
+/** The worksheets a batch touched, by name; a whole-system batch says so; else its stored target. */
+export function recycleTargetText(batch: {
+  targetName: string | null;
+  targetType: string | null;
+  worksheetNames?: readonly string[];
+}): string {
+  if (batch.targetType === 'worksheet' && batch.targetName) return batch.targetName;
+  if (batch.targetType === 'system') return '全部工作表';
+  if (batch.worksheetNames && batch.worksheetNames.length > 0) return batch.worksheetNames.join('、');
   return batch.targetName || batch.targetType || '-';
 }
 

@@ -5,6 +5,7 @@ import { Avatar, Button, Table, Tag, Timeline } from 'antd';
 import { useEffect, useMemo, useState } from 'react';
 import type { PersonnelChildTable } from '../../../contracts/records';
 import type { WorksheetField, WorksheetRecord } from '../../../contracts/worksheets';
+import { fieldLook, formatCellValue, isRightAligned } from './cell-format';
 import { DetailList, DetailSection, UpdatedAtLine, fieldItems, type DetailItem } from './detail-parts';
 import { type KeyedField, displayValue, fieldValue, isBlankValue, visibleFields } from './fields';
 import {
@@ -56,7 +57,14 @@ function listedItems(
   const items: DetailItem[] = [];
   for (const name of names) {
     const entry = visible.find((candidate) => candidate.field.name === name);
-    if (entry) items.push({ label: name, value: displayValue(fieldValue(record, entry)) });
+    if (entry) {
+      const look = fieldLook(entry.field);
+      items.push({
+        label: name,
+        value: formatCellValue(look, fieldValue(record, entry)),
+        numeric: isRightAligned(look),
+      });
+    }
   }
   return items;
 }

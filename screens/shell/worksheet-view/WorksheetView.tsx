@@ -7,15 +7,16 @@ import {
   LeftOutlined,
   ReloadOutlined,
   RightOutlined,
-  SearchOutlined,
 } from '@ant-design/icons';
-import { Button, Checkbox, ConfigProvider, Empty, Input, Select, Space, Spin, Table, Tooltip } from 'antd';
+import { Button, Checkbox, ConfigProvider, Empty, Select, Space, Spin, Table, Tooltip } from 'antd';
 import type { TableColumnsType, TableProps } from 'antd';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { WorksheetRecord } from '../../../contracts/worksheets';
 import type { WorksheetViewProps } from '../registry';
-import { displayValue, fieldValue, visibleFields } from './fields';
+import { columnWidths, fieldLook, formatCellValue, isRightAligned, pinnedFieldIds } from './cell-format';
+import { fieldValue, visibleFields } from './fields';
 import { RecordDetailDrawer } from './RecordDetailDrawer';
+import { SearchBox } from './SearchBox';
 import {
   activeViewName,
   deletableIds,
@@ -37,12 +38,11 @@ import './worksheet-view.css';
 // the view's props are the shell slot's contract, kept in one place
 export type { WorksheetEntry, WorksheetSort, WorksheetViewEvent, WorksheetViewProps } from '../registry';
 
-export const searchDebounceMs = 300;
+export { searchDebounceMs } from './SearchBox';
 const rowHeight = 38;
 const headerHeight = 40;
 const selectionWidth = 46;
 const indexWidth = 60;
-const fieldWidth = 140;
 const actionsWidth = 150;
 const noRows: WorksheetRecord[] = [];
 
@@ -84,21 +84,17 @@ export function WorksheetView(props: WorksheetViewProps) {
   const rows = records?.rows ?? noRows;
   const total = records?.total ?? 0;
   const paging = pageInfo(total, page, pageSize);
-  const visible = useMemo(() => visibleFields(worksheet.fields), [worksheet.fields]);
-
-  // ---- search box: a local copy that follows the shell's text, debounced towards it ----
-  const [searchText, setSearchText] = useState(props.search);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [followedSearch, setFollowedSearch] = useState(props.search);
-  if (followedSearch !== props.search) {
-    setFollowedSearch(props.search);
-    setSearchText(props.search);
-  }
-  useEffect(() => {
-    // the shell's own change, or another worksheet, wins over a pause still pending
-    clearTimeout(searchTimer.current);
-  }, [props.search, worksheet.worksheetId]);
-  useEffect(() => () => clearTimeout(searchTimer.current), []);
+  const visible = useMemo(() => {
+    // 姓名 and the id column come first, pinned beside 选择 and #
+    const fields = visibleFields(worksheet.fields);
+    const pinned = pinnedFieldIds(fields.map((entry) => entry.field));
+    const first = pinned.map((id) => fields.find((entry) => entry.field.fieldId === id)!);
+    return {
+      pinned: new Set(pinned),
+      fields: [...first, ...fields.filter((entry) => !pinned.includes(entry.field.fieldId))],
+    };
+  }, [worksheet.fields]);
+  const onSearch = useCallback((text: string) => onEvent({ type: 'search-change', search: text }), [onEvent]);
 
   // ---- local state, reset when another worksheet is shown ----
   const [shownWorksheetId, setShownWorksheetId] = useState(worksheet.worksheetId);
@@ -108,7 +104,6 @@ export function WorksheetView(props: WorksheetViewProps) {
   const [shownRows, setShownRows] = useState(rows);
   if (shownWorksheetId !== worksheet.worksheetId) {
     setShownWorksheetId(worksheet.worksheetId);
-    setSearchText(props.search);
     setSortIndicator(null);
     setSelected(new Set());
     setOpenRecord(null);
@@ -123,15 +118,6 @@ export function WorksheetView(props: WorksheetViewProps) {
     }
   }
   const openId = openRecord ? rowIdText(openRecord) : undefined;
-
-  function changeSearch(text: string): void {
-    setSearchText(text);
-    clearTimeout(searchTimer.current);
-    searchTimer.current = setTimeout(
-      () => onEvent({ type: 'search-change', search: text }),
-      searchDebounceMs,
-    );
-  }
 
   // ---- views and workflows ----
   const names = viewNames(worksheet.views);
@@ -202,26 +188,32 @@ export function WorksheetView(props: WorksheetViewProps) {
         className: 'wsv-index-col',
         render: (_value, _row, index) => paging.first + index,
       },
-      ...visible.map((entry) => ({
-        key: entry.field.fieldId,
-        title: entry.field.name,
-        width: fieldWidth,
-        sorter: !idCardColumnNames.includes(entry.field.name),
-        sortOrder:
-          sortIndicator?.fieldId === entry.field.fieldId
-            ? sortIndicator.order === 'asc'
-              ? ('ascend' as const)
-              : ('descend' as const)
-            : null,
-        render: (_value: unknown, row: WorksheetRecord) => {
-          const text = displayValue(fieldValue(row, entry));
-          return (
-            <span className="wsv-cell" title={text}>
-              {text}
-            </span>
-          );
-        },
-      })),
+      ...visible.fields.map((entry) => {
+        const look = fieldLook(entry.field);
+        return {
+          key: entry.field.fieldId,
+          title: entry.field.name,
+          width: columnWidths[look],
+          fixed: visible.pinned.has(entry.field.fieldId) ? ('left' as const) : undefined,
+          align: isRightAligned(look) ? ('right' as const) : undefined,
+          className: look === 'text' ? undefined : 'wsv-number-col',
+          sorter: !idCardColumnNames.includes(entry.field.name),
+          sortOrder:
+            sortIndicator?.fieldId === entry.field.fieldId
+              ? sortIndicator.order === 'asc'
+                ? ('ascend' as const)
+                : ('descend' as const)
+              : null,
+          render: (_value: unknown, row: WorksheetRecord) => {
+            const text = formatCellValue(look, fieldValue(row, entry));
+            return (
+              <span className="wsv-cell" title={text}>
+                {text}
+              </span>
+            );
+          },
+        };
+      }),
     ];
     if (!openRecord) {
       list.push({
@@ -264,7 +256,7 @@ export function WorksheetView(props: WorksheetViewProps) {
       return;
     }
     const key = String(single.columnKey ?? '');
-    const entry = visible.find((candidate) => candidate.field.fieldId === key);
+    const entry = visible.fields.find((candidate) => candidate.field.fieldId === key);
     if (!entry) return;
     const order = single.order === 'ascend' ? 'asc' : 'desc';
     setSortIndicator({ fieldId: key, order });
@@ -330,14 +322,7 @@ export function WorksheetView(props: WorksheetViewProps) {
           <Button type="primary" onClick={() => onEvent({ type: 'create' })}>
             + 记录
           </Button>
-          <Input
-            className="wsv-search"
-            placeholder="搜索本表"
-            allowClear
-            prefix={<SearchOutlined />}
-            value={searchText}
-            onChange={(event) => changeSearch(event.target.value)}
-          />
+          <SearchBox search={props.search} resetKey={worksheet.worksheetId} onSearch={onSearch} />
         </div>
       </div>
 
@@ -442,12 +427,16 @@ export function WorksheetView(props: WorksheetViewProps) {
                 className="wsv-empty"
                 image={Empty.PRESENTED_IMAGE_SIMPLE}
                 description={
-                  <div>
-                    <div className="wsv-empty-title">暂无数据</div>
-                    <div className="wsv-empty-hint">
-                      {`点击右上角「+ 记录」录入第一条数据，或将 Excel 文件拖入${folderText}，系统会自动入库。`}
+                  props.search.trim() !== '' ? (
+                    <div className="wsv-empty-title">{`没有与「${props.search.trim()}」匹配的记录`}</div>
+                  ) : (
+                    <div>
+                      <div className="wsv-empty-title">暂无数据</div>
+                      <div className="wsv-empty-hint">
+                        {`点击右上角「+ 记录」录入第一条数据，或将 Excel 文件拖入${folderText}，系统会自动入库。`}
+                      </div>
                     </div>
-                  </div>
+                  )
                 }
               />
             </Spin>

@@ -2,7 +2,8 @@
 // Every value from data is rendered as a text node, never as markup.
 import type { ReactNode } from 'react';
 import type { WorksheetRecord } from '../../../contracts/worksheets';
-import { type KeyedField, displayValue, fieldValue } from './fields';
+import { fieldLook, formatCellValue, isRightAligned } from './cell-format';
+import { type KeyedField, fieldValue } from './fields';
 import { formatRecordTimestamp } from './view-rules';
 
 export function DetailSection({ title, children }: { title: string; children: ReactNode }) {
@@ -17,6 +18,8 @@ export function DetailSection({ title, children }: { title: string; children: Re
 export interface DetailItem {
   label: string;
   value: string;
+  /** Money and counters are right-aligned. */
+  numeric?: boolean;
 }
 
 export function DetailList({ items, emptyText }: { items: readonly DetailItem[]; emptyText?: string }) {
@@ -26,7 +29,9 @@ export function DetailList({ items, emptyText }: { items: readonly DetailItem[];
       {items.map((item, index) => (
         <div className="wsv-detail-item" key={`${item.label}-${index}`}>
           <dt title={item.label}>{item.label}</dt>
-          <dd title={item.value}>{item.value}</dd>
+          <dd title={item.value} className={item.numeric ? 'wsv-number' : undefined}>
+            {item.value}
+          </dd>
         </div>
       ))}
     </dl>
@@ -34,7 +39,14 @@ export function DetailList({ items, emptyText }: { items: readonly DetailItem[];
 }
 
 export function fieldItems(record: WorksheetRecord, fields: readonly KeyedField[]): DetailItem[] {
-  return fields.map((entry) => ({ label: entry.field.name, value: displayValue(fieldValue(record, entry)) }));
+  return fields.map((entry) => {
+    const look = fieldLook(entry.field);
+    return {
+      label: entry.field.name,
+      value: formatCellValue(look, fieldValue(record, entry)),
+      numeric: isRightAligned(look),
+    };
+  });
 }
 
 export function UpdatedAtLine({ record }: { record: WorksheetRecord }) {

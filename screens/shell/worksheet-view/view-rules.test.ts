@@ -274,6 +274,6 @@ describe('the detail drawer', () => {
     expect(formatRecordTimestamp('')).toBe('未记录');
     expect(formatRecordTimestamp('不是时间')).toBe('不是时间');
     const local = new Date(2024, 4, 1, 8, 3, 9).toISOString();
-    expect(formatRecordTimestamp(local)).toBe('2024/05/01 08:03:09');
+    expect(formatRecordTimestamp(local)).toBe('2024-05-01 08:03:09');
   });
 });

@@ -1,5 +1,6 @@
 // The rules of the worksheet view that do not depend on the toolkit: paging, views, workflow buttons,
 // selection, and what the detail drawer picks out of a record.
+import { formatLocalDateTime } from '../../../contracts/local-time';
 import type { WorkflowDescriptor } from '../../../contracts/channels';
 import type { ViewDefinition, WorksheetField, WorksheetRecord } from '../../../contracts/worksheets';
 import { type KeyedField, fieldValue, isBlankValue, keyedFields } from './fields';
@@ -374,20 +375,10 @@ export function cardLayoutOf(worksheet: { worksheetId: string; name: string }): 
   };
 }
 
-const timestampFormat = new Intl.DateTimeFormat('zh-CN', {
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 export function formatRecordTimestamp(value: unknown): string {
   if (isBlankValue(value)) return '未记录';
   const text = String(value);
   const time = Date.parse(text);
   if (Number.isNaN(time)) return text;
-  return timestampFormat.format(new Date(time));
+  return formatLocalDateTime(new Date(time));
 }

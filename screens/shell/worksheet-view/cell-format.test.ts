@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { fieldLook, formatCellValue, pinnedFieldIds } from './cell-format';
+
+describe('fieldLook', () => {
+  it.each([
+    ['应发合计', 6, 'money'],
+    ['实发工资', 31, 'money'],
+    ['业务年度', 6, 'integer'],
+    ['月份', 6, 'integer'],
+    ['部门内序号', 6, 'integer'],
+    ['证件号码*', 7, 'digits'],
+    ['工资卡卡号', 2, 'digits'],
+    ['银行账号', 2, 'digits'],
+    ['姓名', 2, 'text'],
+    ['工资卡开户银行', 2, 'text'],
+  ] as const)('%s (type %i) reads as %s', (name, controlType, look) => {
+    expect(fieldLook({ name, controlType })).toBe(look);
+  });
+});
+
+describe('formatCellValue', () => {
+  it.each([
+    ['money', 1234567.5, '1,234,567.50'],
+    ['money', '1,200.5', '1,200.50'],
+    ['money', -0.456, '-0.46'],
+    ['money', '待定', '待定'],
+    ['money', null, '—'],
+    ['integer', 2026, '2026'],
+    ['integer', '12.0', '12'],
+    ['digits', '6222021234567890123', '6222021234567890123'],
+    ['digits', '', '—'],
+    ['text', 0, '0'],
+  ] as const)('%s %o → %o', (look, value, text) => {
+    expect(formatCellValue(look, value)).toBe(text);
+  });
+});
+
+describe('pinnedFieldIds', () => {
+  it('pins 姓名 and then the id column whatever their place in the list', () => {
+    const fields = [
+      { fieldId: 'a', name: '单位名称' },
+      { fieldId: 'b', name: '证件号码' },
+      { fieldId: 'c', name: '应发合计' },
+      { fieldId: 'd', name: '姓名' },
+    ];
+    expect(pinnedFieldIds(fields)).toEqual(['d', 'b']);
+  });
+
+  it('pins nothing on a worksheet with neither', () => {
+    expect(pinnedFieldIds([{ fieldId: 'x', name: '金额' }])).toEqual([]);
+  });
+});
