@@ -12,6 +12,14 @@ import './mounts';
 import { Shell } from './Shell';
 import './shell.css';
 
+// one font for everything, the toolkit's tabs and menus included
+const appTheme = {
+  token: {
+    fontFamily:
+      "-apple-system, 'Segoe UI', 'PingFang SC', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Noto Sans SC', sans-serif",
+  },
+};
+
 type Phase = 'checking' | 'setup' | 'login' | 'shell' | 'unreachable';
 
 function AuthGate() {
@@ -96,7 +104,7 @@ function AuthGate() {
 
 export function App() {
   return (
-    <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }}>
+    <ConfigProvider locale={zhCN} theme={appTheme} button={{ autoInsertSpace: false }}>
       {/* toasts below the top bar, and gone after their time even under the pointer */}
       <AntApp className="app-root" message={{ top: 64, pauseOnHover: false }}>
         <AuthGate />

@@ -37,6 +37,8 @@ function CredentialsForm(props: {
   submitText: string;
   onSubmit(): void;
   children: ReactNode;
+  /** The name is known already: the focus goes to the password instead. */
+  focusName?: boolean;
 }) {
   return (
     <form
@@ -55,6 +57,7 @@ function CredentialsForm(props: {
         prefix={<UserOutlined />}
         placeholder="请输入用户名"
         autoComplete="username"
+        autoFocus={props.focusName ?? true}
         value={props.userName}
         onChange={(event) => props.onUserNameChange(event.target.value)}
       />
@@ -114,6 +117,7 @@ export function LoginForm(props: LoginFormProps) {
         busy={busy}
         submitText="立即登录"
         onSubmit={() => void submitLogin()}
+        focusName={props.userName.trim() === ''}
       >
         <label className="login-label" htmlFor="login-password">
           密码
@@ -124,6 +128,7 @@ export function LoginForm(props: LoginFormProps) {
           prefix={<LockOutlined />}
           placeholder="请输入密码"
           autoComplete="current-password"
+          autoFocus={props.userName.trim() !== ''}
           value={password}
           onChange={(event) => setPassword(event.target.value)}
         />

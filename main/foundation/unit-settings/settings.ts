@@ -34,6 +34,10 @@ export async function getUnitSettings(): Promise<UnitSettings> {
   return readUnitSettings(db);
 }
 
+function isEmptySetting(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+}
+
 export async function setUnitSettings(input: unknown): Promise<UnitSettings> {
   const db = await openDatabase();
   const given = givenMembers(input);
@@ -47,12 +51,18 @@ export async function setUnitSettings(input: unknown): Promise<UnitSettings> {
   const locked = Object.keys(defaultUnitSettings()).filter(
     (key) => !(budgetCodeKeys as readonly string[]).includes(key),
   );
-  // Only keys the caller sent are compared: a key left out of a partial write is no change.
-  if (locked.some((key) => key in given && !sameSettingValue(current[key], given[key]))) {
+  // Only keys the caller sent are compared: a key left out of a partial write is no change. The lock
+  // protects values that exist: a field still empty (an account before its first file) is filled once.
+  const fillable = locked.filter((key) => isEmptySetting(current[key]) && typeof given[key] === 'string');
+  if (
+    locked.some(
+      (key) => key in given && !fillable.includes(key) && !sameSettingValue(current[key], given[key]),
+    )
+  ) {
     throw new Error(lockedWriteMessage(lock));
   }
   const stored: UnitSettings = { ...current };
-  for (const key of budgetCodeKeys) {
+  for (const key of [...budgetCodeKeys, ...fillable]) {
     if (key in given) stored[key] = given[key] as string;
   }
   writeUnitSettings(db, stored);

@@ -153,6 +153,22 @@ describe('the lock', () => {
     expect(await getUnitSettings()).toMatchObject({ unitFullName: '城关小学', budgetActiveCode: 'A-01' });
   });
 
+  it('lets a locked field that is still empty be filled once, and locks it after', async () => {
+    await setUnitSettings({ unitFullName: '城关小学', housingPayeeAccount: '' });
+    personRow('人事信息');
+    expect(
+      await setUnitSettings({ housingPayeeAccount: '6222 0000 1111', housingPayeeName: '' }),
+    ).toMatchObject({ unitFullName: '城关小学', housingPayeeAccount: '6222 0000 1111' });
+    await expect(setUnitSettings({ housingPayeeAccount: '6222 9999' })).rejects.toThrow(
+      '只能修改在职/退休预算项目编码',
+    );
+    await expect(setUnitSettings({ unitFullName: '' })).rejects.toThrow('只能修改在职/退休预算项目编码');
+    expect(await getUnitSettings()).toMatchObject({
+      housingPayeeAccount: '6222 0000 1111',
+      unitFullName: '城关小学',
+    });
+  });
+
   it('lists three tables followed by 等 when four hold rows', async () => {
     for (const table of ['人事信息', '在职工资', '退休工资', '预算在职']) personRow(table);
     const state = await getUnitSettingsLockState();

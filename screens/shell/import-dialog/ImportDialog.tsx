@@ -41,6 +41,7 @@ import {
   unknownHeadersTitle,
   updateConfirmationText,
 } from './import-texts';
+import '../dialogs/fit-window.css';
 
 /** The import channels of the screen API that the dialog calls. */
 export type ImportApi = Pick<
@@ -330,6 +331,8 @@ export function ImportDialog({
       <Modal
         open={open}
         title="Excel 导入"
+        centered
+        rootClassName="fit-window-modal"
         width={980}
         mask={{ closable: false }}
         onCancel={onClose}

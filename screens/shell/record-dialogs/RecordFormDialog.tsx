@@ -16,6 +16,7 @@ import {
   submittedValues,
 } from './record-form';
 import './record-dialogs.css';
+import '../dialogs/fit-window.css';
 
 export interface RecordFormDialogProps {
   open: boolean;
@@ -91,6 +92,8 @@ export function RecordFormDialog(props: RecordFormDialogProps) {
     <Modal
       open={open}
       title={(mode === 'create' ? '新增 ' : '编辑 ') + worksheetName}
+      centered
+      rootClassName="fit-window-modal"
       mask={{ closable: false }}
       width={760}
       destroyOnHidden

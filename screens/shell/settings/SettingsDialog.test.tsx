@@ -188,7 +188,8 @@ describe('the unit lock', () => {
     }
     expect(field('在职预算项目编码')).toBeEnabled();
     expect(field('退休预算项目编码')).toBeEnabled();
-    for (const input of screen.getAllByLabelText(/^(账户名称|开户行|账号)$/)) expect(input).toBeDisabled();
+    // the payee accounts are still empty: each can be filled once while the rest stays locked
+    for (const input of screen.getAllByLabelText(/^(账户名称|开户行|账号)$/)) expect(input).toBeEnabled();
     expect(button('匹配')).toBeDisabled();
 
     await userEvent.click(screen.getAllByText(buttonName('自动填入'), { selector: 'button > span' })[0]);

@@ -44,6 +44,7 @@ import {
 } from './settings-texts';
 import type { BudgetProjectCodes, SettingsApi } from './settings-types';
 import { UnitSettingsForm } from './UnitSettingsForm';
+import '../dialogs/fit-window.css';
 
 export interface SettingsDialogProps {
   /** The dialog is shown. */
@@ -101,6 +102,8 @@ export function SettingsDialog(props: SettingsDialogProps) {
   const [batches, setBatches] = useState<RecycleBinBatch[]>([]);
   const [batchesLoading, setBatchesLoading] = useState(false);
   const [form, setForm] = useState<UnitSettings>(initialUnitForm);
+  // the values as stored: a locked field is open only while its stored value is empty
+  const [storedUnit, setStoredUnit] = useState<UnitSettings>(initialUnitForm);
   const [lockState, setLockState] = useState<UnitSettingsLockState>(initialLockState);
   const [version, setVersion] = useState('dev');
   const [saving, setSaving] = useState(false);
@@ -151,6 +154,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
     try {
       const [settings, lock] = await Promise.all([api.getUnitSettings(), api.getUnitSettingsLockState()]);
       setForm(unitFormOf(settings, initialUnitForm()));
+      setStoredUnit(unitFormOf(settings, initialUnitForm()));
       setLockState(lock);
     } catch {
       // a failed load leaves the previous content
@@ -212,6 +216,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
     try {
       const stored = await api.setUnitSettings(buildUnitSettingsPayload(values));
       setForm(unitFormOf(stored, initialUnitForm()));
+      setStoredUnit(unitFormOf(stored, initialUnitForm()));
       toast.success(successText ?? (lockRef.current.locked ? '预算项目编码已保存' : '单位设置已保存'));
       changed();
       return true;
@@ -406,6 +411,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
       children: (
         <UnitSettingsForm
           form={form}
+          stored={storedUnit}
           lockState={lockState}
           saving={saving}
           schoolLookupRunning={schoolLookupRunning}
@@ -489,6 +495,8 @@ export function SettingsDialog(props: SettingsDialogProps) {
       <Modal
         open={open}
         title="系统设置"
+        centered
+        rootClassName="fit-window-modal"
         width={1180}
         mask={{ closable: false }}
         destroyOnHidden

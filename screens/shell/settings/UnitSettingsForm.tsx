@@ -7,6 +7,8 @@ import { budgetCodeKeys, lockTipText, type UnitFormTextKey, unlockedNoteText } f
 
 export interface UnitSettingsFormProps {
   form: UnitSettings;
+  /** The settings as last loaded or saved. */
+  stored?: UnitSettings;
   lockState: UnitSettingsLockState;
   saving: boolean;
   schoolLookupRunning: boolean;
@@ -74,7 +76,9 @@ export function UnitSettingsForm(props: UnitSettingsFormProps) {
   };
 
   const renderField = (field: FieldRow) => {
-    const disabled = locked && !budgetCodeKeys.includes(field.key);
+    // the lock protects values that exist; an empty one can be filled once
+    const storedValue = (props.stored ?? form)[field.key];
+    const disabled = locked && !budgetCodeKeys.includes(field.key) && String(storedValue ?? '').trim() !== '';
     const extra = extraOf(field.key);
     const isCode = field.key === 'unitImportCode';
     const input = (
