@@ -258,7 +258,9 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
 
   await test.step('delete', async () => {
     await tableRow(page, '赵六').getByRole('button', { name: '删除' }).click();
-    const question = confirmBox(page, '确定删除该条记录吗？');
+    // the question names the person, and a stray Enter would only cancel it
+    const question = confirmBox(page, `确定删除「赵六」（证件号码 ${zhao}）这条记录吗？`);
+    await expect(question.getByRole('button', { name: label('取消') })).toBeFocused();
     await question.getByRole('button', { name: label('删除') }).click();
     await expect(toast(page, '已删除')).toBeVisible();
     await expect(page.locator('.wsv-empty-title')).toBeVisible();

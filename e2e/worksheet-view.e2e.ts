@@ -224,8 +224,11 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
   await card.getByRole('button', { name: '关闭' }).click();
   await expect(card).toBeHidden();
   await row.getByRole('button', { name: /删\s?除/ }).click();
-  const confirm = page.locator('.ant-modal-confirm').filter({ hasText: '确定删除该条记录吗？' });
+  const confirm = page
+    .locator('.ant-modal-confirm')
+    .filter({ hasText: '确定删除「张三丰」（身份证号码 110101199001011234）这条记录吗？' });
   await expect(confirm).toContainText('删除确认');
+  await expect(confirm.getByRole('button', { name: /取\s?消/ })).toBeFocused();
   await confirm.getByRole('button', { name: /删\s?除/ }).click();
   await expect(toast('已删除')).toBeVisible();
   await expect(page.locator('.wsv-empty-title')).toBeVisible();

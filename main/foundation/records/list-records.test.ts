@@ -100,6 +100,49 @@ describe('search and sort', () => {
   });
 });
 
+describe('sorting a text column by pinyin', () => {
+  const names = (rows: { 姓名?: unknown }[]) => rows.map((row) => row['姓名']);
+
+  beforeEach(() => {
+    insertRows(instance.db(), '在职工资', [
+      { 姓名: '张三', 证件号码: '1', 工资批次编码: '001' },
+      { 姓名: '李四', 证件号码: '2', 工资批次编码: '001' },
+      { 姓名: '王五', 证件号码: '3', 工资批次编码: '002' },
+      { 姓名: '阿明', 证件号码: '4', 工资批次编码: '001' },
+      { 姓名: null, 证件号码: '5', 工资批次编码: '002' },
+    ]);
+  });
+  const id = () => worksheetIdOf('在职工资');
+
+  it('pages through the pinyin order both ways, a view keeping only its rows', async () => {
+    const asc = await listWorksheetRecords(id(), { sortColumn: '姓名', sortOrder: 'asc' });
+    expect([asc.total, names(asc.rows)]).toEqual([5, [null, '阿明', '李四', '王五', '张三']]);
+    const desc = await listWorksheetRecords(id(), {
+      sortColumn: '姓名',
+      sortOrder: 'desc',
+      limit: 2,
+      offset: 1,
+    });
+    expect([desc.total, names(desc.rows)]).toEqual([5, ['王五', '李四']]);
+    const batch = await listWorksheetRecords(id(), {
+      sortColumn: '姓名',
+      sortOrder: 'asc',
+      view: '工资(001)',
+    });
+    expect([batch.total, names(batch.rows)]).toEqual([3, ['阿明', '李四', '张三']]);
+    const searched = await listWorksheetRecords(id(), { sortColumn: '姓名', sortOrder: 'asc', search: '四' });
+    expect([searched.total, names(searched.rows)]).toEqual([1, ['李四']]);
+  });
+
+  it('follows every change of the rows, not an order worked out before it', async () => {
+    await listWorksheetRecords(id(), { sortColumn: '姓名', sortOrder: 'asc' });
+    instance.db().prepare(`UPDATE "在职工资" SET "姓名" = '白雪' WHERE "姓名" = '张三'`).run();
+    insertRows(instance.db(), '在职工资', [{ 姓名: '安娜', 证件号码: '6', 工资批次编码: '001' }]);
+    const page = await listWorksheetRecords(id(), { sortColumn: '姓名', sortOrder: 'asc' });
+    expect(names(page.rows)).toEqual([null, '阿明', '安娜', '白雪', '李四', '王五']);
+  });
+});
+
 describe('views', () => {
   it('filters a status-bearing worksheet by its status views; 全部 and foreign view names list all', async () => {
     insertRows(instance.db(), '人事信息', [

@@ -2,8 +2,9 @@
 import type { WorksheetRecordQuery } from '../../../contracts/records';
 import type { FieldColumn, WorksheetRecord, WorksheetRecordPage } from '../../../contracts/worksheets';
 import { openDatabase } from '../database/connection';
-import { queryAll, queryOne, quoteIdentifier, type SqlValue } from '../database/sql';
+import { type Db, queryAll, queryOne, quoteIdentifier, type SqlValue } from '../database/sql';
 import { sqlTypeOfField } from '../worksheets/columns';
+import { pinyinOrderedIds } from './pinyin-order';
 import { type SqlCondition, worksheetViewFilter } from './view-filters';
 import { worksheetContext } from './worksheet-context';
 
@@ -51,6 +52,45 @@ export function searchCondition(columns: readonly FieldColumn[], search: unknown
   };
 }
 
+/** A page in the order worked out for a text column; a search or view keeps only the rows it matches. */
+function textSortedPage(
+  db: Db,
+  table: string,
+  ordered: readonly number[],
+  where: string,
+  params: SqlValue[],
+  limit: number,
+  offset: number,
+): { total: number; rows: WorksheetRecord[] } {
+  let pageIds: number[];
+  let total: number;
+  if (where === '') {
+    total = ordered.length;
+    pageIds = ordered.slice(offset, offset + limit);
+  } else {
+    const matching = new Set(
+      queryAll<{ id: number }>(db, `SELECT id FROM ${table}${where}`, params).map((row) => row.id),
+    );
+    total = matching.size;
+    pageIds = [];
+    let skipped = 0;
+    for (const id of ordered) {
+      if (!matching.has(id)) continue;
+      if (skipped < offset) skipped += 1;
+      else if (pageIds.length < limit) pageIds.push(id);
+      else break;
+    }
+  }
+  if (pageIds.length === 0) return { total, rows: [] };
+  const byId = new Map(
+    queryAll<WorksheetRecord>(db, `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify(pageIds),
+    ]).map((row) => [Number(row.id), row]),
+  );
+  const rows = pageIds.map((id) => byId.get(id)).filter((row): row is WorksheetRecord => row !== undefined);
+  return { total, rows };
+}
+
 export async function listWorksheetRecords(
   worksheetId: unknown,
   query?: unknown,
@@ -60,7 +100,6 @@ export async function listWorksheetRecords(
   const options = (query && typeof query === 'object' ? query : {}) as WorksheetRecordQuery;
   const limit = clampInteger(options.limit, defaultPageSize, 1, maxPageSize);
   const offset = clampInteger(options.offset, 0, 0, Number.MAX_SAFE_INTEGER);
-  const fieldColumns = columns.map((entry) => entry.column);
 
   const search = searchCondition(columns, options.search);
   const conditions = [search, worksheetViewFilter(definition, options.view)].filter(
@@ -77,9 +116,19 @@ export async function listWorksheetRecords(
       .toLowerCase() === 'asc'
       ? 'ASC'
       : 'DESC';
-  const order = fieldColumns.includes(sortColumn)
-    ? `${quoteIdentifier(sortColumn)} ${direction}, id DESC`
-    : 'id DESC';
+  const sortEntry = columns.find((entry) => entry.column === sortColumn);
+  if (sortEntry && sqlTypeOfField(sortEntry.field) === 'TEXT') {
+    const ordered = pinyinOrderedIds(
+      db,
+      definition.name,
+      sortColumn,
+      direction,
+      sortEntry.field.name.includes('姓名'),
+    );
+    const page = textSortedPage(db, table, ordered, where, params, limit, offset);
+    return { worksheetId: definition.worksheetId, worksheetName: definition.name, limit, offset, ...page };
+  }
+  const order = sortEntry ? `${quoteIdentifier(sortColumn)} ${direction}, id DESC` : 'id DESC';
 
   if (!search) {
     const rows = queryAll<WorksheetRecord>(
