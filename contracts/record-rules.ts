@@ -12,7 +12,7 @@ interface KeyedEntry {
 /** The id field (the key an import matches rows by) and 姓名, where the worksheet has them. */
 export function requiredOfNewRecord<E extends KeyedEntry>(entries: readonly E[]): E[] {
   const idEntry = entries.find((entry) => idFieldNames.includes(entry.field.name));
-  const nameEntry = entries.find((entry) => entry.field.name === '姓名');
+  const nameEntry = entries.find((entry) => entry.field.name === '姓名' || entry.field.name === '姓名*');
   return [idEntry, nameEntry].filter((entry): entry is E => entry !== undefined);
 }
 

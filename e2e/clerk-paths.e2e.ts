@@ -239,7 +239,8 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
     await expect(form).toBeHidden();
     await expect(tableRow(page, '赵六')).toHaveCount(1);
     expect(await cellUnder(page, '证件号码', '赵六')).toBe(zhao);
-    expect(Number(await cellUnder(page, '岗位工资', '赵六'))).toBe(2600);
+    // money reads as money
+    expect(await cellUnder(page, '岗位工资', '赵六')).toBe('2,600.00');
     await expect(page.getByTestId('paging-text')).toContainText('1');
   });
 
@@ -252,7 +253,7 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
     await form.getByRole('button', { name: label('保存') }).click();
     await expect(toast(page, '已更新')).toBeVisible();
     await expect(form).toBeHidden();
-    await expect.poll(async () => Number(await cellUnder(page, '岗位工资', '赵六'))).toBe(2750);
+    await expect.poll(async () => await cellUnder(page, '岗位工资', '赵六')).toBe('2,750.00');
     await shot(page, '06-worksheet-record');
   });
 
@@ -285,7 +286,7 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
       .click();
     await expect(settings).toBeHidden();
     await expect(tableRow(page, '赵六')).toHaveCount(1);
-    expect(Number(await cellUnder(page, '岗位工资', '赵六'))).toBe(2750);
+    expect(await cellUnder(page, '岗位工资', '赵六')).toBe('2,750.00');
     expect(await cellUnder(page, '证件号码', '赵六')).toBe(zhao);
   });
 });
@@ -370,7 +371,7 @@ test('a workbook imported through the dialog updates a row after confirmation an
       .getByRole('button', { name: label('关闭') })
       .click();
     await expect(dialog).toBeHidden();
-    await expect.poll(async () => Number(await cellUnder(page, '岗位工资', '张三'))).toBe(3100);
+    await expect.poll(async () => await cellUnder(page, '岗位工资', '张三')).toBe('3,100.00');
     await expect(tableRow(page, '李四')).toHaveCount(1);
     await expect(tableRow(page, '赵六')).toHaveCount(1);
     await shot(page, '11-imported-rows');
@@ -397,7 +398,7 @@ test('a workbook imported through the dialog updates a row after confirmation an
       .locator('.ant-modal-footer')
       .getByRole('button', { name: label('关闭') })
       .click();
-    await expect.poll(async () => Number(await cellUnder(page, '岗位工资', '张三'))).toBe(2800);
+    await expect.poll(async () => await cellUnder(page, '岗位工资', '张三')).toBe('2,800.00');
     await page.removeLocatorHandler(lateReview);
   });
 });

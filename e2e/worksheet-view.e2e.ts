@@ -405,6 +405,7 @@ test('the field structure adds a custom column and hides a field; export and cle
   const form = page.getByRole('dialog', { name: '新增 职级简历' });
   await expect(form.getByLabel('结束时间', { exact: true })).toHaveCount(0);
   await form.getByLabel('姓名', { exact: true }).fill('王五');
+  await form.getByLabel('身份证号码', { exact: true }).fill('110101199204040044');
   await form.getByLabel('聘任文号', { exact: true }).fill('教人〔2024〕8号');
   await form.getByRole('button', { name: /保\s?存/ }).click();
   await expect(toast('已新增')).toBeVisible();

@@ -195,7 +195,7 @@ export function WorksheetView(props: WorksheetViewProps) {
           title: entry.field.name,
           width: columnWidths[look],
           fixed: visible.pinned.has(entry.field.fieldId) ? ('left' as const) : undefined,
-          align: isRightAligned(look) ? ('right' as const) : undefined,
+          align: isRightAligned(look) ? ('right' as const) : ('left' as const),
           className: look === 'text' ? undefined : 'wsv-number-col',
           sorter: !idCardColumnNames.includes(entry.field.name),
           sortOrder:
