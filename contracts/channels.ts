@@ -1,6 +1,7 @@
 // The request channels between the screens and the back end: one table that both sides read.
 // The back end installs its handlers by channel name; the screens' API object is built from the
 // same rows, so a method can never point at a channel the back end does not know.
+import { unpackRecordPage } from './record-page-wire';
 import type { InstanceProfile } from './instance';
 import type { ViewDefinition, WorkflowResult, WorksheetField } from './worksheets';
 
@@ -340,11 +341,20 @@ export type ChannelMethods = {
 /** The transport under the API object: sends one request and resolves with its answer or rejects. */
 export type ChannelInvoke = (channel: ChannelName, args: unknown[]) => Promise<unknown>;
 
+// answers that travel in a compact form are read back into their records here
+const answerReaders: Partial<Record<ChannelName, (answer: unknown) => unknown>> = {
+  'worksheet:list-records': unpackRecordPage,
+};
+
 /** Builds one method per channel over the given transport. */
 export function buildChannelMethods(invoke: ChannelInvoke): ChannelMethods {
   const methods: Record<string, UntypedChannelMethod> = {};
   for (const entry of channelTable) {
-    methods[entry.method] = (...args: unknown[]) => invoke(entry.channel, packArguments(entry.packing, args));
+    const read = answerReaders[entry.channel];
+    methods[entry.method] = (...args: unknown[]) => {
+      const answer = invoke(entry.channel, packArguments(entry.packing, args));
+      return read ? answer.then(read) : answer;
+    };
   }
   return methods as unknown as ChannelMethods;
 }

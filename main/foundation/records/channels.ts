@@ -1,4 +1,5 @@
 // The request channels of the worksheet records, the unit settings and the recycle bin.
+import { packRecordPage } from '../../../contracts/record-page-wire';
 import type { ChannelName } from '../../../contracts/channels';
 import { openDatabase } from '../database/connection';
 import { type ChannelHandler, registerWindowOnlyIpc } from '../channels/registrar';
@@ -31,7 +32,9 @@ export function recordChannelHandlers(): [ChannelName, ChannelHandler][] {
     ['unit-settings:set', (_sender, settings) => setUnitSettings(settings)],
     [
       'worksheet:list-records',
-      (_sender, worksheetId, query) => listWorksheetRecords(worksheetId, query ?? {}),
+      // rows go as arrays of cells: a page of 全部 would otherwise name every cell of every row
+      async (_sender, worksheetId, query) =>
+        packRecordPage(await listWorksheetRecords(worksheetId, query ?? {})),
     ],
     // Glue: the answer is the summary built afresh from the saved definitions.
     ['worksheet:save-fields', (_sender, worksheetId, fields) => saveWorksheetFields(worksheetId, fields)],

@@ -25,6 +25,13 @@ function row(pay: string, gross: string | null, net: string | null = '900'): Imp
 }
 
 describe('recomputeSalaryTotalsForRows', () => {
+  it('finds no difference in a file that carries no totals, and sets them all the same', () => {
+    const rows: ImportRow[] = [{ 证件号码: '1', 岗位工资: '1000', 公积金: '100', 代扣工资: '100' }];
+    const check = recomputeSalaryTotalsForRows(active, rows, '补扣工资');
+    expect(check).toEqual({ recalculatedRows: 1, mismatchRows: 0, mismatchExamples: [] });
+    expect([rows[0]['应发工资'], rows[0]['实发合计']]).toEqual([1000, 900]);
+  });
+
   it('replaces the file’s totals and reports a difference of a cent or more', () => {
     const rows = [row('1000', '1000.005'), row('1,000', '1000.01'), row('500', null, null)];
     const check = recomputeSalaryTotalsForRows(active, rows, '补扣工资');

@@ -27,8 +27,12 @@ export function recomputeSalaryTotalsForRows(
   const check: SalaryTotalsCheck = { recalculatedRows: 0, mismatchRows: 0, mismatchExamples: [] };
   if (!isSalaryWorksheet(worksheet.name)) return check;
   const columns = mapWorksheetColumns(worksheet);
+  const columnOfTotal = new Map(columns.map((entry) => [entry.field.name, entry.column]));
   rows.forEach((row, index) => {
-    const before = salaryTotalValues(worksheet.name, columns, row);
+    // a total the file does not carry cannot disagree with the recomputation
+    const before = salaryTotalValues(worksheet.name, columns, row).filter(({ field }) =>
+      Object.prototype.hasOwnProperty.call(row, columnOfTotal.get(field) ?? ''),
+    );
     if (!recomputeSalaryTotals(worksheet.name, columns, row)) return;
     check.recalculatedRows += 1;
     const mismatches = describeTotalMismatches(before, salaryTotalValues(worksheet.name, columns, row));
