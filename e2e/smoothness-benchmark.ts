@@ -1,7 +1,7 @@
 // How smooth the worksheet view is on a large worksheet, in the application's own window: the
 // main-thread work of a key press in 搜索本表 on a page of 100 rows, the frame times while scrolling 全部
-// over 20,000 rows, and the size of the 全部 answer. Run after `npx vite build` with
-// `npx tsx e2e/smoothness-benchmark.ts`; it prints the figures and asserts nothing.
+// over 20,000 rows, and the size of the 全部 answer. Run after `npm run build:screens` with
+// `npm run bench:smoothness`; it prints the figures and asserts nothing.
 // Everything lives in temporary roots that are removed at the end.
 import * as XLSX from '@e965/xlsx';
 import type { Page } from '@playwright/test';

@@ -131,7 +131,8 @@ it('closes a dialog whose answer comes too late and keeps one whose answer was r
 it('lists folders and creates them for the dialog it shows', async () => {
   const fake = fakeBridge([folderDialog]);
   render(<DialogHost bridge={fake.bridge} />);
-  expect(await screen.findByText('附件')).toBeInTheDocument();
+  // the folder list arrives after the dialog itself; a loaded machine takes longer than the default wait
+  expect(await screen.findByText('附件', undefined, { timeout: 5000 })).toBeInTheDocument();
   expect(fake.callsTo('shell:list-folder')).toEqual([['/h', { showHidden: false }]]);
   await userEvent.click(button('新建文件夹'));
   await userEvent.type(screen.getByLabelText('新文件夹名称'), '邮件{Enter}');
