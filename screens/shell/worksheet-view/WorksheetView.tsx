@@ -155,7 +155,8 @@ export function WorksheetView(props: WorksheetViewProps) {
         fixed: 'left',
         align: 'center',
         title: (
-          <Tooltip title={header === 'some' ? '已选中部分本页记录' : '选择本页记录'}>
+          // below the box: above it the tip would cover the sub-bar's buttons
+          <Tooltip placement="bottom" title={header === 'some' ? '已选中部分本页记录' : '选择本页记录'}>
             <Checkbox
               aria-label="选择本页记录"
               checked={header === 'all'}
