@@ -6,13 +6,17 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PDFDocument } from 'pdf-lib';
 import type { PrinterService } from '../printers/printer-service';
 import { type OfficeFront, createOfficeFront } from './front';
 import { jobFileVariable, writeJobFile } from './job-file';
 import { type OfficeService, type SheetPages, type SheetPagesJob, nothingPrintable } from './office-service';
 import { type PaperSize, choosePaper } from './paper';
 import { type Spawner, runTrackedProcess } from './process-run';
+
+/** pdf-lib is loaded with the first job, not with the program's start. */
+async function pdfDocuments(): Promise<typeof import('pdf-lib').PDFDocument> {
+  return (await import('pdf-lib')).PDFDocument;
+}
 
 export const officeJobScript = join(dirname(fileURLToPath(import.meta.url)), 'office-job.py');
 
@@ -120,6 +124,7 @@ export function libreOfficeService(options: LibreOfficeOptions): OfficeService {
       job.workbookPath,
       { action: 'count', sheetNames: job.sheetNames, paper },
       async (result) => {
+        const PDFDocument = await pdfDocuments();
         const pages: SheetPages[] = [];
         for (const sheet of await sheetPdfs(result)) {
           const document = await PDFDocument.load(sheet.pdf, { ignoreEncryption: true });
@@ -156,6 +161,7 @@ export function libreOfficeService(options: LibreOfficeOptions): OfficeService {
         async (result) => {
           const sheets = await sheetPdfs(result);
           if (sheets.length === 0) throw new Error(job.context + '：' + nothingPrintable);
+          const PDFDocument = await pdfDocuments();
           const merged = await PDFDocument.create();
           for (const sheet of sheets) {
             const part = await PDFDocument.load(sheet.pdf, { ignoreEncryption: true });
