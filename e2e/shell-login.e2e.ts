@@ -131,7 +131,7 @@ test('the first start asks for the passwords; until then only version, instance 
   await page.getByLabel('确认登录密码').fill(password);
   await page.getByRole('button', { name: '保存并登录' }).click();
   await expect(shellTab(page, '一体化对接')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('tab')).toHaveText([
+  await expect(page.getByRole('tablist', { name: '模块' }).getByRole('tab')).toHaveText([
     '一体化对接',
     '工资数据',
     '工资业务',
