@@ -11,7 +11,16 @@ import { startChannelServer } from './foundation/channels/serve';
 import { closeDatabase, openDatabase } from './foundation/database/connection';
 import { instanceProfile, programPath } from './foundation/instance/current';
 import { ensureBusinessDirectories } from './foundation/instance/folders';
-import { ensureUserDataFolder, installDefaultInstanceProfile } from './foundation/instance/profile';
+import {
+  accessListFolders,
+  restrictFoldersToCurrentUser,
+  restrictNewFiles,
+} from './foundation/instance/private-files';
+import {
+  WINDOWS_BASE,
+  ensureUserDataFolder,
+  installDefaultInstanceProfile,
+} from './foundation/instance/profile';
 import { ensureDesktopShortcuts } from './foundation/instance/shortcuts';
 import { appendMainLog, installMainLogging } from './foundation/log/main-log';
 import { installPageDialogs } from './foundation/startup/dialog-adapters';
@@ -35,6 +44,7 @@ import {
   windowProfileFolder,
 } from './platform/window/window';
 import { markInterruptedImportBatches } from './intake/import/interrupted';
+import { runPowerShell } from './platform/powershell';
 import { runTownshipIncrementAtStartup } from './intake/township';
 import { registerMailIpcHandlers } from './mail/channels';
 import { autoCheckMail, endMailChecks } from './mail/check';
@@ -45,6 +55,9 @@ import { readPortalSettings, resolvePortalHost } from './portal/settings/portal-
 import { closePortalViews, setPortalViewListeners } from './portal/views/view-service';
 import { registerMainIpcHandlers } from './register-main-ipc-handlers';
 import { registerMainWorkflows } from './register-workflows';
+
+// Before anything is written: the database, logs, backups and exports are the user's alone.
+restrictNewFiles();
 
 let userDataFolder: string | undefined;
 let lock: InstanceLock | undefined;
@@ -168,6 +181,23 @@ async function createMainWindow(profile: InstanceProfile, noWindow: boolean, fol
   usePrintablePageSource(() => page);
 }
 
+/** The folders and, on Windows, an access list of the user alone on the base folder (in the background). */
+function ensurePrivateBusinessDirectories(profile: InstanceProfile): void {
+  ensureBusinessDirectories();
+  if (process.platform !== 'win32') return;
+  const roots = [
+    profile.dataRoot,
+    profile.installRoot,
+    profile.importFolder,
+    profile.outputRoot,
+    profile.tempRoot,
+    profile.exchangeRoot,
+  ];
+  restrictFoldersToCurrentUser(accessListFolders(WINDOWS_BASE, roots), runPowerShell).catch(
+    (error: unknown) => console.warn('业务目录的访问权限无法限制为当前用户', error),
+  );
+}
+
 async function tellFailure(failure: StartupFailure, noWindow: boolean): Promise<void> {
   console.error(`${failure.title}\n${failure.lines.join('\n')}`);
   if (noWindow || runMode().headlessWindow || !userDataFolder) return;
@@ -221,7 +251,7 @@ async function main(): Promise<void> {
       displayName: profile.displayName,
       version: programVersion(),
       installMainLogging,
-      ensureBusinessDirectories,
+      ensureBusinessDirectories: () => ensurePrivateBusinessDirectories(profile),
       ensureDesktopShortcuts: async () => {
         for (const outcome of await ensureDesktopShortcuts()) {
           if (outcome.action === 'failed')

@@ -1,10 +1,13 @@
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   realpathSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -53,6 +56,66 @@ describe('ensureBusinessDirectories', () => {
     expect(() => ensureBusinessDirectories()).toThrow(/EEXIST|ENOTDIR/);
     expect(existsSync(profile.installRoot)).toBe(true);
     expect(existsSync(profile.outputRoot)).toBe(false);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('private folders', () => {
+  let base: string;
+  let profile: InstanceProfile;
+  beforeEach(() => {
+    ({ base, profile } = temporaryProfile());
+  });
+  afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+  const modeOf = (folder: string) => statSync(folder).mode & 0o777;
+  const tree = () => [
+    profile.dataRoot,
+    profile.importFolder,
+    profile.outputRoot,
+    profile.tempRoot,
+    profile.exchangeRoot,
+    path.join(profile.exchangeRoot, 'outbox'),
+    automationDebugRoot(),
+    path.join(profile.importFolder, 'failed'),
+  ];
+
+  it('creates every folder 0700 even under a permissive umask', () => {
+    const umask = process.umask(0o022);
+    try {
+      ensureBusinessDirectories({});
+    } finally {
+      process.umask(umask);
+    }
+    expect(tree().map((folder) => [folder, modeOf(folder).toString(8)])).toEqual(
+      tree().map((folder) => [folder, '700']),
+    );
+  });
+
+  it('narrows the program’s own folders that others may enter, but leaves a shared folder the user chose', () => {
+    for (const folder of [
+      profile.dataRoot,
+      profile.exchangeRoot,
+      path.join(profile.importFolder, 'failed'),
+    ]) {
+      mkdirSync(folder, { recursive: true });
+      chmodSync(folder, 0o755);
+    }
+    chmodSync(profile.importFolder, 0o775);
+    ensureBusinessDirectories({ PAYROLL_IMPORT_ROOT: profile.importFolder });
+    expect(modeOf(profile.dataRoot)).toBe(0o700);
+    expect(modeOf(profile.exchangeRoot)).toBe(0o700);
+    // the import folder was placed on purpose on a folder open to the group: it and its folders stay
+    expect(modeOf(profile.importFolder)).toBe(0o775);
+    expect(modeOf(path.join(profile.importFolder, 'failed'))).toBe(0o755);
+    expect(modeOf(path.join(profile.importFolder, 'imported'))).toBe(0o700);
+    const logs = path.join(profile.dataRoot, 'logs');
+    const logText = readdirSync(logs)
+      .map((name) => readFileSync(path.join(logs, name), 'utf8'))
+      .join('');
+    expect(logText).toContain(
+      'PAYROLL_IMPORT_ROOT 指定的目录可被其他账户访问（权限 775），按共享目录保留原权限：' +
+        profile.importFolder,
+    );
   });
 });
 

@@ -1,5 +1,4 @@
 // The instance's folder tree, and the start-up check that its roots cannot hurt each other.
-import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import type { InstanceProfile } from '../../../contracts/instance';
 import { instanceProfile } from './current';
@@ -13,30 +12,68 @@ import {
   exchangeTempPath,
   importPath,
 } from './paths';
+import { logger } from '../log/main-log';
+import { ensurePrivateFolders, type PrivateFolder } from './private-files';
 import { canonicalPath, isFileSystemRoot, isSameOrInside, pathApiOf } from './real-path';
 
-/** Creates the folder tree, parents included, in a fixed order; the first failure is raised. */
-export function ensureBusinessDirectories(): void {
+const log = logger('startup');
+
+const rootVariables: Readonly<Record<string, string>> = {
+  dataRoot: 'PAYROLL_DATA_ROOT',
+  installRoot: 'PAYROLL_INSTALL_ROOT',
+  importFolder: 'PAYROLL_IMPORT_ROOT',
+  outputRoot: 'PAYROLL_OUTPUT_ROOT',
+  tempRoot: 'PAYROLL_TEMP_ROOT',
+  exchangeRoot: 'PAYROLL_EXCHANGE_ROOT',
+};
+
+/**
+ * Creates the folder tree, parents included, in a fixed order, every folder private to the user; the
+ * first failure is raised. Existing folders are narrowed when they are the program's own.
+ */
+export function ensureBusinessDirectories(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): void {
   const profile = instanceProfile();
-  const folders = [
-    profile.dataRoot,
-    profile.installRoot,
-    profile.importFolder,
-    profile.outputRoot,
-    profile.tempRoot,
-    profile.exchangeRoot,
-    exchangeInboxPath(),
-    exchangeImportedPath(),
-    exchangeFailedPath(),
-    exchangeQuarantinePath(),
-    exchangeOutboxPath(),
-    exchangeTempPath(),
-    automationDebugRoot(),
-    importPath('imported'),
-    importPath('failed'),
-    importPath('templates'),
+  const placedBy = (key: keyof typeof rootVariables) => {
+    const variable = rootVariables[key];
+    return env[variable] ? variable : undefined;
+  };
+  const root = (key: keyof typeof rootVariables): PrivateFolder => ({
+    folder: profile[key as RootKey] as string,
+    root: profile[key as RootKey] as string,
+    variable: placedBy(key),
+  });
+  const inside = (parent: PrivateFolder, folder: string): PrivateFolder => ({ ...parent, folder });
+  const exchange = root('exchangeRoot');
+  const importRoot = root('importFolder');
+  const debugVariable = env.PAYROLL_AUTOMATION_DEBUG_ROOT ? 'PAYROLL_AUTOMATION_DEBUG_ROOT' : undefined;
+  const debug: PrivateFolder = debugVariable
+    ? { folder: automationDebugRoot(), root: automationDebugRoot(), variable: debugVariable }
+    : inside(root('dataRoot'), automationDebugRoot());
+  const folders: PrivateFolder[] = [
+    root('dataRoot'),
+    root('installRoot'),
+    importRoot,
+    root('outputRoot'),
+    root('tempRoot'),
+    exchange,
+    inside(exchange, exchangeInboxPath()),
+    inside(exchange, exchangeImportedPath()),
+    inside(exchange, exchangeFailedPath()),
+    inside(exchange, exchangeQuarantinePath()),
+    inside(exchange, exchangeOutboxPath()),
+    inside(exchange, exchangeTempPath()),
+    debug,
+    inside(importRoot, importPath('imported')),
+    inside(importRoot, importPath('failed')),
+    inside(importRoot, importPath('templates')),
   ];
-  for (const folder of folders) mkdirSync(folder, { recursive: true });
+  for (const shared of ensurePrivateFolders(folders)) {
+    log.warn(
+      `${shared.variable} 指定的目录可被其他账户访问（权限 ${shared.mode.toString(8)}），按共享目录保留原权限：${shared.folder}`,
+    );
+  }
 }
 
 type RootKey =

@@ -13,7 +13,8 @@ export const INSTALLED_MARKER_FILE = 'installed.json';
 
 const MAIN_DISPLAY_NAME = '禾屿的工资系统';
 const COPY2_DISPLAY_NAME = '禾屿的工资系统2';
-const WINDOWS_BASE = 'D:\\heyu';
+/** The base folder of the default roots on Windows. */
+export const WINDOWS_BASE = 'D:\\heyu';
 
 const INSTANCE_CHOICES = new Map<string, InstanceId>([
   ['2', 'copy2'],
