@@ -14,6 +14,7 @@ import {
 } from '../main/foundation/channels/registrar';
 import { startChannelServer } from '../main/foundation/channels/serve';
 import type { ServerHandle } from '../main/platform/server';
+import { windowSecretHeader, windowSecretStorageKey } from '../contracts/window-session';
 
 let root: string;
 let server: ServerHandle;
@@ -66,25 +67,41 @@ test('the window page opened with a launch code calls channels and receives even
     await page.evaluate(() => (window as unknown as { pageCodeSawInstance: string }).pageCodeSawInstance),
   ).toBe('main');
 
-  const answer = await page.evaluate(async () => {
+  const secret = { header: windowSecretHeader, key: windowSecretStorageKey };
+  // the launch left the window's secret in the page's own sessionStorage
+  expect(await page.evaluate(({ key }) => sessionStorage.getItem(key), secret)).toMatch(/^[\w-]{43}$/);
+  const answer = await page.evaluate(async ({ header, key }) => {
     const res = await fetch('/api/invoke', {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { 'Content-Type': 'application/json', 'X-Page-Id': 'win1' },
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Page-Id': 'win1',
+        [header]: sessionStorage.getItem(key) ?? '',
+      },
       body: JSON.stringify({ channel: 'app:get-version', args: [] }),
     });
     return res.json();
-  });
+  }, secret);
   expect(answer).toEqual({ ok: true, result: '0.1.0' });
   expect(served).toContain('session:win1');
 
-  const received = page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        const source = new EventSource('/api/events?page=win1');
-        source.addEventListener('mail:check-progress', (event) => resolve((event as MessageEvent).data));
-      }),
-  );
+  // the event stream is read with fetch, which can send the secret
+  const received = page.evaluate(async ({ header, key }) => {
+    const res = await fetch('/api/events?page=win1', {
+      headers: { [header]: sessionStorage.getItem(key) ?? '' },
+    });
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return '';
+      text += decoder.decode(value, { stream: true });
+      const match = /event: mail:check-progress\ndata: (.*)\n/.exec(text);
+      if (match) return match[1];
+    }
+  }, secret);
   await expect
     .poll(async () => {
       sendToWindow('mail:check-progress', { phase: 'done' });

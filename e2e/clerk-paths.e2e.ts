@@ -18,6 +18,7 @@ import {
 } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
 import { label, toast } from './support/locators';
+import { invokeFromPage } from './support/window-session';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -169,14 +170,7 @@ test('first start, a refused password, a remembered login and a login revoked by
     await expect(loginButton(page)).toBeVisible();
     await shot(page, '02-login-refused');
     // nothing but the login is served to a window that has not logged in
-    const refused = await page.evaluate(async () => {
-      const response = await fetch('/api/invoke', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ channel: 'app:get-summary', args: [] }),
-      });
-      return response.json() as Promise<unknown>;
-    });
+    const refused = await invokeFromPage(page, 'app:get-summary');
     expect(refused).toEqual({ ok: false, error: '请先登录' });
 
     await expect(page.getByRole('checkbox', { name: '保持登录' })).toBeChecked();

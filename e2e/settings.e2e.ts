@@ -33,6 +33,7 @@ import {
 import type { ServerHandle } from '../main/platform/server';
 import { buildTestPage, useTemporaryResources } from './support/test-page';
 import { label, settled, toast } from './support/locators';
+import { invokeFromPage } from './support/window-session';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -399,14 +400,7 @@ test('the wipe-all runs only with the typed confirmation and unlocks the unit fo
 test('diagnostics mode opens only with the password the back end checks', async ({ page }) => {
   await page.goto(server.launchUrl());
   // the window logs in, as the login form would
-  const login = await page.evaluate(async (password) => {
-    const res = await fetch('/api/invoke', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ channel: 'auth:login', args: [{ userName: '管理员', password }] }),
-    });
-    return res.json();
-  }, loginPassword);
+  const login = await invokeFromPage(page, 'auth:login', [{ userName: '管理员', password: loginPassword }]);
   expect(login).toEqual({ ok: true, result: { token: null } });
 
   const dialog = await openSettings(page, 'automation');

@@ -16,6 +16,7 @@ import { instanceProfile, useInstanceProfile } from '../main/foundation/instance
 import { registerRecordChannels } from '../main/foundation/records/channels';
 import type { ServerHandle } from '../main/platform/server';
 import { buildTestPage, useTemporaryResources } from './support/test-page';
+import { invokeFromPage } from './support/window-session';
 import { profileUnder } from '../main/foundation/instance/test-profile';
 
 test.describe.configure({ mode: 'serial' });
@@ -40,21 +41,6 @@ async function shot(page: Page, name: string): Promise<void> {
 async function openWindow(page: Page): Promise<void> {
   await page.goto(server.launchUrl());
   await expect(page).toHaveURL(`${server.url}/`);
-}
-
-/** A request from the page itself, with its session cookie, past the screens' API. */
-function invokeFromPage(page: Page, channel: string, args: unknown[] = []) {
-  return page.evaluate(
-    async ([name, list]) => {
-      const res = await fetch('/api/invoke', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ channel: name, args: list }),
-      });
-      return (await res.json()) as { ok: boolean; result?: unknown; error?: string };
-    },
-    [channel, args] as const,
-  );
 }
 
 /** A local program holding the runtime token. */

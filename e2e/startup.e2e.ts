@@ -27,6 +27,7 @@ import {
   windowLaunches,
   windowPages,
 } from './support/app-process';
+import { invokeFromPage } from './support/window-session';
 
 interface Summary {
   tableCount: number;
@@ -236,8 +237,12 @@ test('main and copy2 run side by side, each with its own port, folder and window
 });
 
 /** A page of another origin on the same machine: same site as the window (only the port differs). */
-async function startForeignSite(appUrl: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server = http.createServer((_req, res) => {
+async function startForeignSite(
+  appUrl: string,
+): Promise<{ origin: string; cookies: () => string[]; close: () => Promise<void> }> {
+  const received: string[] = [];
+  const server = http.createServer((req, res) => {
+    if (req.headers.cookie) received.push(req.headers.cookie);
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(`<!doctype html><html><body>
 <form id="attack" method="post" enctype="text/plain" action="${appUrl}/api/invoke"></form>
@@ -247,6 +252,7 @@ async function startForeignSite(appUrl: string): Promise<{ origin: string; close
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
   return {
     origin: `http://127.0.0.1:${port}`,
+    cookies: () => [...received],
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
@@ -258,14 +264,7 @@ test('a page of another origin calling /api/invoke is refused and no handler run
 
   // the window's own page may write to the log: the write shows up, so its absence below means something
   const allowedMarker = `e2e-allowed-${Date.now()}`;
-  const allowed = await app.page.evaluate(async (marker) => {
-    const response = await fetch('/api/invoke', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ channel: 'app-log:append', args: ['e2e', marker] }),
-    });
-    return response.json() as Promise<unknown>;
-  }, allowedMarker);
+  const allowed = await invokeFromPage(app.page, 'app-log:append', ['e2e', allowedMarker]);
   expect(allowed).toMatchObject({ ok: true });
   await expect.poll(() => mainLogText(roots)).toContain(allowedMarker);
 
@@ -323,11 +322,34 @@ test('a page of another origin calling /api/invoke is refused and no handler run
       error: '该接口不允许来自 external 的调用',
     });
 
-    // neither write happened, and the window's own page still works
+    // the other port received the window's cookie; replayed from outside a browser, with our own Host
+    // and Origin, it opens no channel and no event stream without the window's secret
+    const stolen = foreign.cookies().find((text) => text.includes(`heyu_session_${app.runtime.port}=`));
+    expect(stolen).toBeDefined();
+    const replayMarker = `e2e-replay-${Date.now()}`;
+    const replay = await fetch(`${app.runtime.url}/api/invoke`, {
+      method: 'POST',
+      headers: { cookie: stolen!, origin: app.runtime.url, 'content-type': 'application/json' },
+      body: JSON.stringify({ channel: 'app-log:append', args: ['e2e', replayMarker] }),
+    });
+    expect(replay.status).toBe(403);
+    expect(await replay.json()).toEqual({ ok: false, error: '该接口不允许来自 external 的调用' });
+    const events = await fetch(`${app.runtime.url}/api/events`, { headers: { cookie: stolen! } });
+    expect(events.status).toBe(403);
+
+    // none of the writes happened, and the window's own page still works, also after a reload
+    await app.page.reload();
+    await expectSummaryShown(app.page, MAIN_NAME, app.summary);
+    const reloadMarker = `e2e-reload-${Date.now()}`;
+    expect(await invokeFromPage(app.page, 'app-log:append', ['e2e', reloadMarker])).toMatchObject({
+      ok: true,
+    });
+    await expect.poll(() => mainLogText(roots)).toContain(reloadMarker);
     const log = mainLogText(roots);
     expect(log).toContain(allowedMarker);
     expect(log).not.toContain(fetchMarker);
     expect(log).not.toContain(formMarker);
+    expect(log).not.toContain(replayMarker);
     expect(processIsAlive(app.app.pid)).toBe(true);
   } finally {
     await foreign.close();

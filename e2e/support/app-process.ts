@@ -350,11 +350,14 @@ export function windowContext(browser: Browser): BrowserContext {
   return context;
 }
 
-/** The window's pages that show the application (the app opens exactly one). */
+/**
+ * The window's pages that show the application (the app opens exactly one), once they have left the
+ * launch address for the screens.
+ */
 export function windowPages(browser: Browser, appUrl: string): Page[] {
   return windowContext(browser)
     .pages()
-    .filter((page) => page.url().startsWith(appUrl));
+    .filter((page) => page.url().startsWith(appUrl) && !page.url().startsWith(appUrl + '/launch'));
 }
 
 export type InvokeAnswer = { ok: true; result?: unknown } | { ok: false; error: string };

@@ -1,6 +1,7 @@
 import {
   createEventStream,
   createFetchTransport,
+  readWindowSecret,
   stripTransportPrefix,
   unreachableMessage,
 } from './transport';
@@ -82,66 +83,94 @@ describe('the fetch transport', () => {
 });
 
 describe('the event stream', () => {
-  class FakeEventSource {
-    static last: FakeEventSource | undefined;
-    static opened = 0;
-    readonly handlers = new Map<string, Array<(event: MessageEvent) => void>>();
-    closed = false;
-    constructor(readonly url: string) {
-      FakeEventSource.last = this;
-      FakeEventSource.opened += 1;
-    }
-    addEventListener(name: string, handler: (event: MessageEvent) => void) {
-      this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
-    }
-    close() {
-      this.closed = true;
-    }
-    emit(name: string, data: string) {
-      for (const handler of this.handlers.get(name) ?? []) handler(new MessageEvent(name, { data }));
-    }
+  interface Connection {
+    url: string;
+    init: RequestInit;
+    push(text: string): void;
+    end(): void;
+    aborted(): boolean;
   }
 
-  beforeEach(() => {
-    FakeEventSource.last = undefined;
-    FakeEventSource.opened = 0;
-  });
+  /** A fetch whose event-stream answers the test writes into; `status` answers a refusal instead. */
+  function streamingFetch(status = () => 200) {
+    const connections: Connection[] = [];
+    const fetchFn = (async (url: string, init: RequestInit) => {
+      let controller!: ReadableStreamDefaultController<Uint8Array>;
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          controller = c;
+        },
+      });
+      init.signal?.addEventListener('abort', () => {
+        try {
+          controller.error(new Error('aborted'));
+        } catch {
+          // already closed
+        }
+      });
+      connections.push({
+        url,
+        init,
+        push: (text) => controller.enqueue(new TextEncoder().encode(text)),
+        end: () => controller.close(),
+        aborted: () => init.signal?.aborted ?? false,
+      });
+      const code = status();
+      return code === 200
+        ? new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } })
+        : new Response('refused', { status: code });
+    }) as unknown as typeof fetch;
+    return { connections, fetchFn };
+  }
 
-  const stream = () =>
-    createEventStream({ pageId: 'p9', EventSource: FakeEventSource as unknown as typeof EventSource });
+  const frame = (event: string, data: string) => `event: ${event}\ndata: ${data}\n\n`;
 
-  it('keeps the other subscriber when one of two unsubscribes', () => {
-    const { subscribe } = stream();
+  function stream(fetchFn: typeof fetch) {
+    return createEventStream({ pageId: 'p9', windowSecret: () => 'secret-9', fetch: fetchFn, retryMs: 10 });
+  }
+
+  it('opens one stream with the page id and the window secret, and keeps the other subscriber', async () => {
+    const { connections, fetchFn } = streamingFetch();
+    const { subscribe } = stream(fetchFn);
     const first = vi.fn();
     const second = vi.fn();
     const stopFirst = subscribe('mail:check-progress', first);
     subscribe('mail:check-progress', second);
-    const source = FakeEventSource.last!;
-    expect(source.url).toBe('/api/events?page=p9');
-    expect(FakeEventSource.opened).toBe(1);
+    await vi.waitFor(() => expect(connections).toHaveLength(1));
+    const [connection] = connections;
+    expect(connection.url).toBe('/api/events?page=p9');
+    expect(connection.init.headers).toMatchObject({ 'X-Page-Id': 'p9', 'X-Window-Secret': 'secret-9' });
 
-    source.emit('mail:check-progress', JSON.stringify({ phase: 'scanning', scannedMessages: 1 }));
+    // a frame may arrive in pieces
+    connection.push('retry: 3000\n\nevent: mail:check-progress\ndata: {"phase":"scan');
+    connection.push('ning","scannedMessages":1}\n\n');
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
     stopFirst();
     stopFirst();
-    source.emit('mail:check-progress', JSON.stringify({ phase: 'done' }));
+    connection.push(frame('mail:check-progress', JSON.stringify({ phase: 'done' })));
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(2));
 
     expect(first.mock.calls).toEqual([[{ phase: 'scanning', scannedMessages: 1 }]]);
     expect(second.mock.calls).toEqual([[{ phase: 'scanning', scannedMessages: 1 }], [{ phase: 'done' }]]);
-    expect(source.closed).toBe(false);
+    expect(connection.aborted()).toBe(false);
+    expect(connections).toHaveLength(1);
   });
 
-  it('treats the same callback subscribed twice as two subscriptions', () => {
-    const { subscribe } = stream();
+  it('treats the same callback subscribed twice as two subscriptions', async () => {
+    const { connections, fetchFn } = streamingFetch();
+    const { subscribe } = stream(fetchFn);
     const callback = vi.fn();
     const stopOne = subscribe('integration:webview-download-done', callback);
     subscribe('integration:webview-download-done', callback);
     stopOne();
-    FakeEventSource.last!.emit('integration:webview-download-done', JSON.stringify({ ok: true }));
-    expect(callback).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(connections).toHaveLength(1));
+    connections[0].push(frame('integration:webview-download-done', JSON.stringify({ ok: true })));
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
   });
 
-  it('delivers each event to its own subscribers, survives a failing callback and bad data', () => {
-    const { subscribe } = stream();
+  it('delivers each event to its own subscribers, survives a failing callback and bad data', async () => {
+    const { connections, fetchFn } = streamingFetch();
+    const { subscribe } = stream(fetchFn);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const openTab = vi.fn();
     const progress = vi.fn();
@@ -150,26 +179,91 @@ describe('the event stream', () => {
     });
     subscribe('integration:webview-open-tab', openTab);
     subscribe('mail:check-progress', progress);
-    const source = FakeEventSource.last!;
-    source.emit('integration:webview-open-tab', 'not json');
-    source.emit('integration:webview-open-tab', JSON.stringify({ url: 'https://a.example/' }));
+    await vi.waitFor(() => expect(connections).toHaveLength(1));
+    connections[0].push(': ping\n\n' + frame('integration:webview-open-tab', 'not json'));
+    connections[0].push(frame('integration:webview-open-tab', JSON.stringify({ url: 'https://a.example/' })));
+    await vi.waitFor(() => expect(openTab).toHaveBeenCalledTimes(1));
     expect(openTab.mock.calls).toEqual([[{ url: 'https://a.example/' }]]);
     expect(progress).not.toHaveBeenCalled();
     expect(errors).toHaveBeenCalledTimes(1);
     errors.mockRestore();
   });
 
-  it('closes the connection with the last subscription and opens a new one for the next', () => {
-    const { subscribe } = stream();
+  it('closes the stream with the last subscription and opens a new one for the next', async () => {
+    const { connections, fetchFn } = streamingFetch();
+    const { subscribe } = stream(fetchFn);
     const stop = subscribe('mail:check-progress', vi.fn());
-    const first = FakeEventSource.last!;
+    await vi.waitFor(() => expect(connections).toHaveLength(1));
     stop();
-    expect(first.closed).toBe(true);
+    expect(connections[0].aborted()).toBe(true);
     const callback = vi.fn();
     subscribe('mail:check-progress', callback);
-    const second = FakeEventSource.last!;
-    expect(second).not.toBe(first);
-    second.emit('mail:check-progress', JSON.stringify({ phase: 'done' }));
-    expect(callback).toHaveBeenCalledWith({ phase: 'done' });
+    await vi.waitFor(() => expect(connections).toHaveLength(2));
+    connections[1].push(frame('mail:check-progress', JSON.stringify({ phase: 'done' })));
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledWith({ phase: 'done' }));
+    // the closed one is not opened again
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(connections).toHaveLength(2);
+  });
+
+  it('opens the stream again after it ends or is refused', async () => {
+    const answers = [403, 200, 200];
+    const { connections, fetchFn } = streamingFetch(() => answers.shift() ?? 200);
+    const { subscribe, close } = stream(fetchFn);
+    const callback = vi.fn();
+    subscribe('mail:check-progress', callback);
+    await vi.waitFor(() => expect(connections).toHaveLength(2));
+    connections[1].end();
+    await vi.waitFor(() => expect(connections).toHaveLength(3));
+    connections[2].push(frame('mail:check-progress', JSON.stringify({ phase: 'done' })));
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledWith({ phase: 'done' }));
+    close();
+    expect(connections[2].aborted()).toBe(true);
+  });
+});
+
+describe('the window secret', () => {
+  it('is read from the storage, and missing when the storage has none or cannot be read', () => {
+    expect(
+      readWindowSecret({ getItem: (key) => (key === 'salary-system:window-secret' ? 'abc' : null) }),
+    ).toBe('abc');
+    expect(readWindowSecret({ getItem: () => null })).toBeUndefined();
+    expect(
+      readWindowSecret({
+        getItem: () => {
+          throw new Error('denied');
+        },
+      }),
+    ).toBeUndefined();
+  });
+
+  it('travels with every request', async () => {
+    const calls: RequestInit[] = [];
+    const fetchFn = (async (_url: string, init: RequestInit) => {
+      calls.push(init);
+      return new Response(JSON.stringify({ ok: true }), { status: 200 });
+    }) as unknown as typeof fetch;
+    const stored: { secret?: string } = {};
+    const invoke = createFetchTransport({ fetch: fetchFn, windowSecret: () => stored.secret });
+    await invoke('app:get-version', []);
+    stored.secret = 'later';
+    await invoke('app:get-version', []);
+    expect((calls[0].headers as Record<string, string>)['X-Window-Secret']).toBeUndefined();
+    expect((calls[1].headers as Record<string, string>)['X-Window-Secret']).toBe('later');
+  });
+
+  it('is taken from the page’s sessionStorage by every transport that is not told otherwise', async () => {
+    const calls: RequestInit[] = [];
+    const fetchFn = (async (_url: string, init: RequestInit) => {
+      calls.push(init);
+      return new Response(JSON.stringify({ ok: true }), { status: 200 });
+    }) as unknown as typeof fetch;
+    sessionStorage.setItem('salary-system:window-secret', 'from-launch');
+    try {
+      await createFetchTransport({ fetch: fetchFn })('app:get-version', []);
+    } finally {
+      sessionStorage.removeItem('salary-system:window-secret');
+    }
+    expect((calls[0].headers as Record<string, string>)['X-Window-Secret']).toBe('from-launch');
   });
 });

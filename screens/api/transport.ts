@@ -1,6 +1,9 @@
-// The page's side of the transport: requests over fetch, events over one EventSource.
+// The page's side of the transport: requests over fetch, events over one streamed fetch. Both carry
+// the window's secret as a header, which EventSource could not send.
+import { createParser } from 'eventsource-parser';
 import type { ChannelInvoke } from '../../contracts/channels';
 import type { EventName, EventPayloads, EventSubscribe } from '../../contracts/events';
+import { windowSecretHeader, windowSecretStorageKey } from '../../contracts/window-session';
 
 const remoteMethodPrefix = /^Error invoking remote method '[^']*':\s*/;
 const errorNamePrefix = /^(?:[A-Z][A-Za-z]*)?Error:\s*/;
@@ -24,10 +27,33 @@ export function createPageId(): string {
 
 export const pageIdHeader = 'X-Page-Id';
 
+/** The secret the launch left in this window's sessionStorage; none when there is none. */
+export function readWindowSecret(storage: Pick<Storage, 'getItem'> | undefined = globalThis.sessionStorage) {
+  try {
+    return storage?.getItem(windowSecretStorageKey) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The headers every request of this page carries: its id and the window's secret. */
+function sessionHeaders(
+  pageId: string | undefined,
+  windowSecret: () => string | undefined = () => readWindowSecret(),
+) {
+  const headers: Record<string, string> = {};
+  if (pageId) headers[pageIdHeader] = pageId;
+  const secret = windowSecret();
+  if (secret) headers[windowSecretHeader] = secret;
+  return headers;
+}
+
 export interface FetchTransportOptions {
   /** Where the back end answers; the page's own origin by default. */
   baseUrl?: string;
   pageId?: string;
+  /** Read at every request; the page's sessionStorage by default. */
+  windowSecret?: () => string | undefined;
   fetch?: typeof fetch;
 }
 
@@ -40,8 +66,10 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Chann
     // JSON has no "undefined": leaving out trailing missing arguments keeps them missing on the other side.
     const sent = [...args];
     while (sent.length > 0 && sent[sent.length - 1] === undefined) sent.pop();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (options.pageId) headers[pageIdHeader] = options.pageId;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...sessionHeaders(options.pageId, options.windowSecret),
+    };
     let response: Response;
     try {
       response = await doFetch(`${baseUrl}/api/invoke`, {
@@ -69,7 +97,10 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Chann
 export interface EventStreamOptions {
   baseUrl?: string;
   pageId?: string;
-  EventSource?: typeof EventSource;
+  windowSecret?: () => string | undefined;
+  fetch?: typeof fetch;
+  /** Wait before a lost or refused stream is opened again, unless the server asks for another. */
+  retryMs?: number;
 }
 
 export interface EventStream {
@@ -78,13 +109,13 @@ export interface EventStream {
 }
 
 /**
- * One EventSource for all subscriptions, opened with the first and closed with the last.
- * Each subscription is its own entry, so removing one never removes another that uses the same callback.
+ * One streamed request for all subscriptions, opened with the first and closed with the last, and
+ * opened again after it is lost. Each subscription is its own entry, so removing one never removes
+ * another that uses the same callback.
  */
 export function createEventStream(options: EventStreamOptions = {}): EventStream {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const attached = new Set<string>();
-  let source: EventSource | undefined;
+  let connection: AbortController | undefined;
 
   function total(): number {
     let count = 0;
@@ -92,10 +123,10 @@ export function createEventStream(options: EventStreamOptions = {}): EventStream
     return count;
   }
 
-  function deliver(event: string, message: MessageEvent): void {
+  function deliver(event: string, data: string): void {
     let payload: unknown;
     try {
-      payload = JSON.parse(String(message.data));
+      payload = JSON.parse(data);
     } catch {
       return;
     }
@@ -108,23 +139,56 @@ export function createEventStream(options: EventStreamOptions = {}): EventStream
     }
   }
 
-  function ensureSource(event: string): void {
-    if (!source) {
-      const Source = options.EventSource ?? globalThis.EventSource;
-      const query = options.pageId ? `?page=${encodeURIComponent(options.pageId)}` : '';
-      source = new Source(`${options.baseUrl ?? ''}/api/events${query}`);
-      attached.clear();
-    }
-    if (!attached.has(event)) {
-      source.addEventListener(event, (message) => deliver(event, message as MessageEvent));
-      attached.add(event);
+  async function readStream(controller: AbortController): Promise<void> {
+    const doFetch = options.fetch ?? globalThis.fetch;
+    const query = options.pageId ? `?page=${encodeURIComponent(options.pageId)}` : '';
+    let retryMs = options.retryMs ?? 3000;
+    while (!controller.signal.aborted) {
+      try {
+        const response = await doFetch(`${options.baseUrl ?? ''}/api/events${query}`, {
+          credentials: 'same-origin',
+          cache: 'no-store',
+          headers: { Accept: 'text/event-stream', ...sessionHeaders(options.pageId, options.windowSecret) },
+          signal: controller.signal,
+        });
+        if (response.ok && response.body) {
+          const parser = createParser({
+            onEvent: (message) => deliver(message.event ?? 'message', message.data),
+            onRetry: (ms) => {
+              retryMs = ms;
+            },
+          });
+          const reader = response.body.getReader();
+          const decoder = new TextDecoder();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            parser.feed(decoder.decode(value, { stream: true }));
+          }
+        }
+      } catch {
+        // a lost connection (or the close) ends this read; the loop decides whether to go on
+      }
+      if (controller.signal.aborted) return;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, retryMs);
+        controller.signal.addEventListener('abort', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
     }
   }
 
+  function ensureConnection(): void {
+    if (connection) return;
+    connection = new AbortController();
+    void readStream(connection);
+  }
+
   function close(): void {
-    source?.close();
-    source = undefined;
-    attached.clear();
+    connection?.abort();
+    connection = undefined;
   }
 
   const subscribe: EventSubscribe = <E extends EventName>(
@@ -135,7 +199,7 @@ export function createEventStream(options: EventStreamOptions = {}): EventStream
     let set = listeners.get(event);
     if (!set) listeners.set(event, (set = new Set()));
     set.add(entry);
-    ensureSource(event);
+    ensureConnection();
     let removed = false;
     return () => {
       if (removed) return;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { windowSecretHeader } from '../../../contracts/window-session';
 import { pageBootstrapGlobal } from '../../../contracts/channels';
 import type { InstanceProfile } from '../../../contracts/instance';
 import type { ServerHandle } from '../../platform/server';
@@ -51,11 +52,15 @@ it('serves the registered channels of the process and answers the rest as not bu
 it('carries window events and the page bootstrap', async () => {
   const launch = await fetch(server.launchUrl(), { redirect: 'manual' });
   const cookie = String(launch.headers.get('set-cookie')).split(';')[0];
+  const secret = /"([A-Za-z0-9_-]{43})"\)/.exec(await launch.text())![1];
   const page = await (await fetch(server.url + '/', { headers: { cookie } })).text();
   expect(page).toContain(`window["${pageBootstrapGlobal}"]={"appInstance":{"id":"copy2"`);
 
   const controller = new AbortController();
-  const stream = await fetch(`${server.url}/api/events`, { headers: { cookie }, signal: controller.signal });
+  const stream = await fetch(`${server.url}/api/events`, {
+    headers: { cookie, [windowSecretHeader]: secret },
+    signal: controller.signal,
+  });
   const reader = stream.body!.getReader();
   const decoder = new TextDecoder();
   let text = decoder.decode((await reader.read()).value);

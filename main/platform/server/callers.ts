@@ -1,6 +1,7 @@
 // Who sent a request: decided from the request's headers alone, before anything is read or run.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { windowSecretHeader } from '../../../contracts/window-session';
 
 /**
  * "window": the main window's page (its session cookie) or a program of the same user (the bearer token);
@@ -22,7 +23,10 @@ export interface CallerContext {
   port: number;
   token: string;
   cookieName: string;
-  sessionKeyOf(cookieValue: string): string | undefined;
+  /** The session of a request: the cookie and the window's secret. */
+  sessionKeyOf(cookieValue: string, windowSecret: string | undefined): string | undefined;
+  /** The session of a page load: the cookie alone. */
+  pageSessionOf(cookieValue: string): string | undefined;
   isWebviewOrigin(origin: string): boolean;
 }
 
@@ -69,13 +73,16 @@ function single(value: string | string[] | undefined): string | undefined {
 
 /**
  * `stateChanging`: the request can change something (POST); a browser then has to show our own Origin.
- * A GET from the window's page carries no Origin, or our own.
+ * A GET from the window's page carries no Origin, or our own. `pageLoad`: a navigation to one of the
+ * built pages, which the cookie alone may open; every other request needs the window's secret too,
+ * because browsers send the cookie to every port of the host.
  */
 export function identifyCaller(
   headers: IncomingHttpHeaders,
   stateChanging: boolean,
   context: CallerContext,
   pageId?: string,
+  pageLoad = false,
 ): CallerInfo {
   const external: CallerInfo = { kind: 'external' };
   const host = single(headers.host)?.toLowerCase();
@@ -101,7 +108,9 @@ export function identifyCaller(
   const cookie = readCookie(single(headers.cookie), context.cookieName);
   if (cookie === undefined) return external;
   if (stateChanging && !sameOrigin) return external;
-  const sessionKey = context.sessionKeyOf(cookie);
+  const sessionKey = pageLoad
+    ? context.pageSessionOf(cookie)
+    : context.sessionKeyOf(cookie, single(headers[windowSecretHeader.toLowerCase()]));
   if (!sessionKey) return external;
   return { kind: 'window', via: 'session', sessionKey, pageId };
 }

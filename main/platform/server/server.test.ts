@@ -3,7 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type InvokeDispatch, type ServerEvent, type ServerHandle } from './index';
-import { createSessionStore } from './sessions';
+import { windowSecretStorageKey } from '../../../contracts/window-session';
+import { createSessionStore, sessionIdleTimeoutMs } from './sessions';
 
 interface Reply {
   status: number;
@@ -116,11 +117,31 @@ afterEach(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function windowCookie(): Promise<string> {
+/** The window's secret as the launch page leaves it in sessionStorage. */
+function secretOfLaunchPage(body: string): string {
+  const match = new RegExp(
+    `sessionStorage\\.setItem\\("${windowSecretStorageKey}","([A-Za-z0-9_-]+)"\\)`,
+  ).exec(body);
+  if (!match) throw new Error('no window secret in the launch page: ' + body);
+  return match[1];
+}
+
+type WindowSessionHeaders = Record<string, string> & {
+  cookie: string;
+  'x-window-secret': string;
+};
+
+/** What the launched window sends: its cookie and its secret. */
+async function windowSession(): Promise<WindowSessionHeaders> {
   const reply = await send(server.port, { path: `/launch?code=${server.launchCode()}` });
-  expect(reply.status).toBe(303);
-  const cookie = String(reply.headers['set-cookie']?.[0] ?? '');
-  return cookie.split(';')[0];
+  expect(reply.status).toBe(200);
+  const cookie = String(reply.headers['set-cookie']?.[0] ?? '').split(';')[0];
+  return { cookie, 'x-window-secret': secretOfLaunchPage(reply.body) };
+}
+
+/** The cookie alone, as a server on another port of the machine receives it. */
+async function windowCookie(): Promise<string> {
+  return (await windowSession()).cookie;
 }
 
 const ownOrigin = () => `http://127.0.0.1:${server.port}`;
@@ -174,8 +195,8 @@ describe('the invoke endpoint', () => {
   });
 
   it('refuses a foreign Origin even with a valid session and token, naming portal pages "webview"', async () => {
-    const cookie = await windowCookie();
-    const foreign = { cookie, authorization: `Bearer ${server.token}`, origin: 'https://portal.example' };
+    const session = await windowSession();
+    const foreign = { ...session, authorization: `Bearer ${server.token}`, origin: 'https://portal.example' };
     expect(JSON.parse((await invoke(server.port, foreign)).body).error).toBe(
       '该接口不允许来自 external 的调用',
     );
@@ -194,18 +215,32 @@ describe('the invoke endpoint', () => {
     ['another port of the same machine', { 'sec-fetch-site': 'same-site' }],
     ['a cross-site page', { 'sec-fetch-site': 'cross-site' }],
   ])('refuses a session request from %s', async (_label, extra) => {
-    const cookie = await windowCookie();
-    const reply = await invoke(server.port, { cookie, origin: ownOrigin(), ...extra });
+    const session = await windowSession();
+    const reply = await invoke(server.port, { ...session, origin: ownOrigin(), ...extra });
     expect(JSON.parse(reply.body).ok).toBe(false);
     expect(calls).toEqual([]);
   });
 
   it('serves the window session only with its own Origin', async () => {
-    const cookie = await windowCookie();
-    expect(JSON.parse((await invoke(server.port, { cookie })).body).ok).toBe(false);
-    const reply = await invoke(server.port, { cookie, origin: ownOrigin(), 'x-page-id': 'p1' });
+    const session = await windowSession();
+    expect(JSON.parse((await invoke(server.port, session)).body).ok).toBe(false);
+    const reply = await invoke(server.port, { ...session, origin: ownOrigin(), 'x-page-id': 'p1' });
     expect(JSON.parse(reply.body).ok).toBe(true);
     expect(calls).toEqual([{ channel: 'app:get-version', args: [], via: 'session', pageId: 'p1' }]);
+  });
+
+  it('refuses the cookie without the secret of its own window, as another local port would replay it', async () => {
+    const session = await windowSession();
+    const other = await windowSession();
+    for (const secret of [undefined, '', 'made-up', other['x-window-secret']]) {
+      const headers: Record<string, string> = { cookie: session.cookie, origin: ownOrigin() };
+      if (secret !== undefined) headers['x-window-secret'] = secret;
+      const reply = await invoke(server.port, headers);
+      expect(reply.status, String(secret)).toBe(403);
+    }
+    expect(calls).toEqual([]);
+    // the page itself still opens with the cookie alone; it holds nothing secret
+    expect((await send(server.port, { path: '/', headers: { cookie: session.cookie } })).status).toBe(200);
   });
 
   it.each([
@@ -235,11 +270,13 @@ describe('the invoke endpoint', () => {
 });
 
 describe('the launch code', () => {
-  it('is traded once for an HttpOnly, SameSite=Strict session cookie that keeps working', async () => {
+  it('is traded once for an HttpOnly, SameSite=Strict cookie and the window secret, which keep working', async () => {
     const code = server.launchCode();
     const first = await send(server.port, { path: `/launch?code=${encodeURIComponent(code)}` });
-    expect(first.status).toBe(303);
-    expect(first.headers.location).toBe('/');
+    expect(first.status).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(first.body).toContain("location.replace('/')");
+    const secret = secretOfLaunchPage(first.body);
     const setCookie = String(first.headers['set-cookie']?.[0]);
     expect(setCookie).toContain(`heyu_session_${server.port}=`);
     expect(setCookie).toContain('HttpOnly');
@@ -252,7 +289,8 @@ describe('the launch code', () => {
     const cookie = setCookie.split(';')[0];
     const page = await send(server.port, { path: '/', headers: { cookie } });
     expect(page.status).toBe(200);
-    expect(JSON.parse((await invoke(server.port, { cookie, origin: ownOrigin() })).body).ok).toBe(true);
+    const headers = { cookie, 'x-window-secret': secret, origin: ownOrigin() };
+    expect(JSON.parse((await invoke(server.port, headers)).body).ok).toBe(true);
   });
 
   it.each([
@@ -279,12 +317,29 @@ describe('the launch code', () => {
     const stale = sessions.issueLaunchCode();
     const fresh = sessions.issueLaunchCode();
     now = 1400;
-    const cookie = sessions.redeemLaunchCode(fresh);
-    expect(cookie && sessions.sessionKeyOf(cookie)).toMatch(/^[0-9a-f]{64}$/);
+    const session = sessions.redeemLaunchCode(fresh)!;
+    const key = sessions.sessionKeyOf(session.cookie, session.windowSecret);
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
     now = 1600;
     expect(sessions.redeemLaunchCode(stale)).toBeUndefined();
-    sessions.endSession(sessions.sessionKeyOf(cookie as string) as string);
-    expect(sessions.sessionKeyOf(cookie as string)).toBeUndefined();
+    sessions.endSession(key!);
+    expect(sessions.sessionKeyOf(session.cookie, session.windowSecret)).toBeUndefined();
+  });
+
+  it('ends a session left unused for twelve hours; use keeps it alive', () => {
+    let now = 0;
+    const sessions = createSessionStore({ now: () => now });
+    const used = sessions.redeemLaunchCode(sessions.issueLaunchCode())!;
+    const idle = sessions.redeemLaunchCode(sessions.issueLaunchCode())!;
+    for (let hour = 1; hour <= 13; hour += 1) {
+      now = hour * 60 * 60_000;
+      expect(sessions.sessionKeyOf(used.cookie, used.windowSecret)).toBeDefined();
+    }
+    expect(now - 0).toBeGreaterThan(sessionIdleTimeoutMs);
+    // the cookie alone neither keeps a session alive nor opens one that has ended
+    expect(sessions.pageSessionOf(idle.cookie)).toBeUndefined();
+    expect(sessions.sessionKeyOf(idle.cookie, idle.windowSecret)).toBeUndefined();
+    expect(sessions.pageSessionOf(used.cookie)).toBeDefined();
   });
 });
 
@@ -318,9 +373,9 @@ describe('the event stream', () => {
   }
 
   it('delivers events to the window session, and those meant for one page to that page only', async () => {
-    const cookie = await windowCookie();
-    const mine = await openStream({ cookie }, '?page=p1');
-    const other = await openStream({ cookie }, '?page=p2');
+    const session = await windowSession();
+    const mine = await openStream({ ...session }, '?page=p1');
+    const other = await openStream({ ...session }, '?page=p2');
     expect(mine.res.statusCode).toBe(200);
     expect(mine.res.headers['content-type']).toContain('text/event-stream');
     await waitFor(() => mine.text().includes('retry:') && other.text().includes('retry:'));
@@ -350,13 +405,15 @@ describe('the event stream', () => {
   });
 
   it.each([
-    ['no session', {}],
-    ['a foreign Origin', { origin: 'https://portal.example' }],
-  ])('is refused with %s', async (_label, extra) => {
-    const cookie = await windowCookie();
-    const headers: Record<string, string> = { ...(extra as Record<string, string>) };
-    if (Object.keys(headers).length > 0) headers.cookie = cookie;
-    const reply = await send(server.port, { path: '/api/events', headers });
+    ['no session', () => ({})],
+    [
+      'a foreign Origin',
+      (session: WindowSessionHeaders) => ({ ...session, origin: 'https://portal.example' }),
+    ],
+    ['the cookie without the window secret', (session: WindowSessionHeaders) => ({ cookie: session.cookie })],
+  ])('is refused with %s', async (_label, headersOf) => {
+    const session = await windowSession();
+    const reply = await send(server.port, { path: '/api/events', headers: headersOf(session) });
     expect(reply.status).toBe(403);
   });
 });
@@ -413,6 +470,7 @@ describe('listening', () => {
     const launch = new URL(server.launchUrl());
     expect(launch.origin).toBe(server.url);
     const reply = await send(server.port, { path: launch.pathname + launch.search });
-    expect(reply.status).toBe(303);
+    expect(reply.status).toBe(200);
+    expect(secretOfLaunchPage(reply.body)).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 });

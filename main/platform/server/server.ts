@@ -13,6 +13,7 @@ import {
   type CallerContext,
   type CallerInfo,
 } from './callers';
+import { windowSecretStorageKey } from '../../../contracts/window-session';
 import { createSessionStore, randomSecret } from './sessions';
 import {
   bootstrapScript,
@@ -158,7 +159,8 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
     port,
     token,
     cookieName,
-    sessionKeyOf: (value) => sessions.sessionKeyOf(value),
+    sessionKeyOf: (value, secret) => sessions.sessionKeyOf(value, secret),
+    pageSessionOf: (value) => sessions.pageSessionOf(value),
     isWebviewOrigin: (origin) => webviewOrigins.has(origin.toLowerCase()),
   });
 
@@ -236,22 +238,25 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
       ownHosts(port).includes(host) &&
       (origin === undefined || ownOrigins(port).includes(origin.toLowerCase())) &&
       (fetchSite === undefined || fetchSite === 'none' || fetchSite === 'same-origin');
-    const cookie = trusted ? sessions.redeemLaunchCode(query.get('code') ?? '') : undefined;
-    if (!cookie) {
+    const session = trusted ? sessions.redeemLaunchCode(query.get('code') ?? '') : undefined;
+    if (!session) {
       sendPage(res, 403, '启动码无效或已使用，请从程序重新打开窗口。');
       return;
     }
-    res.writeHead(303, {
-      Location: '/',
-      'Set-Cookie': `${cookieName}=${cookie}; HttpOnly; SameSite=Strict; Path=/`,
+    // The secret goes into the page's sessionStorage, which no other port's page can read; the
+    // launch address is replaced, so neither the code nor this page stays in the history.
+    const body = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>禾屿的工资系统</title></head><body><script>try{sessionStorage.setItem(${JSON.stringify(windowSecretStorageKey)},${JSON.stringify(session.windowSecret)})}catch(e){}location.replace('/');</script></body></html>`;
+    res.writeHead(200, {
+      'Content-Type': htmlType,
+      'Set-Cookie': `${cookieName}=${session.cookie}; HttpOnly; SameSite=Strict; Path=/`,
       'Cache-Control': 'no-store',
     });
-    res.end();
+    res.end(body);
   }
 
   async function handleStatic(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
     const headOnly = req.method === 'HEAD';
-    const caller = identifyCaller(req.headers, false, context());
+    const caller = identifyCaller(req.headers, false, context(), undefined, true);
     if (caller.kind !== 'window') {
       sendPage(res, 403, '请从程序打开窗口，不能直接访问此地址。', headOnly);
       return;

@@ -1,14 +1,28 @@
-// One-time launch codes and the window sessions they are traded for. Only digests are kept, so the
-// secrets themselves live in the window's cookie and the launch address, nowhere else.
-import { createHash, randomBytes } from 'node:crypto';
+// One-time launch codes and the window sessions they are traded for. A session is the cookie of the
+// page load together with the window's own secret, which only the launched page holds (in its
+// sessionStorage) and sends with every request. Only digests are kept, so the secrets themselves live
+// in the window alone. A session left unused for the idle time ends.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export interface WindowSession {
+  /** The value of the HttpOnly cookie. */
+  cookie: string;
+  /** The secret the launch page hands to the window's page. */
+  windowSecret: string;
+}
 
 export interface SessionStore {
   issueLaunchCode(): string;
-  /** Spends the code; answers the new session's cookie value, or nothing for an unknown, spent or stale code. */
-  redeemLaunchCode(code: string): string | undefined;
-  sessionKeyOf(cookieValue: string): string | undefined;
+  /** Spends the code; answers the new session, or nothing for an unknown, spent or stale code. */
+  redeemLaunchCode(code: string): WindowSession | undefined;
+  /** A page load carries the cookie alone: enough to be served the page, never a channel. */
+  pageSessionOf(cookieValue: string): string | undefined;
+  /** A request or event stream: the cookie and the window's secret of the same live session. */
+  sessionKeyOf(cookieValue: string, windowSecret: string | undefined): string | undefined;
   endSession(sessionKey: string): void;
 }
+
+export const sessionIdleTimeoutMs = 12 * 60 * 60_000;
 
 export function randomSecret(): string {
   return randomBytes(32).toString('base64url');
@@ -18,17 +32,36 @@ function digestHex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
+interface SessionEntry {
+  secretDigest: string;
+  lastUsedAt: number;
+}
+
 export function createSessionStore(
-  options: { launchCodeTtlMs?: number; now?: () => number } = {},
+  options: { launchCodeTtlMs?: number; idleTimeoutMs?: number; now?: () => number } = {},
 ): SessionStore {
   const ttl = options.launchCodeTtlMs ?? 5 * 60_000;
+  const idle = options.idleTimeoutMs ?? sessionIdleTimeoutMs;
   const now = options.now ?? Date.now;
   const launchCodes = new Map<string, number>();
-  const sessions = new Set<string>();
+  const sessions = new Map<string, SessionEntry>();
 
   function dropStaleCodes(): void {
     const current = now();
     for (const [code, expiresAt] of launchCodes) if (expiresAt <= current) launchCodes.delete(code);
+  }
+
+  /** The live session of a cookie; one idle too long is ended on the way. */
+  function liveSession(cookieValue: string): { key: string; entry: SessionEntry } | undefined {
+    if (!cookieValue) return undefined;
+    const key = digestHex(cookieValue);
+    const entry = sessions.get(key);
+    if (!entry) return undefined;
+    if (now() - entry.lastUsedAt > idle) {
+      sessions.delete(key);
+      return undefined;
+    }
+    return { key, entry };
   }
 
   return {
@@ -44,14 +77,23 @@ export function createSessionStore(
       const expiresAt = launchCodes.get(key);
       launchCodes.delete(key);
       if (expiresAt === undefined || expiresAt <= now()) return undefined;
-      const cookieValue = randomSecret();
-      sessions.add(digestHex(cookieValue));
-      return cookieValue;
+      const session = { cookie: randomSecret(), windowSecret: randomSecret() };
+      sessions.set(digestHex(session.cookie), {
+        secretDigest: digestHex(session.windowSecret),
+        lastUsedAt: now(),
+      });
+      return session;
     },
-    sessionKeyOf(cookieValue) {
-      if (!cookieValue) return undefined;
-      const key = digestHex(cookieValue);
-      return sessions.has(key) ? key : undefined;
+    pageSessionOf(cookieValue) {
+      return liveSession(cookieValue)?.key;
+    },
+    sessionKeyOf(cookieValue, windowSecret) {
+      const session = liveSession(cookieValue);
+      if (!session || !windowSecret) return undefined;
+      const given = Buffer.from(digestHex(windowSecret), 'hex');
+      if (!timingSafeEqual(given, Buffer.from(session.entry.secretDigest, 'hex'))) return undefined;
+      session.entry.lastUsedAt = now();
+      return session.key;
     },
     endSession(sessionKey) {
       sessions.delete(sessionKey);

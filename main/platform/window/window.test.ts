@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { windowSecretHeader, windowSecretStorageKey } from '../../../contracts/window-session';
 import { findBrowserExecutable } from '../browser/browser';
 import { startServer } from '../server';
 import { type MainWindow, openMainWindow, windowProfileFolder } from './window';
@@ -90,14 +91,17 @@ describe.skipIf(!browser)('main window', () => {
         onClosed: () => undefined,
       });
       expect(await window.page.textContent('body')).toBe('首页');
-      const answer = await window.page.evaluate(async () => {
-        const response = await fetch('/api/invoke', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ channel: 'app:get-version', args: [] }),
-        });
-        return response.json();
-      });
+      const answer = await window.page.evaluate(
+        async ([header, key]) => {
+          const response = await fetch('/api/invoke', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', [header]: sessionStorage.getItem(key) ?? '' },
+            body: JSON.stringify({ channel: 'app:get-version', args: [] }),
+          });
+          return response.json();
+        },
+        [windowSecretHeader, windowSecretStorageKey] as const,
+      );
       expect(answer).toEqual({ ok: true, result: 'window/session app:get-version' });
     } finally {
       await window?.close();

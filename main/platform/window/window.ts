@@ -146,6 +146,8 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
   }
 
   await page.goto(options.url);
+  // the launch page hands the window its secret and moves on to the screens at once
+  await page.waitForURL((url) => url.pathname !== '/launch', { timeout: 10_000 }).catch(() => undefined);
 
   return {
     page,
