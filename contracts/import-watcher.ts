@@ -11,6 +11,8 @@ export interface ImportLogEntry {
   /** Absent when the import made no batch. */
   batchId?: number;
   createdAt: string;
+  /** Written by an earlier run of the program: the screens announce only this run's imports. */
+  beforeStart?: boolean;
 }
 
 export type MonthlyPayrollSourceMode =

@@ -228,3 +228,39 @@ test('import a workbook, confirm an update, review the sync, then roll the updat
     await page.screenshot({ path: testInfo.outputPath('import-rolled-back.png') });
   });
 });
+
+test('a stop of several lines stays in a box with its line breaks until the clerk dismisses it', async ({
+  page,
+}) => {
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(
+    book,
+    XLSX.utils.aoa_to_sheet([
+      ['姓名', '证件号码', '单位名称', '岗位工资'],
+      ['王五', '110101199204040044', '城关二小', 2800],
+    ]),
+    'Sheet1',
+  );
+  fs.writeFileSync(
+    path.join(profile.dataRoot, '外单位工资.xlsx'),
+    XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }),
+  );
+  await page.goto(server.launchUrl());
+  await page.getByRole('button', { name: 'Excel 导入' }).click();
+  const dialog = importDialog(page);
+  await chooseWorkbook(page, dialog, '外单位工资.xlsx');
+
+  const stop = page.locator('.ant-modal-confirm').filter({ hasText: '导入已暂停' });
+  await expect(stop).toBeVisible();
+  const lines = (await stop.locator('.import-stop').innerText()).split('\n');
+  expect(lines[0]).toMatch(/^导入已暂停：外单位工资\.xlsx 的单位信息与系统设置不一致/);
+  expect(lines).toContain('- 系统设置中未填写单位全称');
+  expect(lines[lines.length - 1]).toBe('请确认文件单位和「系统设置 → 单位信息」一致后再导入。');
+  await page.screenshot({ path: test.info().outputPath('import-stop.png') });
+  // a toast would be gone by now
+  await page.waitForTimeout(4000);
+  await expect(stop).toBeVisible();
+  await stop.getByRole('button', { name: label('知道了') }).click();
+  await expect(stop).toBeHidden();
+  await expect(dialog.getByTestId('import-file-name')).toHaveText('外单位工资.xlsx');
+});

@@ -25,6 +25,7 @@ const api = vi.hoisted(() => ({
   listWorksheetRecords: vi.fn(),
   listPersonnelChildRecords: vi.fn(),
   deleteWorksheetRecord: vi.fn(),
+  deleteWorksheetRecords: vi.fn(),
   runWorkflow: vi.fn(),
   clearImportWatcherLogs: vi.fn(),
 }));
@@ -70,6 +71,7 @@ function FakeWorksheetView(props: WorksheetViewProps) {
       <button onClick={() => props.onEvent({ type: 'search-change', search: '张' })}>搜张</button>
       <button onClick={() => props.onEvent({ type: 'delete', record: { id: 5 } })}>删5</button>
       <button onClick={() => props.onEvent({ type: 'delete', record: { id: 'x' } })}>删x</button>
+      <button onClick={() => props.onEvent({ type: 'delete-many', ids: [5, 99] })}>删多条</button>
       <button onClick={() => props.onEvent({ type: 'run-workflow', key: 'budget.update' })}>运行</button>
     </div>
   );
@@ -112,6 +114,7 @@ async function renderShell() {
 }
 
 beforeEach(() => {
+  sessionStorage.clear();
   viewProps = undefined;
   clearShellSlots();
   provideShellSlot('worksheetView', FakeWorksheetView);
@@ -179,8 +182,8 @@ describe('the shell of a logged-in window', () => {
     expect(api.getImportWatcherStatus).toHaveBeenCalledTimes(1);
   });
 
-  it('announces only logs newer than the first status, then runs their sync prompt; the settings hooks work', async () => {
-    const old = log('旧.xlsx', '在职工资', 9);
+  it('announces only logs of this run, then runs their sync prompt; the settings hooks work', async () => {
+    const old = { ...log('旧.xlsx', '在职工资', 9), beforeStart: true };
     api.getImportWatcherStatus
       .mockResolvedValueOnce(watcherStatus([old]))
       .mockResolvedValue(watcherStatus([log('新.xlsx', '预算在职', 3), old]));
@@ -231,6 +234,24 @@ describe('the shell of a logged-in window', () => {
     await waitFor(() => expect(api.deleteWorksheetRecord).toHaveBeenCalledWith('id-在职工资', 5));
     expect(await screen.findByText('已删除')).toBeInTheDocument();
     await waitFor(() => expect(api.listWorksheetRecords).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows what a write could not do beside its success', async () => {
+    api.deleteWorksheetRecords.mockResolvedValue({
+      worksheetId: 'id-在职工资',
+      worksheetName: '在职工资',
+      affectedRows: 1,
+      warnings: ['以下记录不存在，未删除：99', '人员状态刷新失败（数据已保存）：数据库已锁定'],
+    });
+    await renderShell();
+    await userEvent.click(screen.getByRole('tab', { name: '工资数据' }));
+    await screen.findByText('共 7 行');
+    await userEvent.click(screen.getByRole('button', { name: '删多条' }));
+    await userEvent.click(await screen.findByRole('button', { name: buttonName('删除') }));
+    expect(await screen.findByText('已删除 1 条')).toBeInTheDocument();
+    expect(
+      await screen.findByText('以下记录不存在，未删除：99；人员状态刷新失败（数据已保存）：数据库已锁定'),
+    ).toBeInTheDocument();
   });
 
   it('a workflow that succeeds with warnings becomes a notice and a warning, not a success toast', async () => {

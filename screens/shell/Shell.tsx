@@ -41,6 +41,7 @@ import {
   noticeDetailLines,
   withLocalNotice,
   workflowNotice,
+  writeWarningText,
   type SystemNotice,
 } from './notices';
 import { createExchangePoller, createStatusReader, documentHidden, startShellPolls } from './polls';
@@ -112,6 +113,15 @@ function recordIdOf(row: WorksheetRecord): number {
 
 function warningsOf(result: { warnings?: unknown }): unknown[] {
   return Array.isArray(result.warnings) ? result.warnings : [];
+}
+
+/** The page's sessionStorage, when it can be used: it survives a reload of the window. */
+function windowSessionStore(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 function Slot({ children }: { children: ReactNode }) {
@@ -261,7 +271,7 @@ export function Shell({ onLoggedOut }: ShellProps) {
     }
   }, []);
 
-  const announcer = useMemo(() => createLogAnnouncer(), []);
+  const announcer = useMemo(() => createLogAnnouncer(windowSessionStore()), []);
 
   const announceImportWatcherLogs = useCallback(
     async (status: ImportWatcherStatus) => {
@@ -503,6 +513,12 @@ export function Shell({ onLoggedOut }: ShellProps) {
     setRecordForm({ open: true, mode: 'edit', initialValues: row, recordId: recordIdOf(row) });
   }, []);
 
+  /** The write stands; what it could not do is said beside its success toast. */
+  const warnAfterWrite = useCallback((result: unknown) => {
+    const text = writeWarningText(result);
+    if (text) toastsRef.current.warning(text, 8000);
+  }, []);
+
   const saveRecordForm = useCallback(
     async (values: WorksheetRecord) => {
       const id = viewRef.current.selectedWorksheetId;
@@ -510,11 +526,13 @@ export function Shell({ onLoggedOut }: ShellProps) {
       setRecordSaving(true);
       try {
         if (recordForm.mode === 'create') {
-          await salaryApi.createWorksheetRecord(id, values);
+          const result = await salaryApi.createWorksheetRecord(id, values);
           toastsRef.current.success('已新增');
+          warnAfterWrite(result);
         } else if (recordForm.recordId !== null) {
-          await salaryApi.updateWorksheetRecord(id, recordForm.recordId, values);
+          const result = await salaryApi.updateWorksheetRecord(id, recordForm.recordId, values);
           toastsRef.current.success('已更新');
+          warnAfterWrite(result);
         }
         setRecordForm((current) => ({ ...current, open: false }));
         await loadWorksheetRecords();
@@ -524,7 +542,7 @@ export function Shell({ onLoggedOut }: ShellProps) {
         setRecordSaving(false);
       }
     },
-    [recordForm.mode, recordForm.recordId, loadWorksheetRecords],
+    [recordForm.mode, recordForm.recordId, loadWorksheetRecords, warnAfterWrite],
   );
 
   const deleteRecordWithConfirm = useCallback(
@@ -540,14 +558,15 @@ export function Shell({ onLoggedOut }: ShellProps) {
       });
       if (!yes) return;
       try {
-        await salaryApi.deleteWorksheetRecord(id, recordId);
+        const result = await salaryApi.deleteWorksheetRecord(id, recordId);
         toastsRef.current.success('已删除');
+        warnAfterWrite(result);
         await loadWorksheetRecords();
       } catch (error) {
         toastsRef.current.error(errorText(error, '删除失败'));
       }
     },
-    [confirm, loadWorksheetRecords],
+    [confirm, loadWorksheetRecords, warnAfterWrite],
   );
 
   const deleteSelectedRecords = useCallback(
@@ -563,12 +582,13 @@ export function Shell({ onLoggedOut }: ShellProps) {
       try {
         const result = await salaryApi.deleteWorksheetRecords(id, recordIds);
         toastsRef.current.success('已删除 ' + result.affectedRows + ' 条');
+        warnAfterWrite(result);
         await loadWorksheetRecords();
       } catch (error) {
         toastsRef.current.error(errorText(error, '批量删除失败'));
       }
     },
-    [confirm, loadWorksheetRecords],
+    [confirm, loadWorksheetRecords, warnAfterWrite],
   );
 
   const clearWorksheetWithConfirm = useCallback(async () => {
@@ -583,11 +603,12 @@ export function Shell({ onLoggedOut }: ShellProps) {
     try {
       const result = await salaryApi.clearWorksheet(shown.worksheetId);
       toastsRef.current.success('已清空 ' + result.affectedRows + ' 行');
+      warnAfterWrite(result);
       await loadWorksheetRecords();
     } catch (error) {
       toastsRef.current.error(errorText(error, '清空失败'));
     }
-  }, [confirm, loadWorksheetRecords]);
+  }, [confirm, loadWorksheetRecords, warnAfterWrite]);
 
   const exportCurrentWorksheet = useCallback(async () => {
     const current = viewRef.current;

@@ -34,11 +34,42 @@ function log(
 }
 
 describe('announcing import logs', () => {
-  it('the first status of the window announces nothing, however many logs it holds', () => {
+  it('the first status of the window announces nothing of earlier runs, however many logs it holds', () => {
     const announcer = createLogAnnouncer();
-    const old = [log('a.xlsx', true, 5), log('b.xlsx', false)];
+    const old = [
+      log('a.xlsx', true, 5, { beforeStart: true }),
+      log('b.xlsx', false, 0, { beforeStart: true }),
+    ];
     expect(announcer.plan({ logs: old })).toEqual({ toasts: [], reload: false, prompts: [] });
     expect(announcer.plan({ logs: old })).toEqual({ toasts: [], reload: false, prompts: [] });
+  });
+
+  it('the first status announces this run’s imports, made while the login form showed', () => {
+    const announcer = createLogAnnouncer();
+    const plan = announcer.plan({
+      logs: [
+        log('登录时.xlsx', true, 4, { worksheetName: '在编教职工基本信息' }),
+        log('上次.xlsx', true, 2, { beforeStart: true }),
+      ],
+    });
+    expect(plan).toEqual({
+      toasts: [{ kind: 'success', text: '导入成功：登录时.xlsx，4 行', durationMs: 3500, closable: true }],
+      reload: true,
+      prompts: ['在编教职工基本信息'],
+    });
+  });
+
+  it('a reload of the page does not announce again what the window already announced', () => {
+    const values = new Map<string, string>();
+    const store = {
+      getItem: (key: string) => values.get(key) ?? null,
+      setItem: (key: string, value: string) => void values.set(key, value),
+    };
+    const shown = log('已提示.xlsx', true, 1);
+    expect(createLogAnnouncer(store).plan({ logs: [shown] }).toasts).toHaveLength(1);
+    const reloaded = createLogAnnouncer(store);
+    expect(reloaded.plan({ logs: [shown] }).toasts).toEqual([]);
+    expect(reloaded.plan({ logs: [log('新到.xlsx', true, 2), shown] }).toasts).toHaveLength(1);
   });
 
   it('toasts new logs oldest first and runs their sync prompts newest first', () => {

@@ -153,6 +153,14 @@ export function workflowNotice(
   };
 }
 
+/** What a record write reports beside its success (a failed status refresh, ids not found): one toast text. */
+export function writeWarningText(result: unknown): string | undefined {
+  const warnings = texts((result as { warnings?: unknown } | null | undefined)?.warnings).filter(
+    (text) => text.trim() !== '',
+  );
+  return warnings.length > 0 ? warnings.join('；') : undefined;
+}
+
 export function withLocalNotice(local: readonly SystemNotice[], notice: SystemNotice): SystemNotice[] {
   return [notice, ...local].slice(0, maxLocalNotices);
 }
@@ -208,21 +216,53 @@ export interface LogAnnouncer {
   reset(logs: readonly ImportLogEntry[] | undefined): void;
 }
 
-export function createLogAnnouncer(): LogAnnouncer {
+/** Where the window keeps the keys it has announced, so a reload of the page does not announce them again. */
+export type AnnouncedLogStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+const announcedKey = 'salary-system:announced-import-logs';
+const announcedLimit = 200;
+
+function readAnnounced(store: AnnouncedLogStore | undefined): string[] {
+  try {
+    const value = JSON.parse(store?.getItem(announcedKey) ?? '[]') as unknown;
+    return Array.isArray(value) ? value.filter((key): key is string => typeof key === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The window's first status marks as seen only the logs of earlier runs of the program (and those a
+ * reload of this page had already announced): imports made while the login form showed are announced
+ * after the login like any later one.
+ */
+export function createLogAnnouncer(store?: AnnouncedLogStore): LogAnnouncer {
   const seen = new Set<string>();
   let firstHandled = false;
   const nothing = (): AnnouncePlan => ({ toasts: [], reload: false, prompts: [] });
+  const remember = (keys: readonly string[]) => {
+    if (!store || keys.length === 0) return;
+    try {
+      store.setItem(announcedKey, JSON.stringify([...readAnnounced(store), ...keys].slice(-announcedLimit)));
+    } catch {
+      // without the store a reload announces this run's imports once more; nothing is lost
+    }
+  };
   return {
     plan(status) {
       const logs = status?.logs ?? [];
       if (!firstHandled) {
-        for (const log of logs) seen.add(noticeKey(log));
+        const announced = new Set(readAnnounced(store));
+        for (const log of logs) {
+          const key = noticeKey(log);
+          if (log.beforeStart || announced.has(key)) seen.add(key);
+        }
         firstHandled = true;
-        return nothing();
       }
       const fresh = logs.filter((log) => !seen.has(noticeKey(log)));
       if (fresh.length === 0) return nothing();
       for (const log of fresh) seen.add(noticeKey(log));
+      remember(fresh.map(noticeKey));
       return {
         toasts: [...fresh].reverse().map(logToast),
         reload: fresh.some((log) => log.ok),
@@ -232,6 +272,7 @@ export function createLogAnnouncer(): LogAnnouncer {
     reset(logs) {
       seen.clear();
       for (const log of logs ?? []) seen.add(noticeKey(log));
+      remember((logs ?? []).map(noticeKey));
       firstHandled = true;
     },
   };

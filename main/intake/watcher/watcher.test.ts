@@ -18,6 +18,7 @@ import { processRestoreControl } from '../../foundation/backups/restore-control'
 import { openDatabase } from '../../foundation/database/connection';
 import { queryAll, runStatement } from '../../foundation/database/sql';
 import { insertRows } from '../../foundation/database/test-database';
+import { insertImportLog } from '../import/import-log';
 import { writeWorkbook } from '../parsing/test-support';
 import { millionRowSheetXml, writeXlsxParts } from '../parsing/xlsx-parts';
 import {
@@ -446,6 +447,25 @@ describe('the watched import folder', () => {
     await filedInto('imported', 'Roster.xlsx');
     await filedInto('imported', 'roster.xlsx');
     expect(roster()).toHaveLength(2);
+  });
+
+  it('marks the import logs of an earlier run, so the screens announce only this run’s', async () => {
+    insertImportLog(openDatabase(), {
+      fileName: '上次.xlsx',
+      worksheetName: '人员名册',
+      ok: true,
+      importedRows: 1,
+      message: '',
+    });
+    writeWorkbook(instance.folder, '这次.xlsx', [rosterSheet([zhang])]);
+    await startImportWatcher(timing);
+    await filedInto('imported', '这次.xlsx');
+    expect(
+      (await getImportWatcherStatus()).logs.map((entry) => [entry.fileName, entry.beforeStart ?? false]),
+    ).toEqual([
+      ['这次.xlsx', false],
+      ['上次.xlsx', true],
+    ]);
   });
 
   it('shows an empty log after clearing until the next import', async () => {

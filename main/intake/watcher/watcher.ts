@@ -78,6 +78,17 @@ const state: WatcherState = {
 /** Outcomes of the watcher itself, newest first; shown while the import log is empty. */
 let watcherMemoryLog: ImportLogEntry[] = [];
 
+/** Per connection (one per process), the newest import-log row when watching began: rows up to it are an earlier run's. */
+const lastLogIdBeforeStart = new WeakMap<object, number>();
+
+/** Remembers, once per process, which import logs an earlier run wrote. */
+export function markImportLogsOfEarlierRuns(): void {
+  const db = openDatabase();
+  if (lastLogIdBeforeStart.has(db)) return;
+  const newest = queryAll<{ id: number | null }>(db, 'SELECT MAX(id) AS id FROM import_logs')[0]?.id;
+  lastLogIdBeforeStart.set(db, newest ?? 0);
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -316,6 +327,7 @@ export async function stopImportWatcher(): Promise<void> {
 }
 
 export async function startImportWatcher(options: ImportWatcherOptions = {}): Promise<ImportWatcherStatus> {
+  markImportLogsOfEarlierRuns();
   const folder = getImportFolderPath();
   ensureImportFolders(folder);
   await stopImportWatcher();
@@ -358,6 +370,7 @@ export async function startImportWatcher(options: ImportWatcherOptions = {}): Pr
 }
 
 interface ImportLogRecord {
+  id: number;
   file_name: string;
   worksheet_name: string | null;
   ok: number;
@@ -368,9 +381,11 @@ interface ImportLogRecord {
 }
 
 export function listImportLogs(): ImportLogEntry[] {
+  const db = openDatabase();
+  const earlierRunsUpTo = lastLogIdBeforeStart.get(db);
   const rows = queryAll<ImportLogRecord>(
-    openDatabase(),
-    'SELECT file_name, worksheet_name, ok, imported_rows, message, batch_id, created_at FROM import_logs ORDER BY id DESC LIMIT ?',
+    db,
+    'SELECT id, file_name, worksheet_name, ok, imported_rows, message, batch_id, created_at FROM import_logs ORDER BY id DESC LIMIT ?',
     [listedLogLimit],
   );
   if (rows.length === 0) return [...watcherMemoryLog];
@@ -384,6 +399,7 @@ export function listImportLogs(): ImportLogEntry[] {
     };
     if (row.worksheet_name !== null) entry.worksheetName = row.worksheet_name;
     if (row.batch_id !== null) entry.batchId = Number(row.batch_id);
+    if (earlierRunsUpTo !== undefined && row.id <= earlierRunsUpTo) entry.beforeStart = true;
     return entry;
   });
 }

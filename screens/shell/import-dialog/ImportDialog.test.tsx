@@ -118,6 +118,13 @@ const noConfirmBox = () => document.querySelector('.ant-modal-confirm') === null
 
 const commitButton = () => screen.getByRole('button', { name: '确认导入' });
 
+const unitStop = [
+  '导入文件的单位与本单位设置不一致：',
+  '文件单位：城关二小',
+  '本单位：城关一小',
+  '请确认后再导入。',
+].join('\n');
+
 describe('import dialog', () => {
   it('previews against the worksheet in view and commits without asking when nothing is updated', async () => {
     const api = fakeApi();
@@ -249,6 +256,30 @@ describe('import dialog', () => {
     expect(onImported).not.toHaveBeenCalled();
     expect(screen.getByTestId('import-file-name')).toBeInTheDocument();
   });
+
+  it.each([
+    ['the preview', 'previewImport'],
+    ['the commit', 'commitImport'],
+  ] as const)(
+    'shows a stop in several lines from %s in a box that keeps its lines until dismissed',
+    async (_label, failing) => {
+      const api = fakeApi({ [failing]: vi.fn(async () => Promise.reject(new Error(unitStop))) });
+      renderDialog(api);
+      await userEvent.click(screen.getByRole('button', { name: '选择 Excel 文件' }));
+      if (failing === 'commitImport') {
+        await waitFor(() => expect(commitButton()).toBeEnabled());
+        await userEvent.click(commitButton());
+      }
+      const box = await confirmBox('导入已暂停');
+      const lines = box.querySelector<HTMLElement>('.import-stop');
+      expect(lines?.textContent).toBe(unitStop);
+      expect(lines?.style.whiteSpace).toBe('pre-wrap');
+      // a box to dismiss, not a toast that goes by itself (the browser test waits it out)
+      expect(document.querySelector('.ant-message-notice')).toBeNull();
+      await userEvent.click(within(box).getByRole('button', { name: buttonName('知道了') }));
+      await waitFor(() => expect(noConfirmBox()).toBe(true));
+    },
+  );
 
   it('rolls back only imported batches, after asking', async () => {
     const batches = [

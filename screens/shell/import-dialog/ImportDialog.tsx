@@ -138,6 +138,25 @@ export function ImportDialog({
   );
 
   const [modal, modalHolder] = Modal.useModal();
+  // A stop of the back end in several lines (unit or header mismatch, updates to confirm) is for the
+  // clerk to act on: it stays up with its line breaks until dismissed. Anything shorter is a toast.
+  const showFailure = (error: unknown, fallback: string) => {
+    const text = errorText(error, fallback);
+    if (!text.includes('\n')) {
+      toast.error(text);
+      return;
+    }
+    void modal.error({
+      title: '导入已暂停',
+      content: (
+        <div className="import-stop" style={{ whiteSpace: 'pre-wrap' }}>
+          {text}
+        </div>
+      ),
+      okText: '知道了',
+      width: 600,
+    });
+  };
   const [file, setFile] = useState<ImportFileChoice | null>(null);
   const [worksheetId, setWorksheetId] = useState('');
   const [preview, setPreview] = useState<ImportPreview | null>(null);
@@ -187,7 +206,7 @@ export function ImportDialog({
         setPreview(result);
         setWorksheetId(result.worksheetId);
       } catch (error) {
-        if (request === previewRequest.current) toast.error(errorText(error, '预览失败'));
+        if (request === previewRequest.current) showFailure(error, '预览失败');
       } finally {
         if (request === previewRequest.current) setPreviewing(false);
       }
@@ -251,7 +270,7 @@ export function ImportDialog({
       setPreview(null);
       void loadBatches();
     } catch (error) {
-      toast.error(errorText(error, '导入失败'));
+      showFailure(error, '导入失败');
     } finally {
       setCommitting(false);
     }
