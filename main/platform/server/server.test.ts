@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type InvokeDispatch, type ServerEvent, type ServerHandle } from './index';
+import { sessionEndedMessage } from './server';
 import { windowSecretStorageKey } from '../../../contracts/window-session';
 import { createSessionStore, sessionIdleTimeoutMs } from './sessions';
 
@@ -241,6 +242,30 @@ describe('the invoke endpoint', () => {
     expect(calls).toEqual([]);
     // the page itself still opens with the cookie alone; it holds nothing secret
     expect((await send(server.port, { path: '/', headers: { cookie: session.cookie } })).status).toBe(200);
+  });
+
+  it('tells a window whose session ended unused why it is refused', async () => {
+    const idle = await startServer({
+      port: 0,
+      staticRoot,
+      dispatch: recordingDispatch().dispatch,
+      sessionIdleMs: 50,
+    });
+    try {
+      const reply = await send(idle.port, { path: `/launch?code=${idle.launchCode()}` });
+      const headers = {
+        cookie: String(reply.headers['set-cookie']?.[0] ?? '').split(';')[0],
+        'x-window-secret': secretOfLaunchPage(reply.body),
+        origin: `http://127.0.0.1:${idle.port}`,
+      };
+      expect(JSON.parse((await invoke(idle.port, headers)).body).ok).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      const refused = await invoke(idle.port, headers);
+      expect(refused.status).toBe(401);
+      expect(JSON.parse(refused.body)).toEqual({ ok: false, error: sessionEndedMessage });
+    } finally {
+      await idle.close();
+    }
   });
 
   it.each([

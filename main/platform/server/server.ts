@@ -8,6 +8,7 @@ import {
   identifyCaller,
   ownHosts,
   ownOrigins,
+  readCookie,
   sessionCookieName,
   validPageId,
   type CallerContext,
@@ -53,6 +54,8 @@ export interface ServerOptions {
   maxBodyBytes?: number;
   heartbeatMs?: number;
   launchCodeTtlMs?: number;
+  /** How long a window session may go unused (12 hours unless a test says otherwise). */
+  sessionIdleMs?: number;
 }
 
 export interface ServerHandle {
@@ -105,6 +108,8 @@ function sendPage(res: ServerResponse, status: number, message: string, headOnly
 
 const bodyTooLarge = new Error('请求内容过大');
 
+export const sessionEndedMessage = '窗口已超过 12 小时未使用，会话已结束：请关闭窗口，重新启动程序';
+
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -149,7 +154,10 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   const maxBodyBytes = options.maxBodyBytes ?? 64 * 1024 * 1024;
   const heartbeatMs = options.heartbeatMs ?? 20_000;
   const token = randomSecret();
-  const sessions = createSessionStore({ launchCodeTtlMs: options.launchCodeTtlMs });
+  const sessions = createSessionStore({
+    launchCodeTtlMs: options.launchCodeTtlMs,
+    idleTimeoutMs: options.sessionIdleMs,
+  });
   const webviewOrigins = new Map<string, number>();
   const connections = new Set<EventConnection>();
   let port = options.port;
@@ -170,6 +178,11 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
     if (caller.kind !== 'window') {
       // Strangers are answered without reading what they sent.
       req.resume();
+      const cookie = readCookie(headerText(req, 'cookie'), cookieName);
+      if (cookie !== undefined && sessions.endedByIdleTime(cookie)) {
+        sendJson(res, 401, { ok: false, error: sessionEndedMessage });
+        return;
+      }
       sendJson(res, 403, await options.dispatch(caller, '', []));
       return;
     }

@@ -19,6 +19,8 @@ export interface SessionStore {
   pageSessionOf(cookieValue: string): string | undefined;
   /** A request or event stream: the cookie and the window's secret of the same live session. */
   sessionKeyOf(cookieValue: string, windowSecret: string | undefined): string | undefined;
+  /** Whether the cookie belonged to a session that ended because it was left unused. */
+  endedByIdleTime(cookieValue: string): boolean;
   endSession(sessionKey: string): void;
 }
 
@@ -45,6 +47,8 @@ export function createSessionStore(
   const now = options.now ?? Date.now;
   const launchCodes = new Map<string, number>();
   const sessions = new Map<string, SessionEntry>();
+  // remembered so the window can be told why it was refused; a few are enough
+  const idleEnded = new Set<string>();
 
   function dropStaleCodes(): void {
     const current = now();
@@ -59,6 +63,8 @@ export function createSessionStore(
     if (!entry) return undefined;
     if (now() - entry.lastUsedAt > idle) {
       sessions.delete(key);
+      idleEnded.add(key);
+      if (idleEnded.size > 32) idleEnded.delete(idleEnded.values().next().value as string);
       return undefined;
     }
     return { key, entry };
@@ -94,6 +100,11 @@ export function createSessionStore(
       if (!timingSafeEqual(given, Buffer.from(session.entry.secretDigest, 'hex'))) return undefined;
       session.entry.lastUsedAt = now();
       return session.key;
+    },
+    endedByIdleTime(cookieValue) {
+      if (!cookieValue) return false;
+      liveSession(cookieValue);
+      return idleEnded.has(digestHex(cookieValue));
     },
     endSession(sessionKey) {
       sessions.delete(sessionKey);
