@@ -91,6 +91,8 @@ export interface UnitSettings {
   housingPayeeName: string;
   housingPayeeBank: string;
   housingPayeeAccount: string;
+  /** The ending of the unit's own bank account, named in the 五险一金 sheet's bank-deposit lines. */
+  bankAccountTail: string;
   salaryExportSaltypes: SalaryExportSaltype[];
   [extra: string]: unknown;
 }

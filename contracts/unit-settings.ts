@@ -24,4 +24,5 @@ export const defaultUnitSettingsTexts: Readonly<UnitSettingsTexts> = Object.free
   housingPayeeName: '',
   housingPayeeBank: '',
   housingPayeeAccount: '',
+  bankAccountTail: '',
 });

@@ -1,11 +1,11 @@
 // Reading and writing the unit settings. A write overlays the given keys on what is stored;
-// while the identity is locked only the two budget project codes may change.
+// while the identity is locked only the two budget project codes and the account tail may change.
 import type { UnitSettings } from '../../../contracts/records';
 import { openDatabase } from '../database/connection';
 import type { Db } from '../database/sql';
 import { readAppSettingObject, writeAppSetting } from '../shared/app-settings';
 import { sameSettingValue } from './compare';
-import { budgetCodeKeys, defaultUnitSettings, unitSettingsKey } from './defaults';
+import { defaultUnitSettings, editableWhileLockedKeys, unitSettingsKey } from './defaults';
 import { computeUnitSettingsLockState, lockedWriteMessage } from './lock-state';
 import { seedSchoolTable } from './school-table';
 
@@ -49,7 +49,7 @@ export async function setUnitSettings(input: unknown): Promise<UnitSettings> {
     return stored;
   }
   const locked = Object.keys(defaultUnitSettings()).filter(
-    (key) => !(budgetCodeKeys as readonly string[]).includes(key),
+    (key) => !(editableWhileLockedKeys as readonly string[]).includes(key),
   );
   // Only keys the caller sent are compared: a key left out of a partial write is no change. The lock
   // protects values that exist: a field still empty (an account before its first file) is filled once.
@@ -62,7 +62,7 @@ export async function setUnitSettings(input: unknown): Promise<UnitSettings> {
     throw new Error(lockedWriteMessage(lock));
   }
   const stored: UnitSettings = { ...current };
-  for (const key of [...budgetCodeKeys, ...fillable]) {
+  for (const key of [...editableWhileLockedKeys, ...fillable]) {
     if (key in given) stored[key] = given[key] as string;
   }
   writeUnitSettings(db, stored);

@@ -169,6 +169,17 @@ describe('the lock', () => {
     });
   });
 
+  it('lets the bank-account tail change while locked, but not the unit name beside it', async () => {
+    await setUnitSettings({ unitFullName: '城关小学' });
+    personRow('人事信息');
+    expect((await getUnitSettings()).bankAccountTail).toBe('');
+    expect(await setUnitSettings({ bankAccountTail: '6688' })).toMatchObject({ bankAccountTail: '6688' });
+    await expect(setUnitSettings({ bankAccountTail: '7788', unitFullName: '别的学校' })).rejects.toThrow(
+      '只能修改在职/退休预算项目编码',
+    );
+    expect(await getUnitSettings()).toMatchObject({ unitFullName: '城关小学', bankAccountTail: '6688' });
+  });
+
   it('lists three tables followed by 等 when four hold rows', async () => {
     for (const table of ['人事信息', '在职工资', '退休工资', '预算在职']) personRow(table);
     const state = await getUnitSettingsLockState();

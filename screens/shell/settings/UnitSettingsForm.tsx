@@ -3,7 +3,7 @@
 import { Alert, Button, Col, Divider, Flex, Form, Input, Row, Typography } from 'antd';
 import { useRef } from 'react';
 import type { UnitSettings, UnitSettingsLockState } from '../../../contracts/records';
-import { budgetCodeKeys, lockTipText, type UnitFormTextKey, unlockedNoteText } from './settings-texts';
+import { editableWhileLockedKeys, lockTipText, type UnitFormTextKey, unlockedNoteText } from './settings-texts';
 
 export interface UnitSettingsFormProps {
   form: UnitSettings;
@@ -41,6 +41,7 @@ const socialFields: FieldRow[] = [
   { key: 'socialPayeeName', label: '账户名称', span: 24 },
   { key: 'socialPayeeBank', label: '开户行' },
   { key: 'socialPayeeAccount', label: '账号' },
+  { key: 'bankAccountTail', label: '银行账户尾号', placeholder: '用于五险一金表的银行存款行' },
 ];
 
 const housingFields: FieldRow[] = [
@@ -78,7 +79,8 @@ export function UnitSettingsForm(props: UnitSettingsFormProps) {
   const renderField = (field: FieldRow) => {
     // the lock protects values that exist; an empty one can be filled once
     const storedValue = (props.stored ?? form)[field.key];
-    const disabled = locked && !budgetCodeKeys.includes(field.key) && String(storedValue ?? '').trim() !== '';
+    const disabled =
+      locked && !editableWhileLockedKeys.includes(field.key) && String(storedValue ?? '').trim() !== '';
     const extra = extraOf(field.key);
     const isCode = field.key === 'unitImportCode';
     const input = (

@@ -90,7 +90,7 @@ describe('the lock tip', () => {
 });
 
 describe('the unit form', () => {
-  it('sends the fourteen fields and the salary types rebuilt entry by entry', () => {
+  it('sends the text fields, the account tail among them, and the salary types rebuilt entry by entry', () => {
     const form = {
       ...initialUnitForm(),
       unitFullName: '禾屿小学',
@@ -102,7 +102,8 @@ describe('the unit form', () => {
       ],
     };
     const payload = buildUnitSettingsPayload(form);
-    expect(Object.keys(payload)).toHaveLength(15);
+    expect(Object.keys(payload)).toHaveLength(16);
+    expect(payload.bankAccountTail).toBe('');
     expect(payload).not.toHaveProperty('extraKey');
     expect(payload.unitFullName).toBe('禾屿小学');
     expect(payload.schoolLevel).toBe('小学教育');

@@ -43,7 +43,7 @@ export function initialUnitForm(): UnitSettings {
   };
 }
 
-/** The fourteen text fields of the unit form, in form order. */
+/** The text fields of the unit form, in form order. */
 export const unitFormTextKeys = [
   'unitImportCode',
   'unitFullName',
@@ -59,6 +59,7 @@ export const unitFormTextKeys = [
   'housingPayeeName',
   'housingPayeeBank',
   'housingPayeeAccount',
+  'bankAccountTail',
 ] as const;
 
 export type UnitFormTextKey = (typeof unitFormTextKeys)[number];
@@ -66,11 +67,14 @@ export type UnitFormTextKey = (typeof unitFormTextKeys)[number];
 /** The two codes that stay editable while the unit is locked. */
 export const budgetCodeKeys: readonly UnitFormTextKey[] = ['budgetActiveCode', 'budgetRetiredCode'];
 
+/** Fields that stay editable while the unit is locked. */
+export const editableWhileLockedKeys: readonly UnitFormTextKey[] = [...budgetCodeKeys, 'bankAccountTail'];
+
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** What a save sends: the form's fourteen fields and the salary types rebuilt entry by entry. */
+/** What a save sends: the form's text fields and the salary types rebuilt entry by entry. */
 export function buildUnitSettingsPayload(form: UnitSettings): UnitSettings {
   const payload = {} as UnitSettings;
   for (const key of unitFormTextKeys) payload[key] = textOf(form[key]);
