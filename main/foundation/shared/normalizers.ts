@@ -64,10 +64,8 @@ export function cellNumberOrText(value: unknown): number | string {
   return Number(bare);
 }
 
-/** Two decimals, halves upwards; the small nudge absorbs binary representation (1.005 → 1.01). */
-export function roundToCents(value: number): number {
-  return Math.round((value + Number.EPSILON) * 100) / 100;
-}
+// The screens round the same way, so the rule lives beside the capital amounts in contracts/.
+export { roundToCents } from '../../../contracts/money-text';
 
 // the money text is shared with the screens
 export { formatMoney } from '../../../contracts/money';
