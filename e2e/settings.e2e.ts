@@ -189,6 +189,8 @@ test('the unit form fills from the school table, saves, and locks all but the bu
   await expect(dialog.getByRole('button', { name: label('匹配') })).toBeDisabled();
   await dialog.getByLabel('在职预算项目编码').fill('2050202-101');
   await dialog.getByLabel('退休预算项目编码').fill('2210202-201');
+  // the account tail names no unit, so it stays editable too
+  await dialog.getByLabel('银行账户尾号').fill('8899');
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath('settings-unit-locked.png') });
   await dialog.getByRole('button', { name: '保存单位信息' }).click();
@@ -197,6 +199,7 @@ test('the unit form fills from the school table, saves, and locks all but the bu
     unitFullName: '禾屿第一小学',
     budgetActiveCode: '2050202-101',
     budgetRetiredCode: '2210202-201',
+    bankAccountTail: '8899',
   });
 
   // a portal fill needs the integration page, which this host does not have
