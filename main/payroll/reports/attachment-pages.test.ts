@@ -2,11 +2,13 @@ import { readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportSheet } from '../../../contracts/report-sheets';
+import { useOfficeService } from '../../foundation/app/services';
 import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
 import { mainLogFolder } from '../../foundation/log/main-log';
+import type { SheetPages } from '../../platform/office';
+import { scriptedOfficeService } from '../../platform/office/scripted';
+import { setMonthlyPayrollPrintSettings } from '../office/print-settings';
 import {
-  type PageCountService,
-  type SalaryWorkbookPageSummary,
   clearPageSummaryCache,
   computeVoucherAttachmentPages,
   fillVoucherAttachmentPages,
@@ -43,25 +45,16 @@ describe('retiredHousingPageCount', () => {
 describe('the attachment pages of 报销凭证', () => {
   let instance: TestInstance;
   let workbook: string;
-  const summary: SalaryWorkbookPageSummary = {
-    items: [
-      { label: '工资表', sheetName: '公办在职', pages: 3 },
-      { label: '遗补', sheetName: '遗补', pages: 1 },
-      { label: '遗补', sheetName: '遗属补助', pages: 2 },
-    ],
-    totalPages: 6,
-  };
+  const pages: SheetPages[] = [
+    { sheetName: '公办在职', pages: 3 },
+    { sheetName: '遗补', pages: 1 },
+    { sheetName: '遗属补助', pages: 2 },
+  ];
 
-  function countingService(answer: () => Promise<SalaryWorkbookPageSummary>) {
-    const jobs: unknown[] = [];
-    const service: PageCountService = {
-      reportPrinterName: () => '发票打印机',
-      countPages: (job) => {
-        jobs.push(job);
-        return answer();
-      },
-    };
-    return { service, jobs };
+  function countingService(answer: () => Promise<SheetPages[]>) {
+    const office = scriptedOfficeService({ countPages: answer });
+    useOfficeService(office);
+    return { jobs: office.calls };
   }
 
   const reimbursement = (): ReportSheet[] => [
@@ -78,20 +71,23 @@ describe('the attachment pages of 报销凭证', () => {
 
   beforeEach(() => {
     instance = useTestInstance();
+    setMonthlyPayrollPrintSettings({ reportPrinterName: '发票打印机' });
     workbook = join(instance.base, '工资表.xlsx');
     writeFileSync(workbook, 'first');
     clearPageSummaryCache();
   });
 
-  afterEach(() => instance.cleanup());
+  afterEach(() => {
+    useOfficeService(undefined);
+    instance.cleanup();
+  });
 
   it('adds the pages: the salary row its workbook and retired pages, the insurance row 7', async () => {
-    const { service, jobs } = countingService(async () => summary);
+    const { jobs } = countingService(async () => pages);
     const sheets = reimbursement();
     const counts = await computeVoucherAttachmentPages(
       { salaryWorkbookPath: workbook, taxWorkbookPath: 't.xlsx' },
       sheets,
-      service,
     );
     expect(counts).toEqual({
       insuranceAttachmentPages: 7,
@@ -100,8 +96,16 @@ describe('the attachment pages of 报销凭证', () => {
       retiredHousingPages: 2,
       salaryAttachmentPages: 8,
     });
+    // the report printer of the print settings counts the pages
     expect(jobs).toEqual([
-      { salaryWorkbookPath: workbook, taxWorkbookPath: 't.xlsx', printerName: '发票打印机' },
+      {
+        kind: 'countPages',
+        job: expect.objectContaining({
+          workbookPath: workbook,
+          printerName: '发票打印机',
+          sheetNames: ['公办在职', '遗补', '遗属补助'],
+        }),
+      },
     ]);
     expect(hasAttachmentPagesColumn(sheets)).toBe(false);
     fillVoucherAttachmentPages(sheets, counts);
@@ -114,28 +118,25 @@ describe('the attachment pages of 报销凭证', () => {
   });
 
   it('counts an unchanged workbook once and a touched one again', async () => {
-    const { service, jobs } = countingService(async () => summary);
-    await computeVoucherAttachmentPages({ salaryWorkbookPath: workbook }, [], service);
-    await computeVoucherAttachmentPages({ salaryWorkbookPath: workbook }, [], service);
+    const { jobs } = countingService(async () => pages);
+    await computeVoucherAttachmentPages({ salaryWorkbookPath: workbook }, []);
+    await computeVoucherAttachmentPages({ salaryWorkbookPath: workbook }, []);
     expect(jobs).toHaveLength(1);
     writeFileSync(workbook, 'changed content');
     utimesSync(workbook, new Date(2030, 0, 1), new Date(2030, 0, 1));
-    await computeVoucherAttachmentPages({ salaryWorkbookPath: workbook }, [], service);
+    await computeVoucherAttachmentPages({ salaryWorkbookPath: workbook }, []);
     expect(jobs).toHaveLength(2);
   });
 
   it('runs no job without a workbook, and counts 0 with a logged warning when counting fails', async () => {
-    const { service, jobs } = countingService(async () => {
+    const { jobs } = countingService(async () => {
       throw new Error('Excel 统计工资表打印页数失败：打印机脱机');
     });
-    const none = await computeVoucherAttachmentPages({}, [retiredSheet(3)], service);
+    const none = await computeVoucherAttachmentPages({}, [retiredSheet(3)]);
+    await computeVoucherAttachmentPages({ salaryWorkbookPath: `${workbook}.missing` }, []);
     expect(jobs).toHaveLength(0);
     expect(none.salaryAttachmentPages).toBe(1);
-    const failed = await computeVoucherAttachmentPages(
-      { salaryWorkbookPath: workbook },
-      [retiredSheet(3)],
-      service,
-    );
+    const failed = await computeVoucherAttachmentPages({ salaryWorkbookPath: workbook }, [retiredSheet(3)]);
     expect(failed).toMatchObject({
       salaryWorkbookPages: 0,
       survivorWorkbookPages: 0,
@@ -148,7 +149,7 @@ describe('the attachment pages of 报销凭证', () => {
     expect(log).toContain('生成报表时统计工资表页数失败：');
     expect(log).toContain('打印机脱机');
     // a failure is not cached: the next generation tries again
-    await computeVoucherAttachmentPages({ salaryWorkbookPath: workbook }, [], service);
+    await computeVoucherAttachmentPages({ salaryWorkbookPath: workbook }, []);
     expect(jobs).toHaveLength(2);
   });
 });

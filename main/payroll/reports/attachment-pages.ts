@@ -1,14 +1,12 @@
 // How many pages the reimbursement vouchers carry as attachments: the salary workbook's printed pages
 // (counted by the office service, cached per file and printer) and the retired-housing list.
 import { stat } from 'node:fs/promises';
+import type { SalaryWorkbookPageSummary } from '../../../contracts/payroll-records';
 import type { ReportSheet } from '../../../contracts/report-sheets';
 import { logger } from '../../foundation/log/main-log';
+import { getMonthlyPayrollPrintSettings } from '../office/print-settings';
+import { getSalaryWorkbookPrintPageSummary } from '../office/salary-excel';
 import { insuranceVoucherAttachments } from './voucher-sheet';
-
-export interface SalaryWorkbookPageSummary {
-  items: Array<{ label: string; sheetName: string; pages: number }>;
-  totalPages: number;
-}
 
 export interface VoucherPageCounts {
   insuranceAttachmentPages: number;
@@ -22,16 +20,6 @@ export interface VoucherPageCounts {
 export interface PageCountRequest {
   salaryWorkbookPath?: string;
   taxWorkbookPath?: string;
-}
-
-/** The office layer's page count and the report printer of the print settings. */
-export interface PageCountService {
-  reportPrinterName(): Promise<string> | string;
-  countPages(job: {
-    salaryWorkbookPath: string;
-    taxWorkbookPath?: string;
-    printerName: string;
-  }): Promise<SalaryWorkbookPageSummary>;
 }
 
 const attachmentColumn = '附件页数';
@@ -88,16 +76,15 @@ export function clearPageSummaryCache(): void {
 
 export async function loadSalaryWorkbookPageSummary(
   request: PageCountRequest,
-  service: PageCountService,
 ): Promise<SalaryWorkbookPageSummary | undefined> {
   const workbookPath = request.salaryWorkbookPath?.trim();
   if (!workbookPath) return undefined;
   try {
-    const printerName = await service.reportPrinterName();
+    const printerName = getMonthlyPayrollPrintSettings().reportPrinterName;
     const key = await pageSummaryCacheKey(workbookPath, printerName);
     const cached = key === undefined ? undefined : pageSummaryCache.get(key);
     if (cached) return cached;
-    const summary = await service.countPages({
+    const summary = await getSalaryWorkbookPrintPageSummary({
       salaryWorkbookPath: workbookPath,
       taxWorkbookPath: request.taxWorkbookPath,
       printerName,
@@ -113,9 +100,8 @@ export async function loadSalaryWorkbookPageSummary(
 export async function computeVoucherAttachmentPages(
   request: PageCountRequest,
   sheets: readonly ReportSheet[],
-  service: PageCountService,
 ): Promise<VoucherPageCounts> {
-  const summary = await loadSalaryWorkbookPageSummary(request, service);
+  const summary = await loadSalaryWorkbookPageSummary(request);
   const items = summary?.items ?? [];
   const salaryWorkbookPages = items.find((item) => item.label === '工资表')?.pages ?? 0;
   const survivorWorkbookPages = items
