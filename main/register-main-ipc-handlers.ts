@@ -1,6 +1,7 @@
 // Installs the request channels at start-up: each subsystem's own registration, in the order of the
 // channel list, then the mail channels, and last the "not built yet" answer for every channel that
 // no subsystem serves so far.
+import { registerAnalysisChannels } from './analysis/channels';
 import { registerAppChannels } from './foundation/app/channels';
 import { registerBackupChannels } from './foundation/backups';
 import { registerPendingChannels } from './foundation/channels/registrar';
@@ -40,6 +41,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerBudgetImportChannels,
   registerMasterSyncChannels,
   () => registerBackupChannels({ dialogsFor: () => backupDialogs }),
+  registerAnalysisChannels,
   registerLookupFailureChannels,
   registerSocialTaxSourceChannels,
   () => registerPortalViewChannels(),

@@ -1,0 +1,80 @@
+// Pivot tables and statistical reports as both sides see them.
+
+export interface PivotJoin {
+  worksheetId: string;
+  /** "inner", else taken as "left". */
+  joinType: string;
+}
+
+export interface PivotFieldRef {
+  worksheetId: string;
+  fieldName: string;
+}
+
+export type PivotAggregate = 'sum' | 'count' | 'count_distinct' | 'avg' | 'max' | 'min';
+export type PivotFilterOperator = 'eq' | 'ne' | 'contains' | 'is_null' | 'not_null' | 'between' | 'in';
+
+export interface PivotValueField extends PivotFieldRef {
+  agg: PivotAggregate | string;
+  alias?: string;
+}
+
+export interface PivotFilter extends PivotFieldRef {
+  op: PivotFilterOperator | string;
+  values: string[];
+}
+
+export interface PivotConfig {
+  id?: number;
+  name: string;
+  primaryWorksheetId: string;
+  joins: PivotJoin[];
+  rows: PivotFieldRef[];
+  columns: PivotFieldRef[];
+  values: PivotValueField[];
+  filters: PivotFilter[];
+  showRowSubtotal: boolean;
+  showRowGrandTotal: boolean;
+  showColumnGrandTotal: boolean;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+export interface PivotConfigSummary {
+  id: number;
+  name: string;
+  primaryWorksheetId: string;
+  primaryWorksheetName: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type PivotResultRow = Record<string, string | number | null>;
+
+export interface PivotResult {
+  rowDimensions: string[];
+  columnDimensions: string[];
+  valueAliases: string[];
+  rows: PivotResultRow[];
+  totalRows: number;
+  /** More groups matched than the cap lets through; only the first ones came back. */
+  truncated: boolean;
+}
+
+export interface PivotExportResult {
+  filePath: string;
+  rowCount: number;
+  truncated: boolean;
+}
+
+declare module './channels' {
+  interface ChannelSignatures {
+    listPivotConfigs(): Promise<PivotConfigSummary[]>;
+    getPivotConfig(id: number): Promise<PivotConfig | undefined>;
+    savePivotConfig(config: PivotConfig): Promise<PivotConfig>;
+    deletePivotConfig(id: number): Promise<void>;
+    runPivot(config: PivotConfig): Promise<PivotResult>;
+    exportPivot(config: PivotConfig, defaultPath: string): Promise<PivotExportResult | undefined>;
+    detectIdCardField(worksheetId: string): Promise<string | undefined>;
+  }
+}
