@@ -40,6 +40,22 @@ export interface PivotConfig {
   updatedAt?: string;
 }
 
+/** A configuration with nothing chosen yet, named as a new one is. */
+export function emptyPivotConfig(primaryWorksheetId = ''): PivotConfig {
+  return {
+    name: '新透视表',
+    primaryWorksheetId,
+    joins: [],
+    rows: [],
+    columns: [],
+    values: [],
+    filters: [],
+    showRowSubtotal: false,
+    showRowGrandTotal: true,
+    showColumnGrandTotal: true,
+  };
+}
+
 export interface PivotConfigSummary {
   id: number;
   name: string;

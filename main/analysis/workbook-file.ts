@@ -8,5 +8,7 @@ export function writeSingleSheetWorkbook(
   sheetName: string,
   rows: readonly ReportCell[][],
 ): Promise<void> {
-  return writeSheetsWorkbook(filePath, [{ name: sheetName, columns: [], rows: [...rows], showColumnHeader: false }]);
+  return writeSheetsWorkbook(filePath, [
+    { name: sheetName, columns: [], rows: [...rows], showColumnHeader: false },
+  ]);
 }

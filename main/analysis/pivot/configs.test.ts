@@ -14,8 +14,9 @@ beforeEach(() => {
 afterEach(() => instance.cleanup());
 
 const storedJson = (id: number) =>
-  queryOne<{ config_json: string }>(openDatabase(), 'SELECT config_json FROM pivot_configs WHERE id = ?', [id])
-    ?.config_json;
+  queryOne<{ config_json: string }>(openDatabase(), 'SELECT config_json FROM pivot_configs WHERE id = ?', [
+    id,
+  ])?.config_json;
 
 describe('saved pivot configurations', () => {
   it('inserts, updates and reads back, keeping only the eight members in config_json in order', () => {
@@ -60,15 +61,20 @@ describe('saved pivot configurations', () => {
     const second = savePivotConfig(pivotConfig({ name: '乙', primaryWorksheetId: 'ws-gone' }));
     // a later update of the first does not move it up
     savePivotConfig({ ...first, name: '甲改' });
-    expect(listPivotConfigs().map(({ id, name, primaryWorksheetName }) => ({ id, name, primaryWorksheetName }))).toEqual([
+    expect(
+      listPivotConfigs().map(({ id, name, primaryWorksheetName }) => ({ id, name, primaryWorksheetName })),
+    ).toEqual([
       { id: second.id, name: '乙', primaryWorksheetName: '' },
       { id: first.id, name: '甲改', primaryWorksheetName: '人事信息' },
     ]);
   });
 
-  it('fails to read a stored configuration whose JSON is broken, with the parser\'s message', () => {
+  it("fails to read a stored configuration whose JSON is broken, with the parser's message", () => {
     const saved = savePivotConfig(pivotConfig());
-    runStatement(openDatabase(), 'UPDATE pivot_configs SET config_json = ? WHERE id = ?', ['{"rows": [', saved.id as number]);
+    runStatement(openDatabase(), 'UPDATE pivot_configs SET config_json = ? WHERE id = ?', [
+      '{"rows": [',
+      saved.id as number,
+    ]);
     let parserMessage = '';
     try {
       JSON.parse('{"rows": [');

@@ -33,7 +33,9 @@ function idOf(value: unknown): number {
 }
 
 export function listPivotConfigs(): PivotConfigSummary[] {
-  const names = new Map(loadWorksheetDefinitions().map((definition) => [definition.worksheetId, definition.name]));
+  const names = new Map(
+    loadWorksheetDefinitions().map((definition) => [definition.worksheetId, definition.name]),
+  );
   return queryAll<Omit<ConfigRow, 'config_json'>>(
     openDatabase(),
     'SELECT id, name, primary_worksheet_id, created_at, updated_at FROM pivot_configs ORDER BY id DESC',

@@ -59,16 +59,30 @@ describe('exporting a pivot', () => {
     const file = path.join(folder, '单位性别.xlsx');
     const dialogs = createScriptedDialogs([{ kind: 'save-file', answer: file }]);
     useDialogService(dialogs);
-    await expect(exportPivot(config, '单位性别.xlsx')).resolves.toEqual({ filePath: file, rowCount: 3, truncated: false });
+    await expect(exportPivot(config, '单位性别.xlsx')).resolves.toEqual({
+      filePath: file,
+      rowCount: 3,
+      truncated: false,
+    });
     expect(dialogs.calls).toEqual([
       {
         kind: 'save-file',
-        options: { title: '导出透视结果', defaultPath: '单位性别.xlsx', filters: [{ name: 'Excel', extensions: ['xlsx'] }] },
+        options: {
+          title: '导出透视结果',
+          defaultPath: '单位性别.xlsx',
+          filters: [{ name: 'Excel', extensions: ['xlsx'] }],
+        },
       },
     ]);
     expect(sheetOf(file)).toEqual({
       names: ['透视结果'],
-      grid: [['单位性别', null, null], ['单位名称', '性别', '最长工龄'], ['一小', '女', null], ['一小', '男', 10], ['二小', '女', 4]],
+      grid: [
+        ['单位性别', null, null],
+        ['单位名称', '性别', '最长工龄'],
+        ['一小', '女', null],
+        ['一小', '男', 10],
+        ['二小', '女', 4],
+      ],
     });
   });
 
@@ -77,7 +91,9 @@ describe('exporting a pivot', () => {
     useDialogService(dialogs);
     await expect(exportPivot({ ...config, name: '' }, 'x.xlsx')).resolves.toBeUndefined();
     expect(readdirSync(folder)).toEqual([]);
-    await expect(exportPivot({ ...config, primaryWorksheetId: 'nope' }, 'x.xlsx')).rejects.toThrow('未找到主表');
+    await expect(exportPivot({ ...config, primaryWorksheetId: 'nope' }, 'x.xlsx')).rejects.toThrow(
+      '未找到主表',
+    );
     expect(dialogs.calls).toHaveLength(1);
   });
 
@@ -89,8 +105,15 @@ describe('exporting a pivot', () => {
     });
     const file = path.join(folder, 'big.xlsx');
     useDialogService(createScriptedDialogs([{ kind: 'save-file', answer: file }]));
-    const capped = pivotConfig({ name: '', primaryWorksheetId: plainId, rows: [{ worksheetId: plainId, fieldName: '姓名' }] });
-    await expect(exportPivot(capped, '透视结果.xlsx')).resolves.toMatchObject({ rowCount: 5000, truncated: true });
+    const capped = pivotConfig({
+      name: '',
+      primaryWorksheetId: plainId,
+      rows: [{ worksheetId: plainId, fieldName: '姓名' }],
+    });
+    await expect(exportPivot(capped, '透视结果.xlsx')).resolves.toMatchObject({
+      rowCount: 5000,
+      truncated: true,
+    });
     const { grid } = sheetOf(file);
     expect(grid[0]).toEqual(['透视结果']);
     expect(grid).toHaveLength(5002);

@@ -31,7 +31,12 @@ describe('the pivot statement', () => {
     ['contains', [], undefined, []],
     ['is_null', ['x'], '(T0."性别" IS NULL OR T0."性别" = \'\')', []],
     ['not_null', [], '(T0."性别" IS NOT NULL AND T0."性别" <> \'\')', []],
-    ['between', ['1', '9', '20'], 'CAST(T0."性别" AS REAL) BETWEEN CAST(? AS REAL) AND CAST(? AS REAL)', ['1', '9']],
+    [
+      'between',
+      ['1', '9', '20'],
+      'CAST(T0."性别" AS REAL) BETWEEN CAST(? AS REAL) AND CAST(? AS REAL)',
+      ['1', '9'],
+    ],
     ['between', ['1'], undefined, []],
     ['in', ['a', 'b', 'c'], 'T0."性别" IN (?, ?, ?)', ['a', 'b', 'c']],
     ['in', [], undefined, []],
@@ -128,7 +133,12 @@ describe('the pivot statement', () => {
   it('leaves the statement alike whatever the three total switches say', () => {
     const base = { rows: [{ worksheetId: hrId, fieldName: '性别' }] };
     const on = build({ ...base, showRowSubtotal: true, showRowGrandTotal: true, showColumnGrandTotal: true });
-    const off = build({ ...base, showRowSubtotal: false, showRowGrandTotal: false, showColumnGrandTotal: false });
+    const off = build({
+      ...base,
+      showRowSubtotal: false,
+      showRowGrandTotal: false,
+      showColumnGrandTotal: false,
+    });
     expect(on).toEqual(off);
   });
 

@@ -92,7 +92,9 @@ export function buildPivotQuery(
 
   const aliases = new Map<string, string>([[primary.worksheetId, 'T0']]);
   config.joins.forEach((join, index) => aliases.set(join.worksheetId, `T${index + 1}`));
-  const columnMaps = new Map(definitions.map((definition) => [definition.worksheetId, columnsByName(definition)]));
+  const columnMaps = new Map(
+    definitions.map((definition) => [definition.worksheetId, columnsByName(definition)]),
+  );
 
   const reference = (worksheetId: string, fieldName: string): string => {
     const alias = aliases.get(worksheetId);
@@ -143,7 +145,12 @@ export function buildPivotQuery(
   const params: string[] = [];
   const conditions: string[] = [];
   for (const filter of config.filters) {
-    const condition = buildPivotFilterSql(reference(filter.worksheetId, filter.fieldName), filter.op, filter.values, params);
+    const condition = buildPivotFilterSql(
+      reference(filter.worksheetId, filter.fieldName),
+      filter.op,
+      filter.values,
+      params,
+    );
     if (condition !== undefined) conditions.push(condition);
   }
 

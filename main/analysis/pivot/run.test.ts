@@ -112,8 +112,17 @@ describe('pivot results worked out by hand', () => {
     expect(names({ fieldName: '性别', op: 'is_null', values: [] })).toEqual(['孙一', '孙二']);
     expect(names({ fieldName: '职称', op: 'contains', values: ['5%'] })).toEqual(['张一']);
     expect(names({ fieldName: '职称', op: 'contains', values: ['_'] })).toEqual(['李一']);
-    expect(names({ fieldName: '工龄', op: 'between', values: ['10', '20'] })).toEqual(['张一', '张二', '李一']);
-    expect(names({ fieldName: '单位名称', op: 'in', values: ['三小', '四小'] })).toEqual(['周一', '周二', '孙一', '孙二']);
+    expect(names({ fieldName: '工龄', op: 'between', values: ['10', '20'] })).toEqual([
+      '张一',
+      '张二',
+      '李一',
+    ]);
+    expect(names({ fieldName: '单位名称', op: 'in', values: ['三小', '四小'] })).toEqual([
+      '周一',
+      '周二',
+      '孙一',
+      '孙二',
+    ]);
   });
 });
 
@@ -131,22 +140,54 @@ describe('hostile input', () => {
   const count = { worksheetId: hrId, fieldName: '姓名', agg: 'count', alias: 'n' };
 
   it.each<[string, Partial<PivotConfig>, { rows: unknown[] } | { error: string }]>([
-    ['a value alias closing its quote', { values: [{ ...count, alias: 'a" FROM x --' }] }, { rows: [{ 'a" FROM x --': 12 }] }],
-    ['a field name closing its quote', { rows: [{ worksheetId: hrId, fieldName: '姓名" --' }] }, { error: '字段不存在：姓名" --' }],
-    ['a system table as the primary', { primaryWorksheetId: 'pivot_configs', values: [count] }, { error: '未找到主表' }],
-    ['sqlite_master as a join', { joins: [{ worksheetId: 'sqlite_master', joinType: 'left' }], values: [count] }, { error: '关联表未找到' }],
-    ['SQL as the aggregate', { values: [{ ...count, agg: 'sum(1)) FROM pivot_configs; --' }] }, { rows: [{ n: 12 }] }],
+    [
+      'a value alias closing its quote',
+      { values: [{ ...count, alias: 'a" FROM x --' }] },
+      { rows: [{ 'a" FROM x --': 12 }] },
+    ],
+    [
+      'a field name closing its quote',
+      { rows: [{ worksheetId: hrId, fieldName: '姓名" --' }] },
+      { error: '字段不存在：姓名" --' },
+    ],
+    [
+      'a system table as the primary',
+      { primaryWorksheetId: 'pivot_configs', values: [count] },
+      { error: '未找到主表' },
+    ],
+    [
+      'sqlite_master as a join',
+      { joins: [{ worksheetId: 'sqlite_master', joinType: 'left' }], values: [count] },
+      { error: '关联表未找到' },
+    ],
+    [
+      'SQL as the aggregate',
+      { values: [{ ...count, agg: 'sum(1)) FROM pivot_configs; --' }] },
+      { rows: [{ n: 12 }] },
+    ],
     [
       'SQL as the operator',
-      { values: [count], filters: [{ worksheetId: hrId, fieldName: '姓名', op: "eq' OR 1=1; DROP TABLE 人事信息; --", values: ['x'] }] },
+      {
+        values: [count],
+        filters: [
+          { worksheetId: hrId, fieldName: '姓名', op: "eq' OR 1=1; DROP TABLE 人事信息; --", values: ['x'] },
+        ],
+      },
       { rows: [{ n: 12 }] },
     ],
     [
       'a filter value closing its quote',
-      { values: [count], filters: [{ worksheetId: hrId, fieldName: '姓名', op: 'eq', values: ["x' OR '1'='1"] }] },
+      {
+        values: [count],
+        filters: [{ worksheetId: hrId, fieldName: '姓名', op: 'eq', values: ["x' OR '1'='1"] }],
+      },
       { rows: [{ n: 0 }] },
     ],
-    ['SQL as the join type', { joins: [{ worksheetId: salaryId, joinType: 'inner JOIN pivot_configs' }], values: [count] }, { rows: [{ n: 12 }] }],
+    [
+      'SQL as the join type',
+      { joins: [{ worksheetId: salaryId, joinType: 'inner JOIN pivot_configs' }], values: [count] },
+      { rows: [{ n: 12 }] },
+    ],
   ])('%s: answers correctly and changes nothing', (_name, overrides, expected) => {
     const before = fingerprint();
     if ('error' in expected) expect(() => run(overrides)).toThrow(new Error(expected.error));

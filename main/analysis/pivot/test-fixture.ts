@@ -1,6 +1,6 @@
 // Worksheet definitions the pivot tests build on: the personnel master with a repeated field name,
 // a salary sheet joined by its typed id field, a work history joined by an id-card name only and one without any.
-import type { PivotConfig } from '../../../contracts/analysis';
+import { emptyPivotConfig, type PivotConfig } from '../../../contracts/analysis';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
 
@@ -29,23 +29,15 @@ export function pivotWorksheets(): WorksheetDefinition[] {
     worksheet('在职工资', [textField('姓名'), idField('证件号码'), numberField('应发工资')], {
       worksheetId: salaryId,
     }),
-    worksheet('工作经历', [textField('姓名'), textField('身份证号'), textField('岗位'), numberField('月数')], { worksheetId: namedId }),
+    worksheet(
+      '工作经历',
+      [textField('姓名'), textField('身份证号'), textField('岗位'), numberField('月数')],
+      { worksheetId: namedId },
+    ),
     worksheet('备忘', [textField('姓名'), textField('内容')], { worksheetId: plainId }),
   ];
 }
 
 export function pivotConfig(overrides: Partial<PivotConfig> = {}): PivotConfig {
-  return {
-    name: '测试透视',
-    primaryWorksheetId: hrId,
-    joins: [],
-    rows: [],
-    columns: [],
-    values: [],
-    filters: [],
-    showRowSubtotal: false,
-    showRowGrandTotal: true,
-    showColumnGrandTotal: true,
-    ...overrides,
-  };
+  return { ...emptyPivotConfig(hrId), name: '测试透视', ...overrides };
 }

@@ -32,29 +32,39 @@ function readBack(file: string) {
 }
 
 describe('writing report sheets', () => {
-  it.each(['xlsx', 'xls'] as const)('writes %s with headers, typed cells and sanitised names', async (bookType) => {
-    const file = path.join(folder, `报表.${bookType}`);
-    await writeSheetsWorkbook(
-      file,
-      [
-        { name: '汇总:2026/01', columns: ['姓名', '金额'], rows: [['张三', 1234.5], ['李四', null]] },
-        { name: '明细', columns: ['不写'], rows: [['只有行']], showColumnHeader: false },
-      ],
-      bookType,
-    );
-    const back = readBack(file);
-    expect(back.names).toEqual(['汇总202601', '明细']);
-    expect(back.grids).toEqual([
-      [
-        ['姓名', '金额'],
-        ['张三', 1234.5],
-        ['李四', null],
-      ],
-      [['只有行']],
-    ]);
-    expect(XLSX.read(readFileSync(file)).Sheets['汇总202601'].B2.t).toBe('n');
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-  });
+  it.each(['xlsx', 'xls'] as const)(
+    'writes %s with headers, typed cells and sanitised names',
+    async (bookType) => {
+      const file = path.join(folder, `报表.${bookType}`);
+      await writeSheetsWorkbook(
+        file,
+        [
+          {
+            name: '汇总:2026/01',
+            columns: ['姓名', '金额'],
+            rows: [
+              ['张三', 1234.5],
+              ['李四', null],
+            ],
+          },
+          { name: '明细', columns: ['不写'], rows: [['只有行']], showColumnHeader: false },
+        ],
+        bookType,
+      );
+      const back = readBack(file);
+      expect(back.names).toEqual(['汇总202601', '明细']);
+      expect(back.grids).toEqual([
+        [
+          ['姓名', '金额'],
+          ['张三', 1234.5],
+          ['李四', null],
+        ],
+        [['只有行']],
+      ]);
+      expect(XLSX.read(readFileSync(file)).Sheets['汇总202601'].B2.t).toBe('n');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+    },
+  );
 
   it('refuses two sheets that share a name once sanitised, writing nothing', async () => {
     const file = path.join(folder, 'a.xlsx');
@@ -71,7 +81,9 @@ describe('writing report sheets', () => {
     const file = path.join(folder, '旧.xlsx');
     writeFileSync(file, 'old bytes');
     failRename.on = true;
-    await expect(writeSheetsWorkbook(file, [{ name: 'S', columns: ['x'], rows: [[1]] }])).rejects.toThrow('磁盘已满');
+    await expect(writeSheetsWorkbook(file, [{ name: 'S', columns: ['x'], rows: [[1]] }])).rejects.toThrow(
+      '磁盘已满',
+    );
     expect(readFileSync(file, 'utf8')).toBe('old bytes');
     expect(readdirSync(folder)).toEqual(['旧.xlsx']);
     failRename.on = false;

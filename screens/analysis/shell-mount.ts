@@ -1,0 +1,4 @@
+// Provides the two pages of 统计分析, each fetched the first time its tab is drawn.
+import { provideLazyShellSlot } from '../shell/registry';
+
+provideLazyShellSlot('pivotPage', () => import('./PivotPage'));
