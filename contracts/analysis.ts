@@ -94,3 +94,79 @@ declare module './channels' {
     detectIdCardField(worksheetId: string): Promise<string | undefined>;
   }
 }
+
+// ---- statistical reports ----
+
+export type StatReportCategory = '政府样表' | '自由统计';
+
+export interface StatReportDefinition {
+  id: string;
+  name: string;
+  category: StatReportCategory;
+  description: string;
+  sourceTable: '人事信息';
+}
+
+export interface StatReportColumn {
+  key: string;
+  label: string;
+  width: number;
+}
+
+export type StatFilterOperator = 'eq' | 'in' | 'not_in' | 'contains' | 'is_null' | 'not_null' | 'computed';
+export type StatComputedKind =
+  'age' | 'tenure' | 'townshipYears' | 'postCategory' | 'postLevel' | 'seniorTitle';
+
+export interface StatReportFilter {
+  field: string;
+  op: StatFilterOperator | string;
+  values?: string[];
+  computedKind?: StatComputedKind | string;
+  /** Inclusive bounds; null is open. */
+  computedRange?: [number | null, number | null];
+}
+
+export interface StatReportRow {
+  label: string;
+  indent: number;
+  isTotal: boolean;
+  isSectionHeader: boolean;
+  values: Record<string, number | string>;
+  filter: StatReportFilter[];
+  filterDesc?: string;
+}
+
+export interface StatReportResult {
+  id: string;
+  name: string;
+  columns: StatReportColumn[];
+  rows: StatReportRow[];
+  generatedAt: string;
+  dataCount: number;
+}
+
+export interface StatDrillResult {
+  filterDesc: string;
+  fields: string[];
+  rows: Record<string, string | number | null>[];
+  totalRows: number;
+}
+
+export interface StatReportExportResult {
+  filePath: string;
+  rowCount: number;
+}
+
+declare module './channels' {
+  interface ChannelSignatures {
+    listStatReports(): Promise<StatReportDefinition[]>;
+    runStatReport(id: string): Promise<StatReportResult>;
+    exportStatReport(result: StatReportResult): Promise<StatReportExportResult>;
+    drillStatReport(
+      rowFilters: StatReportFilter[],
+      rowLabel: string,
+      columnKey: string,
+      columnLabel: string,
+    ): Promise<StatDrillResult>;
+  }
+}

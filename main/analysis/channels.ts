@@ -6,6 +6,7 @@ import { exportPivot } from './pivot/export';
 import { detectIdCardField } from './pivot/id-card';
 import { runPivot } from './pivot/query';
 import { readPivotConfig } from './pivot/shape';
+import { drillStatReport, exportStatReport, runStatReport, statReportDefinitions } from './stat-reports';
 
 export function registerAnalysisChannels(): void {
   registerWindowOnlyIpc('pivot:list-configs', () => listPivotConfigs());
@@ -20,4 +21,10 @@ export function registerAnalysisChannels(): void {
     const definition = loadWorksheetDefinitions().find((entry) => entry.worksheetId === worksheetId);
     return definition ? detectIdCardField(definition) : undefined;
   });
+  registerWindowOnlyIpc('stat-report:list', () => [...statReportDefinitions]);
+  registerWindowOnlyIpc('stat-report:run', (_sender, id) => runStatReport(id));
+  registerWindowOnlyIpc('stat-report:export', (_sender, result) => exportStatReport(result));
+  registerWindowOnlyIpc('stat-report:drill', (_sender, rowFilters, rowLabel, columnKey, columnLabel) =>
+    drillStatReport(rowFilters, rowLabel, columnKey, columnLabel),
+  );
 }

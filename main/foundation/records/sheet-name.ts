@@ -1,9 +1,9 @@
 // Excel refuses these characters in sheet names and names longer than 31 characters.
 const forbidden = /[:\\/?*[\]]/g;
 
-export function safeSheetName(name: string): string {
+export function safeSheetName(name: string, fallback = 'Sheet1'): string {
   const cleaned = Array.from(String(name ?? '').replace(forbidden, ''))
     .slice(0, 31)
     .join('');
-  return cleaned === '' ? 'Sheet1' : cleaned;
+  return cleaned === '' ? fallback : cleaned;
 }

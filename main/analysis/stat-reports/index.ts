@@ -1,0 +1,5 @@
+// What the channels of the statistical reports call.
+export { statReportDefinitions } from './definitions';
+export { drillStatReport } from './drill';
+export { exportStatReport } from './export';
+export { runStatReport } from './run';
