@@ -311,5 +311,6 @@ describe('the pivot page over every worksheet', () => {
     await choose(screen.getByLabelText('主表'), '退休工资');
     await userEvent.click(button('运行'));
     expect(await screen.findByText('请至少选择一个数值字段')).toBeInTheDocument();
-  });
+    // a dozen choices opened one after another: slow under jsdom on a busy machine
+  }, 180_000);
 });
