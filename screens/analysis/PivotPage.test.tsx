@@ -158,6 +158,7 @@ describe('the pivot page pinned to the personnel master', () => {
       'deleting the edited configuration and saving stores a new one',
       async () => {
         await openSaved();
+        await screen.findByText('共 2 行');
         await userEvent.click(screen.getByRole('button', { name: '删除 按性别' }));
         expect(await screen.findByText('删除透视表「按性别」？')).toBeInTheDocument();
         await userEvent.click(button('删除', confirmBox()));

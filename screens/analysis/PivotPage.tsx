@@ -150,7 +150,12 @@ export default function PivotPage({ summary = null, sourceWorksheetId, api = sal
       await api.deletePivotConfig(entry.id);
       if (!mounted.current) return;
       toast.success('已删除');
-      if (config.id === entry.id) startNew();
+      // the edited configuration as it stands now, not as it stood when the box opened
+      setConfig((current) => {
+        if (current.id !== entry.id) return current;
+        setResult(null);
+        return newPivotConfig(pinned);
+      });
       void loadList();
     } catch (error) {
       if (mounted.current) toast.error(errorText(error, '删除失败'));
