@@ -51,6 +51,15 @@ async function main(): Promise<void> {
       ['search 6 digits of an id', { search: '000123' }],
       ['search an amount 1200.5', { search: '1200.5' }],
     ];
+    // A text column's pinyin order is worked out once per change of the data: the first sort after a
+    // write pays for it, later pages reuse it.
+    const afterWrite = performance.now();
+    db.prepare(`UPDATE "在职工资" SET "单位名称" = ? WHERE id = 1`).run('第一小学');
+    const cold = await listWorksheetRecords('bench-active', { sortColumn: '姓名', sortOrder: 'asc' });
+    console.log(
+      `${'sort by 姓名 after a write'.padEnd(28)} total ${String(cold.total).padStart(6)}  rows ${cold.rows.length}  ${(performance.now() - afterWrite).toFixed(1)} ms`,
+    );
+
     for (const [label, query] of cases) {
       await listWorksheetRecords('bench-active', query);
       const runs = 5;
