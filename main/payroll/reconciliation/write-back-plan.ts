@@ -2,6 +2,7 @@
 // selection, the example texts and the most common batch of a field.
 import type { Row } from '../../foundation/database/sql';
 import { cellAmount, formatMoney } from '../../foundation/shared/normalizers';
+import { activeDeductionItems, activePayItems } from '../../foundation/shared/salary-totals';
 import { type IdentityReview, mergeIdentityReviews } from '../salary-people/identity';
 import { batchCodeOf } from '../salary-people/person-rows';
 
@@ -52,31 +53,14 @@ export const otherComparisonFields: readonly (readonly [string, string])[] = [
   ['实发合计', '实发合计'],
 ];
 
-export const salaryImportFieldNames = [
-  '岗位工资',
-  '薪级工资',
-  '岗位津贴',
-  '生活补贴',
-  '绩效工资',
-  '工作性津贴',
-  '教（工）龄补贴',
-  '特岗性津补贴',
-  '交通费',
-  '公车补贴',
-  '住房补贴',
-  '基础绩效奖',
-  '其他一',
-  '其他二',
-  '其他三',
-  '公积金',
-  '养老保险缴费',
-  '职业年金缴费',
-  '医疗保险',
-  '失业保险',
+/** The pay items but back pay, the deductions and the three expense columns. */
+export const salaryImportFieldNames: readonly string[] = [
+  ...activePayItems.filter((item) => item !== '补发工资'),
+  ...activeDeductionItems,
   '支出一',
   '支出二',
   '支出三',
-] as const;
+];
 
 export function mergeSyncPlans(...plans: readonly SyncPlan[]): SyncPlan {
   return {
@@ -91,7 +75,7 @@ export function salaryImportSelection(plan: SyncPlan): { fields: string[]; idCar
   const changes = plan.changes.filter(
     (change) =>
       change.worksheetName === '在职工资' &&
-      (salaryImportFieldNames as readonly string[]).includes(change.fieldName),
+      salaryImportFieldNames.includes(change.fieldName),
   );
   const changed = new Set(changes.map((change) => change.fieldName));
   return {
