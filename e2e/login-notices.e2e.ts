@@ -6,7 +6,6 @@ import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { hashPassword, writeCredentials } from '../main/foundation/auth/credentials';
 import {
   type AppRoots,
   createAppRoots,
@@ -17,8 +16,9 @@ import {
 } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
 import { toast } from './support/locators';
+import { testClerk, writeClerkCredentials } from './support/clerk-credentials';
 
-const clerk = { userName: '财务室小王', password: 'heyu-pass-1' };
+const clerk = testClerk;
 const zhang = '110101198001010011';
 
 let roots: AppRoots;
@@ -26,16 +26,7 @@ let current: AppWindow | undefined;
 
 test.beforeAll(async () => {
   roots = createAppRoots('notices');
-  fs.mkdirSync(roots.userDataRoot, { mode: 0o700 });
-  const now = new Date().toISOString();
-  writeCredentials(roots.userDataRoot, {
-    version: 1,
-    userName: clerk.userName,
-    password: await hashPassword(clerk.password),
-    diagnosticsPassword: await hashPassword('heyu-diag-1'),
-    tokens: [],
-    updatedAt: now,
-  });
+  await writeClerkCredentials(roots);
 });
 
 test.afterAll(async () => {
