@@ -15,7 +15,7 @@ import {
 } from 'react';
 import type { BackupFile } from '../../../contracts/backups';
 import type { ImportWatcherStatus } from '../../../contracts/import-watcher';
-import type { RecycleBinBatch, UnitSettings, UnitSettingsLockState } from '../../../contracts/records';
+import type { RecycleBinBatch } from '../../../contracts/records';
 import { salaryApi } from '../../api/salary-api';
 import { type ConsistencyAuditApi, ConsistencyAuditPage } from '../../intake/ConsistencyAuditPage';
 import { errorText } from '../errors';
@@ -26,24 +26,18 @@ import { usePrompt } from './PromptDialog';
 import { RecycleBinTab } from './RecycleBinTab';
 import { useSettingsPage } from './settings-pages';
 import {
-  buildUnitSettingsPayload,
-  initialLockState,
-  initialUnitForm,
-  portalFailureText,
-  portalFilledText,
   recycleRestoreConfirmText,
   recycleRestoredText,
   resolveSettingsTab,
   restoreCancelledMessage,
   type SettingsTabName,
-  type UnitFormTextKey,
-  unitFormOf,
   wipeConfirmWord,
   wipedText,
   wipeWrongInputText,
 } from './settings-texts';
 import type { BudgetProjectCodes, SettingsApi } from './settings-types';
 import { UnitSettingsForm } from './UnitSettingsForm';
+import { useUnitSettings } from './useUnitSettings';
 import '../dialogs/fit-window.css';
 
 export interface SettingsDialogProps {
@@ -101,24 +95,11 @@ export function SettingsDialog(props: SettingsDialogProps) {
   const [backupsLoading, setBackupsLoading] = useState(false);
   const [batches, setBatches] = useState<RecycleBinBatch[]>([]);
   const [batchesLoading, setBatchesLoading] = useState(false);
-  const [form, setForm] = useState<UnitSettings>(initialUnitForm);
-  // the values as stored: a locked field is open only while its stored value is empty
-  const [storedUnit, setStoredUnit] = useState<UnitSettings>(initialUnitForm);
-  const [lockState, setLockState] = useState<UnitSettingsLockState>(initialLockState);
   const [version, setVersion] = useState('dev');
-  const [saving, setSaving] = useState(false);
-  const [schoolLookupRunning, setSchoolLookupRunning] = useState(false);
-  const [portalFillRunning, setPortalFillRunning] = useState(false);
   const [creatingBackup, setCreatingBackup] = useState(false);
   const [restoringBackup, setRestoringBackup] = useState(false);
   const [wiping, setWiping] = useState(false);
   const [restoringBatchId, setRestoringBatchId] = useState<number | null>(null);
-
-  // the latest form and lock state, for actions that run on after an await
-  const formRef = useRef(form);
-  formRef.current = form;
-  const lockRef = useRef(lockState);
-  lockRef.current = lockState;
 
   const changed = useCallback(() => {
     try {
@@ -127,6 +108,14 @@ export function SettingsDialog(props: SettingsDialogProps) {
       // the shell's reaction must not undo what the dialog did
     }
   }, [onSettingsChanged]);
+
+  const unit = useUnitSettings({
+    api,
+    toast,
+    changed,
+    resolveBudgetProjectCodes: props.resolveBudgetProjectCodes,
+  });
+  const { loadUnitSettings, loadLockState } = unit;
 
   const loadBackups = useCallback(async () => {
     setBackupsLoading(true);
@@ -147,25 +136,6 @@ export function SettingsDialog(props: SettingsDialogProps) {
       // a failed load leaves the previous list
     } finally {
       setBatchesLoading(false);
-    }
-  }, [api]);
-
-  const loadUnitSettings = useCallback(async () => {
-    try {
-      const [settings, lock] = await Promise.all([api.getUnitSettings(), api.getUnitSettingsLockState()]);
-      setForm(unitFormOf(settings, initialUnitForm()));
-      setStoredUnit(unitFormOf(settings, initialUnitForm()));
-      setLockState(lock);
-    } catch {
-      // a failed load leaves the previous content
-    }
-  }, [api]);
-
-  const loadLockState = useCallback(async () => {
-    try {
-      setLockState(await api.getUnitSettingsLockState());
-    } catch {
-      // the previous lock state stays
     }
   }, [api]);
 
@@ -202,81 +172,6 @@ export function SettingsDialog(props: SettingsDialogProps) {
   useEffect(() => {
     if (!internalToolsEnabled) setTab((current) => (current === 'automation' ? 'unit' : current));
   }, [internalToolsEnabled]);
-
-  // ---- unit tab ----
-
-  const changeField = (key: UnitFormTextKey, value: string) =>
-    setForm((current) => ({ ...current, [key]: value }));
-
-  const saveUnitSettings = async (
-    successText?: string,
-    values: UnitSettings = formRef.current,
-  ): Promise<boolean> => {
-    setSaving(true);
-    try {
-      const stored = await api.setUnitSettings(buildUnitSettingsPayload(values));
-      setForm(unitFormOf(stored, initialUnitForm()));
-      setStoredUnit(unitFormOf(stored, initialUnitForm()));
-      toast.success(successText ?? (lockRef.current.locked ? '预算项目编码已保存' : '单位设置已保存'));
-      changed();
-      return true;
-    } catch (error) {
-      toast.error(errorText(error, '保存失败'));
-      return false;
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  const fillUnitFromSchoolTable = async () => {
-    if (lockRef.current.locked) {
-      toast.warning('系统已有业务数据，不能重新填写单位信息');
-      return;
-    }
-    const code = formRef.current.unitImportCode.trim();
-    if (code === '') return;
-    setSchoolLookupRunning(true);
-    try {
-      const found = await api.resolveSchoolUnitSettings(code);
-      if (!found) {
-        toast.warning('学校对照表中未找到该预算单位编码');
-        return;
-      }
-      setForm((current) => unitFormOf(found, current));
-      toast.success('已填入 ' + (found.unitFullName ?? '') + ' 的单位信息');
-    } catch (error) {
-      toast.error(errorText(error, '匹配学校对照表失败'));
-    } finally {
-      setSchoolLookupRunning(false);
-    }
-  };
-
-  const fillBudgetProjectCodesFromPortal = async () => {
-    const resolve = props.resolveBudgetProjectCodes;
-    if (!resolve) {
-      toast.warning('一体化系统页面尚未加载');
-      return;
-    }
-    setPortalFillRunning(true);
-    try {
-      const answer = await resolve();
-      if (!answer.ok) {
-        toast.error(portalFailureText(answer));
-        return;
-      }
-      const values = {
-        ...formRef.current,
-        budgetActiveCode: String(answer.activeCode ?? ''),
-        budgetRetiredCode: String(answer.retiredCode ?? ''),
-      };
-      setForm(values);
-      await saveUnitSettings(portalFilledText(answer), values);
-    } catch (error) {
-      toast.error(errorText(error, '自动填入预算项目编码失败'));
-    } finally {
-      setPortalFillRunning(false);
-    }
-  };
 
   // ---- database tab ----
 
@@ -409,18 +304,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
       key: 'unit',
       label: '单位信息',
       children: (
-        <UnitSettingsForm
-          form={form}
-          stored={storedUnit}
-          lockState={lockState}
-          saving={saving}
-          schoolLookupRunning={schoolLookupRunning}
-          portalFillRunning={portalFillRunning}
-          onChange={changeField}
-          onSchoolLookup={() => void fillUnitFromSchoolTable()}
-          onPortalFill={() => void fillBudgetProjectCodesFromPortal()}
-          onSave={() => void saveUnitSettings()}
-        />
+        <UnitSettingsForm {...unit.formProps} />
       ),
     },
     { key: 'audit', label: '一致性审计', children: <ConsistencyAuditPage api={props.auditApi} /> },

@@ -1,0 +1,151 @@
+// The unit tab's state and actions: the form, the values as stored, the lock and the three fills.
+import type { message } from 'antd';
+import { useCallback, useRef, useState } from 'react';
+import type { UnitSettings, UnitSettingsLockState } from '../../../contracts/records';
+import { errorText } from '../errors';
+import {
+  buildUnitSettingsPayload,
+  initialLockState,
+  initialUnitForm,
+  portalFailureText,
+  portalFilledText,
+  type UnitFormTextKey,
+  unitFormOf,
+} from './settings-texts';
+import type { BudgetProjectCodes, SettingsApi } from './settings-types';
+
+type Toast = ReturnType<typeof message.useMessage>[0];
+
+export interface UnitSettingsOptions {
+  api: SettingsApi;
+  toast: Toast;
+  /** Tells the shell that settings changed. */
+  changed(): void;
+  resolveBudgetProjectCodes?: () => Promise<BudgetProjectCodes>;
+}
+
+export function useUnitSettings({ api, toast, changed, resolveBudgetProjectCodes }: UnitSettingsOptions) {
+  const [form, setForm] = useState<UnitSettings>(initialUnitForm);
+  // the values as stored: a locked field is open only while its stored value is empty
+  const [storedUnit, setStoredUnit] = useState<UnitSettings>(initialUnitForm);
+  const [lockState, setLockState] = useState<UnitSettingsLockState>(initialLockState);
+  const [saving, setSaving] = useState(false);
+  const [schoolLookupRunning, setSchoolLookupRunning] = useState(false);
+  const [portalFillRunning, setPortalFillRunning] = useState(false);
+
+  // the latest form and lock state, for actions that run on after an await
+  const formRef = useRef(form);
+  formRef.current = form;
+  const lockRef = useRef(lockState);
+  lockRef.current = lockState;
+
+  const loadUnitSettings = useCallback(async () => {
+    try {
+      const [settings, lock] = await Promise.all([api.getUnitSettings(), api.getUnitSettingsLockState()]);
+      setForm(unitFormOf(settings, initialUnitForm()));
+      setStoredUnit(unitFormOf(settings, initialUnitForm()));
+      setLockState(lock);
+    } catch {
+      // a failed load leaves the previous content
+    }
+  }, [api]);
+
+  const loadLockState = useCallback(async () => {
+    try {
+      setLockState(await api.getUnitSettingsLockState());
+    } catch {
+      // the previous lock state stays
+    }
+  }, [api]);
+
+  const changeField = (key: UnitFormTextKey, value: string) =>
+    setForm((current) => ({ ...current, [key]: value }));
+
+  const saveUnitSettings = async (
+    successText?: string,
+    values: UnitSettings = formRef.current,
+  ): Promise<boolean> => {
+    setSaving(true);
+    try {
+      const stored = await api.setUnitSettings(buildUnitSettingsPayload(values));
+      setForm(unitFormOf(stored, initialUnitForm()));
+      setStoredUnit(unitFormOf(stored, initialUnitForm()));
+      toast.success(successText ?? (lockRef.current.locked ? '预算项目编码已保存' : '单位设置已保存'));
+      changed();
+      return true;
+    } catch (error) {
+      toast.error(errorText(error, '保存失败'));
+      return false;
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const fillUnitFromSchoolTable = async () => {
+    if (lockRef.current.locked) {
+      toast.warning('系统已有业务数据，不能重新填写单位信息');
+      return;
+    }
+    const code = formRef.current.unitImportCode.trim();
+    if (code === '') return;
+    setSchoolLookupRunning(true);
+    try {
+      const found = await api.resolveSchoolUnitSettings(code);
+      if (!found) {
+        toast.warning('学校对照表中未找到该预算单位编码');
+        return;
+      }
+      setForm((current) => unitFormOf(found, current));
+      toast.success('已填入 ' + (found.unitFullName ?? '') + ' 的单位信息');
+    } catch (error) {
+      toast.error(errorText(error, '匹配学校对照表失败'));
+    } finally {
+      setSchoolLookupRunning(false);
+    }
+  };
+
+  const fillBudgetProjectCodesFromPortal = async () => {
+    const resolve = resolveBudgetProjectCodes;
+    if (!resolve) {
+      toast.warning('一体化系统页面尚未加载');
+      return;
+    }
+    setPortalFillRunning(true);
+    try {
+      const answer = await resolve();
+      if (!answer.ok) {
+        toast.error(portalFailureText(answer));
+        return;
+      }
+      const values = {
+        ...formRef.current,
+        budgetActiveCode: String(answer.activeCode ?? ''),
+        budgetRetiredCode: String(answer.retiredCode ?? ''),
+      };
+      setForm(values);
+      await saveUnitSettings(portalFilledText(answer), values);
+    } catch (error) {
+      toast.error(errorText(error, '自动填入预算项目编码失败'));
+    } finally {
+      setPortalFillRunning(false);
+    }
+  };
+
+  return {
+    loadUnitSettings,
+    loadLockState,
+    /** The unit tab's form section, wired to this state. */
+    formProps: {
+      form,
+      stored: storedUnit,
+      lockState,
+      saving,
+      schoolLookupRunning,
+      portalFillRunning,
+      onChange: changeField,
+      onSchoolLookup: () => void fillUnitFromSchoolTable(),
+      onPortalFill: () => void fillBudgetProjectCodesFromPortal(),
+      onSave: () => void saveUnitSettings(),
+    },
+  };
+}
