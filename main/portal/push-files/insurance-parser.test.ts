@@ -8,22 +8,10 @@ import {
   parseInsuranceImportRequest,
   parseInsuranceImportXlsx,
 } from './insurance-parser';
+import { insuranceImportColumns } from '../../payroll/reports/payment-sheets';
 
-const header = [
-  '*单位代码',
-  '*单位名称',
-  '*部门经济科目代码',
-  '*部门经济科目名称',
-  '摘要',
-  '*金额',
-  '*收款账户名称',
-  '*收款账户开户行',
-  '*收款账户账号',
-  '经办人',
-  '审核人',
-  '支付业务类型',
-  '确认不是政府采购项目支付',
-];
+// the parser reads what the payroll's insurance import file holds
+const header = [...insuranceImportColumns];
 
 let instance: TestInstance;
 beforeEach(() => {
