@@ -117,7 +117,15 @@ test('an account is added after a test, edited with a fetched folder, and delete
   dialog = page.getByRole('dialog', { name: '编辑邮箱账号' });
   await expect(dialog.getByLabel('自定义服务器')).toHaveValue('127.0.0.1');
   await expect(dialog.getByLabel('授权码')).toHaveValue('');
-  await dialog.getByRole('button', { name: label('获取') }).click();
+  // the dialog may still be opening: press 获取 again until the server's folder list is back
+  await expect(async () => {
+    const listed = page.waitForResponse(
+      (response) => response.request().postData()?.includes('"mail:folder-list"') ?? false,
+      { timeout: 5_000 },
+    );
+    await dialog.getByRole('button', { name: label('获取') }).click();
+    expect(await (await listed).json()).toEqual({ ok: true, result: ['INBOX', '工资'] });
+  }).toPass({ timeout: 30_000 });
   await choose(page, dialog.getByLabel('IMAP 文件夹'), '工资');
   await dialog.getByLabel('授权码').fill(code);
   await dialog.getByRole('button', { name: label('保存') }).click();
