@@ -10,12 +10,17 @@ function splitExtension(name: string): { base: string; extension: string } {
   return { base: name.slice(0, dot), extension: name.slice(dot) };
 }
 
-export function uniqueFilePath(folder: string, fileName: string): string {
+/**
+ * `taken` holds paths promised to other files that have not been moved there yet, so several targets
+ * can be decided before any file moves.
+ */
+export function uniqueFilePath(folder: string, fileName: string, taken?: ReadonlySet<string>): string {
+  const free = (candidate: string) => !existsSync(candidate) && !taken?.has(candidate);
   const first = join(folder, fileName);
-  if (!existsSync(first)) return first;
+  if (free(first)) return first;
   const { base, extension } = splitExtension(fileName);
   for (let counter = 2; ; counter += 1) {
     const candidate = join(folder, `${base}_${counter}${extension}`);
-    if (!existsSync(candidate)) return candidate;
+    if (free(candidate)) return candidate;
   }
 }
