@@ -185,8 +185,15 @@ async function main(): Promise<void> {
     );
     await page.locator('.wsv-table .ant-table-row').first().waitFor();
     console.log(`全部 over ${rowCount} rows shown after ${Date.now() - started} ms`);
-    const answerBytes = (await (await allAnswer).body()).length;
-    console.log(`全部 answer: ${(answerBytes / 1024 / 1024).toFixed(2)} MB (bound 5 MB)`);
+    const answer = await allAnswer;
+    const textBytes = (await answer.body()).length;
+    // what crossed the wire: the server gzips large answers
+    const wireBytes = (await answer.request().sizes()).responseBodySize;
+    const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+    console.log(
+      `全部 answer: ${megabytes(wireBytes)} MB sent (bound 5 MB), ${megabytes(textBytes)} MB as text, ` +
+        `encoding ${(await answer.allHeaders())['content-encoding'] ?? 'none'}`,
+    );
 
     const frames = await scrollFrames(page, 4000);
     const under = frames.filter((frame) => frame < 33).length / Math.max(1, frames.length);

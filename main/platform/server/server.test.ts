@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { startServer, type InvokeDispatch, type ServerEvent, type ServerHandle } from './index';
 import { sessionEndedMessage } from './server';
 import { windowSecretStorageKey } from '../../../contracts/window-session';
@@ -11,6 +12,7 @@ interface Reply {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
+  raw: Buffer;
 }
 
 function send(
@@ -34,6 +36,7 @@ function send(
             status: res.statusCode ?? 0,
             headers: res.headers,
             body: Buffer.concat(chunks).toString('utf8'),
+            raw: Buffer.concat(chunks),
           }),
         );
       },
@@ -64,6 +67,9 @@ function recordingDispatch() {
   const dispatch: InvokeDispatch = async (caller, channel, args) => {
     if (caller.kind !== 'window') return { ok: false, error: '该接口不允许来自 ' + caller.kind + ' 的调用' };
     calls.push({ channel, args, via: caller.via, pageId: caller.pageId });
+    // a channel whose answer is as long as asked, for the compression of large answers
+    if (channel === 'test:rows')
+      return { ok: true, result: Array.from({ length: Number(args[0]) }, () => '禾屿工资') };
     return { ok: true, result: { channel, args } };
   };
   return { calls, dispatch };
@@ -283,6 +289,22 @@ describe('the invoke endpoint', () => {
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.body).ok).toBe(false);
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['a large answer to a caller taking gzip', 20_000, 'gzip, deflate, br', true],
+    ['a large answer to a caller that names no coding', 20_000, undefined, false],
+    ['a large answer to a caller refusing gzip', 20_000, 'gzip;q=0, identity', false],
+    ['a small answer', 10, 'gzip', false],
+  ])('sends %s compressed only when it pays', async (_label, count, acceptEncoding, compressed) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${server.token}` };
+    if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+    const reply = await invoke(server.port, headers, 'test:rows', [count]);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
+    const text = compressed ? zlib.gunzipSync(reply.raw).toString('utf8') : reply.body;
+    expect(JSON.parse(text)).toEqual({ ok: true, result: Array(count).fill('禾屿工资') });
+    if (compressed) expect(reply.raw.length).toBeLessThan(text.length / 20);
   });
 
   it('takes only POST', async () => {

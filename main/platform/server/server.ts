@@ -4,6 +4,8 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { promisify } from 'node:util';
+import { constants as zlibConstants, gzip } from 'node:zlib';
 import {
   identifyCaller,
   ownHosts,
@@ -82,15 +84,54 @@ function setCommonHeaders(res: ServerResponse): void {
   res.setHeader('Content-Security-Policy', "frame-ancestors 'none'; object-src 'none'; base-uri 'self'");
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  let body: string;
+const gzipAsync = promisify(gzip);
+/** Answers above this size go compressed: a page of 全部 is megabytes of repetitive text. */
+export const compressAnswersAbove = 64 * 1024;
+
+function acceptsGzip(req: IncomingMessage | undefined): boolean {
+  const accepted = req?.headers['accept-encoding'];
+  const text = Array.isArray(accepted) ? accepted.join(',') : (accepted ?? '');
+  return text.split(',').some((item) => {
+    const [coding, ...params] = item.trim().toLowerCase().split(';');
+    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
+    return coding === 'gzip' && !refused;
+  });
+}
+
+function jsonText(value: unknown): string {
   try {
-    body = JSON.stringify(value);
+    return JSON.stringify(value);
   } catch (error) {
-    body = JSON.stringify({ ok: false, error: '应答内容无法传送：' + (error as Error).message });
+    return JSON.stringify({ ok: false, error: '应答内容无法传送：' + (error as Error).message });
   }
+}
+
+function sendJsonText(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, { 'Content-Type': jsonType, 'Cache-Control': 'no-store' });
   res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  sendJsonText(res, status, jsonText(value));
+}
+
+/** An answer to a request; a large one is gzipped off the event loop when the caller takes gzip. */
+async function sendAnswer(req: IncomingMessage, res: ServerResponse, value: unknown): Promise<void> {
+  const body = jsonText(value);
+  if (Buffer.byteLength(body) <= compressAnswersAbove || !acceptsGzip(req)) {
+    sendJsonText(res, 200, body);
+    return;
+  }
+  // level 1: most of the gain for a fraction of the time
+  const packed = await gzipAsync(body, { level: zlibConstants.Z_BEST_SPEED });
+  res.writeHead(200, {
+    'Content-Type': jsonType,
+    'Cache-Control': 'no-store',
+    'Content-Encoding': 'gzip',
+    'Content-Length': packed.length,
+    Vary: 'Accept-Encoding',
+  });
+  res.end(packed);
 }
 
 function escapeHtml(text: string): string {
@@ -199,7 +240,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
       sendJson(res, 400, { ok: false, error: '请求格式不正确' });
       return;
     }
-    sendJson(res, 200, await options.dispatch(caller, request.channel, request.args));
+    await sendAnswer(req, res, await options.dispatch(caller, request.channel, request.args));
   }
 
   function handleEvents(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void {
