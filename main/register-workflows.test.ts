@@ -25,7 +25,10 @@ const reasons = (workflow: string) =>
   ]).map((row) => row.reason);
 
 describe('the workflow registry of the program', () => {
-  it('lists the six workflows in order, each not built yet blocked by its reason', () => {
+  // the workflows whose operations are built; every other one stays blocked by its reason
+  const built = new Set(['housing-subsidy.prepare-new', 'housing-subsidy.write-back-retired']);
+
+  it('lists the six workflows in order, the built ones ready and the rest blocked by their reason', () => {
     registerMainWorkflows();
     expect(listWorkflows()).toEqual(
       [
@@ -35,13 +38,11 @@ describe('the workflow registry of the program', () => {
         ['housing-subsidy.write-back-retired', '执行新退休房补', '退休房补'],
         ['monthly-payroll.preprocess', '月度工资报账预处理', '工资报账'],
         ['monthly-payroll.generate', '月度工资报账汇总生成', '工资报账'],
-      ].map(([key, name, module]) => ({
-        key,
-        name,
-        module,
-        status: 'blocked',
-        blockedReason: '功能尚未实现：' + key,
-      })),
+      ].map(([key, name, module]) =>
+        built.has(key)
+          ? { key, name, module, status: 'ready' }
+          : { key, name, module, status: 'blocked', blockedReason: '功能尚未实现：' + key },
+      ),
     );
   });
 
@@ -51,7 +52,7 @@ describe('the workflow registry of the program', () => {
       db,
       "INSERT INTO lookup_failures (workflow, worksheet, reason) VALUES ('更新预算', '工作流', '上次')",
     );
-    for (const row of workflowRows) {
+    for (const row of workflowRows.filter((entry) => !built.has(entry.key))) {
       await expect(runWorkflow(row.key, {})).rejects.toThrow('功能尚未实现：' + row.key);
     }
     expect(reasons('更新预算')).toEqual(['上次']);

@@ -9,6 +9,7 @@ import {
   type WorkflowOptions,
   type WorkflowRun,
 } from './foundation/app/workflows';
+import { runPrepareNewHousingWorkflow, runWriteBackRetiredHousingWorkflow } from './outputs/yearly/housing-subsidy';
 import { enqueuePayrollJob } from './payroll/queue/payroll-queue';
 
 interface WorkflowRow {
@@ -25,8 +26,18 @@ const payrollQueue: WorkflowOptions = { serial: enqueuePayrollJob };
 export const workflowRows: readonly WorkflowRow[] = [
   { key: 'annual-report.generate', name: '生成工资年报', module: '工资年报' },
   { key: 'budget-all.sync-from-integrated', name: '更新预算', module: '预算' },
-  { key: 'housing-subsidy.prepare-new', name: '核算新房补', module: '退休房补' },
-  { key: 'housing-subsidy.write-back-retired', name: '执行新退休房补', module: '退休房补' },
+  {
+    key: 'housing-subsidy.prepare-new',
+    name: '核算新房补',
+    module: '退休房补',
+    run: runPrepareNewHousingWorkflow,
+  },
+  {
+    key: 'housing-subsidy.write-back-retired',
+    name: '执行新退休房补',
+    module: '退休房补',
+    run: runWriteBackRetiredHousingWorkflow,
+  },
   {
     key: 'monthly-payroll.preprocess',
     name: '月度工资报账预处理',
