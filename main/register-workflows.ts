@@ -9,7 +9,10 @@ import {
   type WorkflowOptions,
   type WorkflowRun,
 } from './foundation/app/workflows';
-import { runPrepareNewHousingWorkflow, runWriteBackRetiredHousingWorkflow } from './outputs/yearly/housing-subsidy';
+import {
+  runPrepareNewHousingWorkflow,
+  runWriteBackRetiredHousingWorkflow,
+} from './outputs/yearly/housing-subsidy';
 import { enqueuePayrollJob } from './payroll/queue/payroll-queue';
 
 interface WorkflowRow {

@@ -30,7 +30,12 @@ beforeEach(() => {
       numberField('代扣工资'),
       numberField('实发合计'),
     ]),
-    worksheet('新房补', [textField('单位名称'), textField('姓名'), textField('证件号码'), numberField('退休提租补贴')]),
+    worksheet('新房补', [
+      textField('单位名称'),
+      textField('姓名'),
+      textField('证件号码'),
+      numberField('退休提租补贴'),
+    ]),
   ]);
   db = openDatabase();
   setPayrollClock(moment);
@@ -59,7 +64,10 @@ function failures(workflow: string) {
 }
 
 const subsidyRows = () =>
-  queryAll(db, 'SELECT 姓名, 证件号码, 退休提租补贴, 单位名称, md_created_at, md_updated_at FROM 新房补 ORDER BY id');
+  queryAll(
+    db,
+    'SELECT 姓名, 证件号码, 退休提租补贴, 单位名称, md_created_at, md_updated_at FROM 新房补 ORDER BY id',
+  );
 
 describe('核算新房补', () => {
   it.each([
@@ -79,7 +87,10 @@ describe('核算新房补', () => {
     expect(result).toMatchObject({
       ok: true,
       affectedRows: 1,
-      messages: ['核算新房补 执行完成，影响 1 行', '已按（待遇标准 + 退休工资住房补贴）* 0.2 生成退休提租补贴，见分进元'],
+      messages: [
+        '核算新房补 执行完成，影响 1 行',
+        '已按（待遇标准 + 退休工资住房补贴）* 0.2 生成退休提租补贴，见分进元',
+      ],
       warnings: [],
     });
     expect(subsidyRows()).toEqual([
@@ -171,12 +182,22 @@ describe('核算新房补', () => {
 
 describe('执行新退休房补', () => {
   const retiredRows = () =>
-    queryAll(db, 'SELECT id, 证件号码, 住房补贴, 应发工资小计, 实发合计, md_updated_at FROM 退休工资 ORDER BY id');
+    queryAll(
+      db,
+      'SELECT id, 证件号码, 住房补贴, 应发工资小计, 实发合计, md_updated_at FROM 退休工资 ORDER BY id',
+    );
 
   it('writes the subsidy into the newest row of a person and recomputes its totals', async () => {
     insertRows(db, '退休工资', [
       retired('甲', idA, 100, { 补发工资: 0, 其他一: 50, 应发工资小计: 150, 代扣工资: 20, 实发合计: 130 }),
-      retired('甲', idA, 100, { 工资批次编码: '002', 补发工资: 10, 其他一: 50, 应发工资小计: 160, 代扣工资: 20, 实发合计: 140 }),
+      retired('甲', idA, 100, {
+        工资批次编码: '002',
+        补发工资: 10,
+        其他一: 50,
+        应发工资小计: 160,
+        代扣工资: 20,
+        实发合计: 140,
+      }),
       retired('乙', idB, 0, { 补发工资: 0, 其他一: 0, 应发工资小计: 0, 代扣工资: 0, 实发合计: 0 }),
     ]);
     insertRows(db, '新房补', [
@@ -209,7 +230,9 @@ describe('执行新退休房补', () => {
     expect(result.ok).toBe(true);
     expect(result.affectedRows).toBe(0);
     expect(result.warnings).toEqual(['1 人未在退休工资中找到，已写入查询失败日志']);
-    expect(failures('执行新退休房补').map((row) => [row.worksheet, row.id_card, row.lookup_table, row.reason])).toEqual([
+    expect(
+      failures('执行新退休房补').map((row) => [row.worksheet, row.id_card, row.lookup_table, row.reason]),
+    ).toEqual([
       ['新房补', idA, '退休工资', '退休工资中未找到该证件号码，无法回写退休房补'],
       ['退休工资', idB, '新房补', '退休工资中存在该人员，但新房补中未生成对应记录'],
       ['退休工资', idB, '新房补', '退休工资中存在该人员，但新房补中未生成对应记录'],

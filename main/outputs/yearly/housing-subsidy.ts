@@ -2,7 +2,13 @@
 // detail export and the current 住房补贴, 执行新退休房补 writes it back into 退休工资.
 import { clearWorkflowLookupFailures } from '../../foundation/app/workflows';
 import { openDatabase } from '../../foundation/database/connection';
-import { type Db, type Row, quoteIdentifier, runStatement, withTransaction } from '../../foundation/database/sql';
+import {
+  type Db,
+  type Row,
+  quoteIdentifier,
+  runStatement,
+  withTransaction,
+} from '../../foundation/database/sql';
 import { workflowFailure, workflowSuccess } from '../../foundation/shared/results';
 import { recomputeSalaryTotalsForRecord } from '../../foundation/shared/salary-totals';
 import type { WorkflowResult } from '../../../contracts/worksheets';
@@ -68,10 +74,14 @@ export function prepareNewHousingSubsidy(): WorkflowResult {
   clearWorkflowLookupFailures(db, prepareHousingName);
 
   const column = (field: string) => target.column.get(field) as string;
-  const insertSql =
-    `INSERT INTO ${target.table} (${[column('姓名'), column('证件号码'), column('退休提租补贴'), column('单位名称')]
-      .map(quoteIdentifier)
-      .join(', ')}, md_created_at, md_updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
+  const insertSql = `INSERT INTO ${target.table} (${[
+    column('姓名'),
+    column('证件号码'),
+    column('退休提租补贴'),
+    column('单位名称'),
+  ]
+    .map(quoteIdentifier)
+    .join(', ')}, md_created_at, md_updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
   const counts = withTransaction(db, () => {
     runStatement(db, `DELETE FROM ${target.table}`);
     runStatement(db, 'DELETE FROM import_batch_rows WHERE worksheet_name = ?', [target.name]);
@@ -128,10 +138,14 @@ export function prepareNewHousingSubsidy(): WorkflowResult {
   });
   const warnings: string[] = [];
   if (counts.missingInRetired > 0) {
-    warnings.push(`${counts.missingInRetired} 人在人员明细导出中存在，但未在退休工资中找到，已写入查询失败日志`);
+    warnings.push(
+      `${counts.missingInRetired} 人在人员明细导出中存在，但未在退休工资中找到，已写入查询失败日志`,
+    );
   }
   if (counts.missingInExport > 0) {
-    warnings.push(`${counts.missingInExport} 人在退休工资中存在，但未在人员明细导出中找到，已写入查询失败日志`);
+    warnings.push(
+      `${counts.missingInExport} 人在退休工资中存在，但未在人员明细导出中找到，已写入查询失败日志`,
+    );
   }
   return workflowSuccess(
     prepareHousingName,
@@ -205,7 +219,12 @@ export function writeBackRetiredHousingSubsidy(workflowName: string): WorkflowRe
     return { updated, missing };
   });
   const warnings = counts.missing > 0 ? [`${counts.missing} 人未在退休工资中找到，已写入查询失败日志`] : [];
-  return workflowSuccess(workflowName, counts.updated, ['已将新房补的退休提租补贴回写到退休工资住房补贴'], warnings);
+  return workflowSuccess(
+    workflowName,
+    counts.updated,
+    ['已将新房补的退休提租补贴回写到退休工资住房补贴'],
+    warnings,
+  );
 }
 
 export function runPrepareNewHousingWorkflow(_input?: unknown): WorkflowResult {

@@ -76,6 +76,10 @@ describe('facts of an id card', () => {
     ['1101011980010100191', '', '', ''],
     ['', '', '', ''],
   ])('%s → %s %s %s', (id, sex, birth, month) => {
-    expect([sexFromIdCard(id), birthDateFromIdCard(id), birthMonthFromIdCard(id)]).toEqual([sex, birth, month]);
+    expect([sexFromIdCard(id), birthDateFromIdCard(id), birthMonthFromIdCard(id)]).toEqual([
+      sex,
+      birth,
+      month,
+    ]);
   });
 });

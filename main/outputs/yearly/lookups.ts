@@ -39,7 +39,11 @@ export function idColumnOf(sheet: SheetAccessor, idFields: readonly string[]): s
  * Rows keyed by normalised id card, of equal keys the one with the largest `id`. The id column is the
  * first of `idFields` the sheet has; a sheet with none of them gives no entries.
  */
-export function lookupByIdCard(db: Db, sheet: SheetAccessor, idFields: readonly string[]): SheetLookup<string> {
+export function lookupByIdCard(
+  db: Db,
+  sheet: SheetAccessor,
+  idFields: readonly string[],
+): SheetLookup<string> {
   const column = idColumnOf(sheet, idFields);
   const rows = new Map<string, Row>();
   if (column === undefined) return { sheet, rows };
