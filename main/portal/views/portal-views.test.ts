@@ -19,6 +19,7 @@ import {
   type PortalViewEvent,
   type PortalViewHost,
   createPlaywrightPortalViewHost,
+  sessionFolderName,
 } from '../../platform/portal-views';
 import { startServer, type ServerHandle } from '../../platform/server';
 import { capturePortalDownloads } from '../bridge/download-capture';
@@ -55,6 +56,20 @@ function openHost(): PortalViewHost {
       },
     }),
   });
+}
+
+/** The processes whose command line holds the text, read from /proc. */
+function processesWith(text: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(text);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 async function until<T>(
@@ -127,6 +142,24 @@ describe('portal sessions', () => {
       'persist_integrated-portal-320101-0101',
       'persist_integrated-portal-320101-0201',
     ]);
+  }, 60_000);
+
+  it('reports the views of a browser the user closed as destroyed, and opens the session again', async () => {
+    const first = await host.openView(P0201, `${standin.origin}/portal/login`);
+    const second = await host.openView(P0201, `${standin.origin}/portal/popup-target.html`);
+    // what closing the last window does: the session's browser process ends
+    const folder = path.join(base, 'sessions', sessionFolderName(P0201));
+    const pids = processesWith(`--user-data-dir=${folder}`);
+    expect(pids.length).toBeGreaterThan(0);
+    for (const pid of pids) process.kill(pid, 'SIGKILL');
+    await until(
+      () => events.filter((event) => event.type === 'destroyed').map((event) => event.viewId),
+      (ids) => ids.includes(first) && ids.includes(second),
+      '两个视图都报告已销毁',
+    );
+    expect(() => host.url(first)).toThrow();
+    const again = await host.openView(P0201, `${standin.origin}/portal/login`);
+    await until(urlOf(again), (url) => url.endsWith('/portal/login'), '会话重新打开');
   }, 60_000);
 
   it('refuses addresses other than http(s) and sessions not kept on disk', async () => {
