@@ -15,6 +15,7 @@ import { registerMasterSyncChannels } from './intake/master-sync/channels';
 import { registerImportWatcherChannels } from './intake/watcher/channels';
 import { registerSocialTaxSourceChannels } from './outputs/social-tax/channels';
 import { registerPayrollAggregateChannels } from './payroll/aggregates/channels';
+import { registerMonthlyPayrollChannels } from './payroll/channels';
 import { registerSourcePeriodChannels } from './payroll/periods/channels';
 import { registerLookupFailureChannels } from './payroll/lookup-failures/channels';
 import { registerPayrollOfficeChannels } from './payroll/office/channels';
@@ -32,6 +33,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerPayrollOfficeChannels,
   registerPayrollRunChannels,
   registerSourceVersionChannels,
+  registerMonthlyPayrollChannels,
   () => registerPortalBridgeChannels(),
   registerPortalPushChannels,
   registerAppLogChannels,

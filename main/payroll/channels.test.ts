@@ -8,6 +8,7 @@ import { startChannelServer } from '../foundation/channels/serve';
 import { insertRows } from '../foundation/database/test-database';
 import type { ServerHandle } from '../platform/server';
 import { registerPayrollAggregateChannels } from './aggregates/channels';
+import { registerMonthlyPayrollChannels } from './channels';
 import { registerLookupFailureChannels } from './lookup-failures/channels';
 import { registerPayrollRunChannels } from './runs/channels';
 import { registerSourceVersionChannels } from './source-versions/channels';
@@ -24,6 +25,7 @@ beforeEach(async () => {
   registerPayrollRunChannels();
   registerSourceVersionChannels();
   registerLookupFailureChannels();
+  registerMonthlyPayrollChannels();
   const staticRoot = path.join(fixture.instance.base, 'screens');
   fs.mkdirSync(staticRoot);
   fs.writeFileSync(path.join(staticRoot, 'index.html'), '<html><head></head><body></body></html>');
@@ -97,4 +99,63 @@ it('answers the quota summary, the runs, the source versions and the lookup fail
     result: { total: 1, rows: [{ workflow: '月度工资报账汇总生成', reason: '自动复核未通过' }] },
   });
   expect(await invoke('archive:list-lookup-failures')).toMatchObject({ ok: true, result: { total: 2 } });
+});
+
+it('answers the push updates, the pushability, a reopened report and a version switch', async () => {
+  insertRows(fixture.db, 'monthly_payroll_runs', [
+    {
+      year: 2025,
+      month: 3,
+      report_snapshot: JSON.stringify({
+        ok: true,
+        sheets: [{ name: '报销凭证', columns: ['项目', '附件页数'], rows: [['五险一金', 7]] }],
+        voucherPageCounts: { insuranceAttachmentPages: 7 },
+        reconciliation: { status: 'passed', summary: '通过', issues: [] },
+      }),
+    },
+  ]);
+  const copy = path.join(fixture.instance.base, 'temp', '个税.xlsx');
+  fs.mkdirSync(path.dirname(copy), { recursive: true });
+  fs.writeFileSync(copy, 'abc');
+  insertRows(fixture.db, 'monthly_payroll_source_versions', [
+    {
+      year: 2025,
+      month: 3,
+      kind: 'tax',
+      file_path: copy,
+      archive_path: copy,
+      file_name: '个税.xlsx',
+      sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+      status: 'replaced',
+    },
+  ]);
+
+  expect(await invoke('monthly-payroll:update-push-status', 1, 'voucher', 'success')).toMatchObject({
+    ok: true,
+    result: { id: 1, voucherPushStatus: 'success' },
+  });
+  expect(await invoke('monthly-payroll:update-push-status', 1, 'foo', 'success')).toEqual({
+    ok: false,
+    error: '未知的推送目标：foo',
+  });
+  expect(await invoke('monthly-payroll:assert-pushable', 1)).toEqual({ ok: true, result: { ok: true } });
+  expect(await invoke('monthly-payroll:get-run-report', 1)).toMatchObject({
+    ok: true,
+    result: { ok: true, sheets: [{ name: '报销凭证' }] },
+  });
+  expect(await invoke('monthly-payroll:get-run-report', 2)).toEqual({ ok: true, result: null });
+  expect(await invoke('monthly-payroll:set-source-version-current', 1)).toMatchObject({
+    ok: true,
+    result: { id: 1, status: 'current' },
+  });
+  expect(await invoke('monthly-payroll:list-runs')).toMatchObject({
+    result: [
+      {
+        id: 1,
+        isOutdated: true,
+        outdatedReason: '个税源文件已切回历史版本',
+        voucherPushStatus: 'needs-repush',
+      },
+    ],
+  });
 });

@@ -1,6 +1,7 @@
 // How many pages the reimbursement vouchers carry as attachments: the salary workbook's printed pages
 // (counted by the office service, cached per file and printer) and the retired-housing list.
 import { stat } from 'node:fs/promises';
+import type { VoucherPageCounts } from '../../../contracts/monthly-payroll-report';
 import type { SalaryWorkbookPageSummary } from '../../../contracts/payroll-records';
 import type { ReportSheet } from '../../../contracts/report-sheets';
 import { logger } from '../../foundation/log/main-log';
@@ -8,13 +9,7 @@ import { getMonthlyPayrollPrintSettings } from '../office/print-settings';
 import { getSalaryWorkbookPrintPageSummary } from '../office/salary-excel';
 import { insuranceVoucherAttachments } from './voucher-sheet';
 
-export interface VoucherPageCounts {
-  insuranceAttachmentPages: number;
-  salaryWorkbookPages: number;
-  survivorWorkbookPages: number;
-  retiredHousingPages: number;
-  salaryAttachmentPages: number;
-}
+export type { VoucherPageCounts };
 
 /** What the page count needs of the month's request. */
 export interface PageCountRequest {
@@ -97,11 +92,11 @@ export async function loadSalaryWorkbookPageSummary(
   }
 }
 
-export async function computeVoucherAttachmentPages(
-  request: PageCountRequest,
+/** The voucher pages from a workbook's printed-page summary (none: 0 workbook pages) and the sheets. */
+export function voucherPageCountsFrom(
+  summary: SalaryWorkbookPageSummary | undefined,
   sheets: readonly ReportSheet[],
-): Promise<VoucherPageCounts> {
-  const summary = await loadSalaryWorkbookPageSummary(request);
+): VoucherPageCounts {
   const items = summary?.items ?? [];
   const salaryWorkbookPages = items.find((item) => item.label === '工资表')?.pages ?? 0;
   const survivorWorkbookPages = items
@@ -115,4 +110,11 @@ export async function computeVoucherAttachmentPages(
     retiredHousingPages,
     salaryAttachmentPages: salaryWorkbookPages + survivorWorkbookPages + retiredHousingPages,
   };
+}
+
+export async function computeVoucherAttachmentPages(
+  request: PageCountRequest,
+  sheets: readonly ReportSheet[],
+): Promise<VoucherPageCounts> {
+  return voucherPageCountsFrom(await loadSalaryWorkbookPageSummary(request), sheets);
 }

@@ -1,42 +1,15 @@
 // The result of the automatic review that decides whether a report may become a run.
+import type {
+  CheckStatus,
+  ReconciliationCheck,
+  ReconciliationIssue,
+  ReconciliationResult,
+} from '../../../contracts/monthly-payroll-report';
 import type { ReportSheet } from '../../../contracts/report-sheets';
 import type { ActiveItemTotals, OtherWorksheetTotals } from '../aggregates/item-totals';
 import type { PersonalTaxSummary, SalaryWorkbookData, SocialInsuranceSummary } from '../sources/source-types';
 
-export type CheckStatus = 'failed' | 'warning' | 'passed' | 'not_run';
-
-export interface ReconciliationCheck {
-  key: string;
-  name: string;
-  checkedCount: number;
-  summary: string;
-  issueCount: number;
-  status: CheckStatus;
-}
-
-export interface ReconciliationIssue {
-  severity: 'error' | 'warning';
-  checkKey: string;
-  checkName: string;
-  category: string;
-  message: string;
-  name?: string;
-  idCard?: string;
-  fieldName: string;
-  sourceValue?: number;
-  databaseValue?: number;
-  reportValue?: number;
-  difference?: number;
-  suggestion: string;
-}
-
-export interface ReconciliationResult {
-  status: 'failed' | 'warning' | 'passed';
-  generatedAt: string;
-  summary: string;
-  checks: ReconciliationCheck[];
-  issues: ReconciliationIssue[];
-}
+export type { CheckStatus, ReconciliationCheck, ReconciliationIssue, ReconciliationResult };
 
 export interface GateOutcome {
   check: Omit<ReconciliationCheck, 'issueCount' | 'status'>;

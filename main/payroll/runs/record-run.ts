@@ -15,6 +15,7 @@ import { monthKey } from '../../foundation/instance/paths';
 import { createOperationBatch } from '../../foundation/operations/batches';
 import { payrollIsoTime } from '../clock/clock';
 import { type RunFiles, deleteRunGeneratedFiles } from './generated-files';
+import { outdateRuns } from './outdate-runs';
 import { toMonthlyPayrollRun } from './run-record';
 
 export const supersededReason = '同月已重新生成工资报账结果';
@@ -106,23 +107,6 @@ function insertRun(db: Db, input: MonthlyPayrollRunInput): number {
     `INSERT INTO monthly_payroll_runs (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
     inputColumns.map(([, key]) => storedValue(key, input[key])),
   ).lastId;
-}
-
-const needsRepush = (column: string) =>
-  `${column} = CASE WHEN ${column} = 'success' THEN 'needs-repush' ELSE ${column} END`;
-
-/** Marks the given runs outdated; an earlier time and reason stay, pushed targets must be pushed again. */
-export function outdateRuns(db: Db, ids: readonly number[], reason: string, now: string): void {
-  for (const id of ids) {
-    runStatement(
-      db,
-      `UPDATE monthly_payroll_runs SET is_outdated = 1,
-         outdated_at = COALESCE(outdated_at, ?), outdated_reason = COALESCE(outdated_reason, ?),
-         ${needsRepush('insurance_push_status')}, ${needsRepush('voucher_push_status')}, ${needsRepush('salary_push_status')}
-       WHERE id = ?`,
-      [now, reason, id],
-    );
-  }
 }
 
 /**
