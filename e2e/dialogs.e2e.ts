@@ -5,81 +5,42 @@ import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { InstanceProfile } from '../contracts/instance';
-import {
-  registerWindowOnlyIpc,
-  resetChannelRegistry,
-  registerShellChannel,
-} from '../main/foundation/channels/registrar';
-import { startChannelServer } from '../main/foundation/channels/serve';
-import { sendShellEvent } from '../main/foundation/channels/window-events';
-import { closeDatabase, openDatabase } from '../main/foundation/database/connection';
-import { programPath } from '../main/foundation/instance/current';
-import { ensureBusinessDirectories } from '../main/foundation/instance/folders';
-import { temporaryProfile } from '../main/foundation/instance/test-profile';
+import { registerWindowOnlyIpc } from '../main/foundation/channels/registrar';
+import { openDatabase } from '../main/foundation/database/connection';
 import { buildAppSummary } from '../main/foundation/records/app-summary';
 import {
-  createPageDialogService,
-  defaultDialogPlaces,
   noWindowMessage,
   onDialogPathChosen,
-  registerDialogChannels,
   showMessageBox,
   showOpenDialog,
   showSaveDialog,
-  useDialogService,
   type PageDialogService,
 } from '../main/platform/dialogs';
-import type { ServerHandle } from '../main/platform/server';
+import { type DialogServer, startDialogServer } from './support/dialog-server';
 import { label } from './support/locators';
 
-const staticRoot = programPath('dist', 'screens');
-
-let base: string;
+let app: DialogServer;
 let profile: InstanceProfile;
-let server: ServerHandle;
 let dialogs: PageDialogService;
 const chosenPaths: string[] = [];
 
 test.beforeAll(async () => {
-  if (!fs.existsSync(path.join(staticRoot, 'index.html')))
-    throw new Error('界面尚未构建：请先运行 npx vite build');
-  ({ base, profile } = temporaryProfile());
-  ensureBusinessDirectories();
-  resetChannelRegistry();
-  registerWindowOnlyIpc('app:get-instance', () => ({ ...profile }));
-  registerWindowOnlyIpc('app:get-summary', () => {
-    openDatabase();
-    return buildAppSummary();
+  app = await startDialogServer((instance) => {
+    registerWindowOnlyIpc('app:get-instance', () => ({ ...instance }));
+    registerWindowOnlyIpc('app:get-summary', () => {
+      openDatabase();
+      return buildAppSummary();
+    });
   });
-  dialogs = createPageDialogService({
-    send: (event, payload) => sendShellEvent(event, payload),
-    places: () => defaultDialogPlaces(profile, { home: base, media: { mountBases: [] } }),
-    deliveryTimeoutMs: 6000,
-  });
-  registerDialogChannels(registerShellChannel, dialogs);
-  useDialogService(dialogs);
+  ({ profile, dialogs } = app);
   onDialogPathChosen((chosen) => chosenPaths.push(chosen));
-  server = await startChannelServer({ port: 0, staticRoot, pageBootstrap: () => ({ appInstance: profile }) });
 });
 
 test.afterAll(async () => {
-  dialogs?.cancelAll();
-  useDialogService(undefined);
-  await server?.close();
-  resetChannelRegistry();
-  closeDatabase();
-  if (base) fs.rmSync(base, { recursive: true, force: true });
+  await app?.close();
 });
 
-/** The page is up once its dialog host has asked for the dialogs that wait for it. */
-async function openWindow(page: Page): Promise<void> {
-  const hostAsked = page.waitForRequest(
-    (request) =>
-      request.url().endsWith('/api/invoke') && (request.postData() ?? '').includes('shell:dialog-pending'),
-  );
-  await page.goto(server.launchUrl());
-  await hostAsked;
-}
+const openWindow = (page: Page) => app.openWindow(page);
 
 test('an open dialog of the back end is answered with the file the user picks in the page', async ({
   page,

@@ -10,26 +10,13 @@ import type {
 import type { UnitSettings } from '../../../contracts/records';
 import { roundToCents, trimmedText } from '../../foundation/shared/normalizers';
 import { payrollNow } from '../../payroll/clock/clock';
+import {
+  remarkOptions,
+  salaryBatchOptions,
+  salaryTypeOptions,
+} from '../../payroll/import-workbooks/salary-import';
 import { salaryTypeFromSettings } from './salary-type';
 import { sortByName } from './text-rules';
-
-// The list texts of the salary import workbook; kept here in one place until the import-workbook
-// module owns them.
-export const salaryTypeOptions = ['行政', '事业', '行政离休', '行政退休', '事业离休', '事业退休', '司法'] as const;
-export const salaryBatchOptions = ['工资', '数币'] as const;
-export const remarkOptions = [
-  '车补',
-  '取暖补助',
-  '出勤补助',
-  '山区补助',
-  '地区差别补助',
-  '乡镇补贴',
-  '特岗津贴',
-  '独生子女费',
-  '电话补助',
-  '临时补助',
-  '其他',
-] as const;
 
 export function buildInsuranceChangeRows(
   people: readonly InsurancePerson[],

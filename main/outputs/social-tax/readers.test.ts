@@ -97,6 +97,16 @@ beforeAll(async () => {
     layered: layeredSheets(),
     partial: partialSheets(),
     fixed: fixedSheets(),
+    batches: [
+      {
+        name: '公办在职',
+        rows: [
+          ['证件号码', '姓名', '工资批次', '岗位工资', '薪级工资', '教龄津贴', '岗位津贴', '生活补贴', '公积金'],
+          [id.zhang, '张三', '001', 2000, 1000, 500, 0, 0, 400],
+          [id.zhang, '张三', '002', 0, 0, 0, 700, 300, 317],
+        ] as KitCell[][],
+      },
+    ],
     empty: [{ name: '公办在职', rows: [['身份证号', '姓名'], ['合计', '']] as KitCell[][] }],
     detail: [{ name: '明细', rows: detailRows }],
     detailNoHeader: [{ name: '明细', rows: [['姓名', '证件号码', '应补(退)费额']] as KitCell[][] }],
@@ -149,6 +159,15 @@ describe.each(formats)('the 社保个税 readers on .%s', (format) => {
         medical: 95,
         unemployment: 22.5,
       },
+    ]);
+  });
+
+  it('lists the rows of batches 001 and 002 of one id card as two people, each with its own amounts', async () => {
+    const { salaryRows } = await readSalaryWorkbookActiveRows(paths.batches[format]);
+    // base of the second row: 700 + 300 + 1000 × 3 / 7 = 1428.57…
+    expect(salaryRows).toEqual([
+      { rowNumber: 2, idCard: id.zhang, name: '张三', housing: 400, socialBase: 3500, pension: 280, annuity: 140, medical: 75, unemployment: 17.5 },
+      { rowNumber: 3, idCard: id.zhang, name: '张三', housing: 317, socialBase: 1429, pension: 114.29, annuity: 57.14, medical: 33.57, unemployment: 7.14 },
     ]);
   });
 

@@ -82,23 +82,22 @@ export function loadSalaryImportTemplate(): SalaryImportTemplate {
   };
 }
 
-const listRows = {
-  工资类别: ['行政', '事业', '行政离休', '行政退休', '事业离休', '事业退休', '司法'],
-  工资批次: ['工资', '数币'],
-  remarks: [
-    '车补',
-    '取暖补助',
-    '出勤补助',
-    '山区补助',
-    '地区差别补助',
-    '乡镇补贴',
-    '特岗津贴',
-    '独生子女费',
-    '电话补助',
-    '临时补助',
-    '其他',
-  ],
-};
+// The list texts the portal's drop-downs read; the 五险一金 change-detail workbook lists the same.
+export const salaryTypeOptions = ['行政', '事业', '行政离休', '行政退休', '事业离休', '事业退休', '司法'] as const;
+export const salaryBatchOptions = ['工资', '数币'] as const;
+export const remarkOptions = [
+  '车补',
+  '取暖补助',
+  '出勤补助',
+  '山区补助',
+  '地区差别补助',
+  '乡镇补贴',
+  '特岗津贴',
+  '独生子女费',
+  '电话补助',
+  '临时补助',
+  '其他',
+] as const;
 
 /** A sheet of one value per row in column A, no header. */
 export function appendPlainListSheet(
@@ -120,9 +119,9 @@ export function addSalaryImportListSheets(
 ): void {
   const unit = templateValues[1];
   appendPlainListSheet(sheets, '单位', unit === '' || unit === undefined ? [] : [unit]);
-  appendPlainListSheet(sheets, '工资类别', listRows.工资类别);
-  appendPlainListSheet(sheets, '工资批次', listRows.工资批次);
-  for (const name of ['备注二', '备注三', '备注一']) appendPlainListSheet(sheets, name, listRows.remarks);
+  appendPlainListSheet(sheets, '工资类别', salaryTypeOptions);
+  appendPlainListSheet(sheets, '工资批次', salaryBatchOptions);
+  for (const name of ['备注二', '备注三', '备注一']) appendPlainListSheet(sheets, name, remarkOptions);
 }
 
 function personRow(
