@@ -16,6 +16,7 @@ import { registerImportWatcherChannels } from './intake/watcher/channels';
 import { registerSocialTaxSourceChannels } from './outputs/social-tax/channels';
 import { registerPayrollAggregateChannels } from './payroll/aggregates/channels';
 import { registerMonthlyPayrollChannels } from './payroll/channels';
+import { registerExchangeChannels } from './payroll/exchange/channels';
 import { registerSourcePeriodChannels } from './payroll/periods/channels';
 import { registerLookupFailureChannels } from './payroll/lookup-failures/channels';
 import { registerPayrollOfficeChannels } from './payroll/office/channels';
@@ -34,6 +35,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerPayrollRunChannels,
   registerSourceVersionChannels,
   registerMonthlyPayrollChannels,
+  registerExchangeChannels,
   () => registerPortalBridgeChannels(),
   registerPortalPushChannels,
   registerAppLogChannels,

@@ -127,6 +127,17 @@ describe('exchange media', () => {
     expect(isExchangeMediaPath(target, platform, { SystemDrive: 'C:' })).toBe(expected);
   });
 
+  it('accepts what lies inside a folder of PAYROLL_MEDIA_ROOTS, not the folder itself or its neighbours', () => {
+    const env = { PAYROLL_MEDIA_ROOTS: '/srv/摆渡:/data/usb' };
+    expect(isExchangeMediaPath('/srv/摆渡/禾屿交换包/a.hygzpkg', 'linux', env)).toBe(true);
+    expect(isExchangeMediaPath('/data/usb/a.pdf', 'linux', env)).toBe(true);
+    expect(isExchangeMediaPath('/srv/摆渡', 'linux', env)).toBe(false);
+    expect(isExchangeMediaPath('/srv/摆渡二/a.pdf', 'linux', env)).toBe(false);
+    expect(
+      isExchangeMediaPath('C:\\摆渡\\a.pdf', 'win32', { PAYROLL_MEDIA_ROOTS: 'c:\\摆渡', SystemDrive: 'C:' }),
+    ).toBe(true);
+  });
+
   it('takes the system drive from the environment on Windows', () => {
     expect(isExchangeMediaPath('C:\\a.pdf', 'win32', { SystemDrive: 'D:' })).toBe(true);
     expect(isExchangeMediaPath('D:\\a.pdf', 'win32', { SystemDrive: 'D:' })).toBe(false);

@@ -3,9 +3,10 @@
 // program or a script.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { configuredMediaRoots, mediaEnvironment } from '../../platform/media';
 import type { PathOpener } from '../../platform/opener';
 import { assertBusinessPath } from '../instance/business-path';
-import { canonicalPath } from '../instance/real-path';
+import { canonicalPath, isSameOrInside } from '../instance/real-path';
 import { currentOpener } from './services';
 
 export const documentExtensions: readonly string[] = [
@@ -26,13 +27,18 @@ const defaultMountRoots = ['/media/', '/run/media/', '/mnt/'];
 /**
  * Whether a canonical path lies on a removable or mounted volume, where exchange packages travel:
  * on Windows a drive other than the system drive, elsewhere a volume mounted under /media,
- * /run/media or /mnt (or /Volumes on macOS).
+ * /run/media or /mnt (or /Volumes on macOS); on every platform also inside a folder of
+ * PAYROLL_MEDIA_ROOTS.
  */
 export function isExchangeMediaPath(
   canonical: string,
   platform: NodeJS.Platform = process.platform,
-  env: Readonly<Record<string, string | undefined>> = process.env,
+  env: Readonly<Record<string, string | undefined>> = mediaEnvironment(),
 ): boolean {
+  for (const root of configuredMediaRoots({ platform, env })) {
+    const real = canonicalPath(root, platform) ?? root;
+    if (canonical !== real && isSameOrInside(canonical, real, platform)) return true;
+  }
   if (platform === 'win32') {
     const drive = /^([A-Za-z]):\\/.exec(canonical);
     if (!drive) return false;

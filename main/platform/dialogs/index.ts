@@ -18,7 +18,8 @@ export {
   type PageDialogDependencies,
   type PageDialogService,
 } from './page-dialogs';
-export { businessPlaces, defaultDialogPlaces, mediaPlaces } from './places';
+export { businessPlaces, defaultDialogPlaces } from './places';
+export { mediaPlaces } from '../media';
 export {
   createScriptedDialogs,
   type ScriptedDialogCall,

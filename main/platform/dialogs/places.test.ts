@@ -9,7 +9,6 @@ import {
   defaultDialogPlaces,
   dialogStart,
   listFolder,
-  mediaPlaces,
   resolvePlaces,
 } from './places';
 
@@ -168,14 +167,5 @@ describe('places of an instance', () => {
     ]);
     const all = await defaultDialogPlaces(profile, { home, media: { mountBases: [] } });
     expect(all.slice(-1)).toEqual([{ label: '主目录', path: home, kind: 'home' }]);
-  });
-
-  it('takes only mounted file systems as media, not plain folders under the mount bases', async () => {
-    const mounts = path.join(base, 'media');
-    fs.mkdirSync(path.join(mounts, 'someone', 'U盘'), { recursive: true });
-    fs.mkdirSync(path.join(mounts, 'usb0'));
-    await expect(
-      mediaPlaces({ platform: 'linux', mountBases: [mounts], userName: 'someone' }),
-    ).resolves.toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { promises as fs, type Dirent } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { InstanceProfile } from '../../../contracts/instance';
+import { type MediaSearch, mediaPlaces } from '../media';
 import type {
   DialogPlace,
   FileDialogStart,
@@ -207,79 +208,6 @@ export function businessPlaces(profile: InstanceProfile): DialogPlace[] {
     ['交换目录', profile.exchangeRoot],
   ];
   return roots.filter(([, root]) => !!root).map(([label, root]) => ({ label, path: root, kind: 'business' }));
-}
-
-async function deviceOf(target: string): Promise<number | undefined> {
-  try {
-    return (await fs.stat(target)).dev;
-  } catch {
-    return undefined;
-  }
-}
-
-async function childFolders(parent: string): Promise<string[]> {
-  try {
-    const entries = await fs.readdir(parent, { withFileTypes: true });
-    return entries.filter((entry) => entry.isDirectory()).map((entry) => path.join(parent, entry.name));
-  } catch {
-    return [];
-  }
-}
-
-/** A folder counts as a medium only when another file system is mounted on it. */
-async function isMountPoint(folder: string): Promise<boolean> {
-  const own = await deviceOf(folder);
-  const parent = await deviceOf(path.dirname(folder));
-  return own !== undefined && parent !== undefined && own !== parent;
-}
-
-export interface MediaSearch {
-  platform?: NodeJS.Platform;
-  /** Where media get mounted; the platform's usual places by default. */
-  mountBases?: string[];
-  userName?: string;
-  systemDrive?: string;
-}
-
-/** Drive letters D: to Z: on Windows (not the system drive), mounted volumes elsewhere. */
-export async function mediaPlaces(search: MediaSearch = {}): Promise<DialogPlace[]> {
-  const platform = search.platform ?? process.platform;
-  if (platform === 'win32') {
-    const system = (search.systemDrive ?? process.env.SystemDrive ?? 'C:').slice(0, 1).toUpperCase();
-    const found: DialogPlace[] = [];
-    for (let code = 'D'.charCodeAt(0); code <= 'Z'.charCodeAt(0); code += 1) {
-      const letter = String.fromCharCode(code);
-      if (letter === system) continue;
-      const root = `${letter}:\\`;
-      if ((await deviceOf(root)) !== undefined)
-        found.push({ label: `磁盘 ${letter}:`, path: root, kind: 'media' });
-    }
-    return found;
-  }
-  let userName = search.userName;
-  if (userName === undefined) {
-    try {
-      userName = os.userInfo().username;
-    } catch {
-      userName = '';
-    }
-  }
-  const bases =
-    search.mountBases ?? (platform === 'darwin' ? ['/Volumes'] : ['/media', '/run/media', '/mnt']);
-  const candidates: string[] = [];
-  for (const base of bases) {
-    for (const child of await childFolders(base)) {
-      // Desktop systems mount under a folder of the user's name.
-      if (userName && path.basename(child) === userName) candidates.push(...(await childFolders(child)));
-      else candidates.push(child);
-    }
-  }
-  const found: DialogPlace[] = [];
-  for (const candidate of candidates) {
-    if (await isMountPoint(candidate))
-      found.push({ label: '外接存储 ' + path.basename(candidate), path: candidate, kind: 'media' });
-  }
-  return found;
 }
 
 /** Business roots, then the home folder, then the media mounted right now. */
