@@ -6,6 +6,7 @@ import { openDatabase } from '../../foundation/database/connection';
 import { type Db, type Row, type SqlValue, queryAll, quoteIdentifier } from '../../foundation/database/sql';
 import { insertRows, type TestInstance, useTestInstance } from '../../foundation/database/test-database';
 import { type TaxField, setMonthlyPayrollSettings } from '../../foundation/shared/monthly-payroll-settings';
+import type { SalaryWorkbookEntry } from './source-types';
 
 export type SalarySheetName = '在职工资' | '退休工资' | '其他工资';
 
@@ -81,4 +82,13 @@ export function retiredRow(
   amounts: Record<string, SqlValue> = {},
 ): Record<string, SqlValue> {
   return { 证件号码: idCard, 姓名: name, ...amounts };
+}
+
+/** A salary-workbook person with the items named. */
+export function workbookPerson(
+  idCard: string,
+  name: string,
+  values: Record<string, number> = {},
+): SalaryWorkbookEntry {
+  return { idCard, name, account: '', rowNumber: 1, values };
 }
