@@ -35,20 +35,30 @@ export function headerIndexMap(headerRow: readonly DetailCell[]): Map<string, nu
   return map;
 }
 
+/** The column of the first alias whose column exists and holds something in the row; −1 when none. */
+export function firstColumnByAliases(
+  row: readonly DetailCell[],
+  headers: ReadonlyMap<string, number>,
+  ...aliases: string[]
+): number {
+  for (const alias of aliases) {
+    const index = headers.get(detailHeaderKey(alias));
+    if (index === undefined) continue;
+    const cell = row[index];
+    if (cell === null || cell === undefined || cell === '') continue;
+    return index;
+  }
+  return -1;
+}
+
 /** The cell of the first alias whose column exists and holds something. */
 export function firstValueByAliases(
   row: readonly DetailCell[],
   headers: ReadonlyMap<string, number>,
   ...aliases: string[]
 ): Exclude<DetailCell, null | undefined | ''> | undefined {
-  for (const alias of aliases) {
-    const index = headers.get(detailHeaderKey(alias));
-    if (index === undefined) continue;
-    const cell = row[index];
-    if (cell === null || cell === undefined || cell === '') continue;
-    return cell;
-  }
-  return undefined;
+  const index = firstColumnByAliases(row, headers, ...aliases);
+  return index < 0 ? undefined : (row[index] as Exclude<DetailCell, null | undefined | ''>);
 }
 
 export function detailCellText(cell: DetailCell): string {

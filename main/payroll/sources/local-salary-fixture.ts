@@ -12,9 +12,9 @@ export type SalarySheetName = '在职工资' | '退休工资' | '其他工资';
 
 const salarySheetNames: readonly SalarySheetName[] = ['在职工资', '退休工资', '其他工资'];
 
-/** The shipped definitions of the salary worksheets, so field types and orders are the real ones. */
+/** The shipped definitions (of the salary worksheets by default), so field types and orders are the real ones. */
 export function salaryWorksheetDefinitions(
-  names: readonly SalarySheetName[] = salarySheetNames,
+  names: readonly string[] = salarySheetNames,
 ): WorksheetDefinition[] {
   const path = new URL('../../../docs/data/worksheets-retained.json', import.meta.url);
   const all = JSON.parse(readFileSync(path, 'utf8')) as WorksheetDefinition[];
