@@ -46,6 +46,7 @@ import {
 import { markInterruptedImportBatches } from './intake/import/interrupted';
 import { runPowerShell } from './platform/powershell';
 import { runTownshipIncrementAtStartup } from './intake/township';
+import { undoInterruptedMonthClose } from './payroll/close/pending-close';
 import { registerMailIpcHandlers } from './mail/channels';
 import { autoCheckMail, endMailChecks } from './mail/check';
 import { startImportWatcher, stopImportWatcher } from './intake/watcher/watcher';
@@ -68,6 +69,7 @@ let shuttingDown: Promise<void> | undefined;
 
 // The subsystems' own start-up work. A hook that is not filled here belongs to a subsystem not built yet.
 startupHooks.runTownshipIncrement = runTownshipIncrementAtStartup;
+startupHooks.undoInterruptedMonthClose = undoInterruptedMonthClose;
 startupHooks.startDailyBackup = startDailyBackup;
 startupHooks.startImportWatcher = () => startImportWatcher();
 // the yearly work reaches the portal through the business key's login

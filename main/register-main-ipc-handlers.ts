@@ -16,6 +16,7 @@ import { registerImportWatcherChannels } from './intake/watcher/channels';
 import { registerSocialTaxSourceChannels } from './outputs/social-tax/channels';
 import { registerPayrollAggregateChannels } from './payroll/aggregates/channels';
 import { registerMonthlyPayrollChannels } from './payroll/channels';
+import { registerMonthCloseChannels } from './payroll/close/channels';
 import { registerExchangeChannels } from './payroll/exchange/channels';
 import { registerSourcePeriodChannels } from './payroll/periods/channels';
 import { registerLookupFailureChannels } from './payroll/lookup-failures/channels';
@@ -33,6 +34,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerSourcePeriodChannels,
   registerPayrollOfficeChannels,
   registerPayrollRunChannels,
+  registerMonthCloseChannels,
   registerSourceVersionChannels,
   registerMonthlyPayrollChannels,
   registerExchangeChannels,

@@ -18,7 +18,9 @@ export type FileAction =
   | 'delete-generated-failed'
   | 'delete-archive-copy'
   | 'delete-archive-copy-failed'
-  | 'move-to-archive';
+  | 'move-to-archive'
+  | 'skip-move-to-archive'
+  | 'keep-archive-copy';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

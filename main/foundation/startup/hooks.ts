@@ -12,6 +12,8 @@ export interface TownshipIncrementOutcome {
 export interface StartupHooks {
   /** The township-subsidy yearly increment; awaited before any channel exists. */
   runTownshipIncrement?: () => Promise<TownshipIncrementOutcome>;
+  /** Undoes a month close a killed process left half done; awaited before any channel exists. */
+  undoInterruptedMonthClose?: () => Promise<unknown>;
   /** The daily automatic backup; runs in the background. */
   startDailyBackup?: () => Promise<unknown>;
   /** Installs the mail channels after the main ones. */

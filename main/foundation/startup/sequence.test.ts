@@ -48,6 +48,7 @@ const allHooks = (over: Partial<StartupHooks> = {}): StartupHooks => ({
     calls.push('township');
     return { applied: false, year: 2026, rows: 0, warnings: [] };
   },
+  undoInterruptedMonthClose: async () => void calls.push('month-close-undo'),
   startDailyBackup: async () => void calls.push('backup'),
   registerMailIpcHandlers: () => void calls.push('mail-channels'),
   startImportWatcher: async () => void calls.push('watcher'),
@@ -86,6 +87,7 @@ describe('ready sequence', () => {
       'shortcuts',
       'database',
       'township',
+      'month-close-undo',
       'backup',
       'channels',
       'mail-channels',
@@ -157,7 +159,7 @@ describe('ready sequence', () => {
     const failure = await startApplication(steps(override, allHooks())).catch((e: unknown) => e);
     expect((failure as StartupFailure).title).toBe(title);
     expect((failure as StartupFailure).lines).toContain('不行');
-    expect(calls.filter((c) => !['township', 'backup', 'mail-channels'].includes(c))).toEqual(expected);
+    expect(calls.filter((c) => !['township', 'month-close-undo', 'backup', 'mail-channels'].includes(c))).toEqual(expected);
     expect(calls).not.toContain('watcher');
     expect(logText()).toContain(`[fatal] [startup] ${title} Error: 不行`);
   });

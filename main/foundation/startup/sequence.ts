@@ -140,6 +140,14 @@ export async function startApplication(steps: ReadySteps): Promise<void> {
     }
   }
 
+  if (hooks.undoInterruptedMonthClose) {
+    try {
+      await hooks.undoInterruptedMonthClose();
+    } catch (error) {
+      console.error('中断的月结未能撤销', error);
+    }
+  }
+
   inBackground(hooks.startDailyBackup, '每日自动备份失败');
 
   try {
