@@ -4,9 +4,16 @@ import { openLocalPath } from '../../foundation/app/open-path';
 import { registerWindowOnlyIpc } from '../../foundation/channels/registrar';
 import { chooseExchangePackage } from './choose-package';
 import { enqueueExchangeJob } from './exchange-queue';
-import { receiptExtension } from './names';
+import { enqueuePayrollJob } from '../queue/payroll-queue';
+import { packageExtension, receiptExtension } from './names';
+import { importMonthlyPayrollExchangePackage } from './package-import';
 import { buildMonthlyPayrollExchangePackage } from './package-build';
-import { checkedScreenPath, previewExchangePackage, previewExchangeReceipt } from './previews';
+import {
+  checkedScreenPath,
+  packageRefusal,
+  previewExchangePackage,
+  previewExchangeReceipt,
+} from './previews';
 import { buildMonthlyPayrollExchangeReceipt } from './receipt-build';
 import { importMonthlyPayrollExchangeReceipt, receiptRefusal } from './receipt-import';
 import { scanExchangeMedia } from './scan';
@@ -30,6 +37,11 @@ export function registerExchangeChannels(): void {
   registerWindowOnlyIpc('exchange:build-receipt', (_sender, runId) =>
     buildMonthlyPayrollExchangeReceipt(runId),
   );
+  registerWindowOnlyIpc('exchange:import-monthly-package', (_sender, filePath) => {
+    const checked = checkedScreenPath(filePath, packageExtension, packageRefusal);
+    // it records a run: after the exchange queue it waits for the payroll queue too
+    return enqueueExchangeJob(() => enqueuePayrollJob(() => importMonthlyPayrollExchangePackage(checked)));
+  });
   registerWindowOnlyIpc('exchange:import-receipt', (_sender, filePath) => {
     const checked = checkedScreenPath(filePath, receiptExtension, receiptRefusal);
     return enqueueExchangeJob(() => importMonthlyPayrollExchangeReceipt(checked));

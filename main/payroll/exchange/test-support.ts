@@ -16,10 +16,11 @@ import {
 import { useMediaSearch } from '../../platform/media';
 import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture';
 import { forgetDialogPaths } from '../../intake/import/file-access';
-import { archiveLimits, defaultArchiveLimits } from './archive-bytes';
+import { archiveLimits, buildArchive, defaultArchiveLimits, listZipEntriesWithSha256 } from './archive-bytes';
 import { exchangeCopy } from './copies';
+import { packageImportHooks } from './package-import';
 import { validationHooks } from './validation';
-import { sha256Hex } from './names';
+import { jsonText, sha256Hex } from './names';
 
 const realCopy = exchangeCopy.copyFile;
 
@@ -84,6 +85,7 @@ export function openExchangeFixture(): ExchangeFixture {
       forgetDialogPaths();
       exchangeCopy.copyFile = realCopy;
       delete validationHooks.afterRead;
+      delete packageImportHooks.afterRunRecorded;
       Object.assign(archiveLimits, defaultArchiveLimits);
       fixture.cleanup();
     },
@@ -142,4 +144,69 @@ export function checksumsOf(items: readonly ZipItem[], override: Record<string, 
       return declared === null ? { path: item.name } : { path: item.name, sha256: declared };
     }),
   });
+}
+
+export interface CraftedPackage {
+  packageId?: string;
+  unitCode?: string;
+  unitName?: string;
+  run?: Record<string, unknown>;
+  /** Packed run files: key, entry name and content; `undeclared` ones are left out of checksums.json. */
+  files?: {
+    key: string;
+    label?: string;
+    zipPath: string;
+    originalName: string;
+    data: string;
+    undeclared?: boolean;
+  }[];
+}
+
+/** A package as the outer computer builds one, written where asked. */
+export async function craftPackage(target: string, spec: CraftedPackage = {}): Promise<string> {
+  const files = spec.files ?? [];
+  const run = {
+    year: 2026,
+    month: 12,
+    unitFullName: '禾屿县第一小学',
+    activeCount: 3,
+    actualPay: 1200.5,
+    ...spec.run,
+  };
+  const entries = files
+    .filter((file) => !file.undeclared)
+    .map((file) => ({ path: file.zipPath, data: Buffer.from(file.data) }));
+  entries.push({
+    path: 'payload/monthly-payroll-run.json',
+    data: Buffer.from(
+      jsonText({
+        run,
+        files: files.map((file) => ({
+          key: file.key,
+          label: file.label ?? file.key,
+          zipPath: file.zipPath,
+          originalName: file.originalName,
+          sha256: sha256Hex(file.data),
+        })),
+      }),
+    ),
+  });
+  const checksums = { files: listZipEntriesWithSha256(entries) };
+  for (const file of files.filter((item) => item.undeclared))
+    entries.push({ path: file.zipPath, data: Buffer.from(file.data) });
+  const manifest = {
+    format: 'heyu.payroll.exchange-package',
+    version: 1,
+    packageId: spec.packageId ?? '520101-2026-12-20261220080910',
+    businessType: 'monthly-payroll',
+    unit: { unitFullName: spec.unitName ?? '禾屿县第一小学', unitImportCode: spec.unitCode ?? '520101' },
+    period: { year: run.year, month: run.month },
+  };
+  entries.push(
+    { path: 'manifest.json', data: Buffer.from(jsonText(manifest)) },
+    { path: 'checksums.json', data: Buffer.from(jsonText(checksums)) },
+  );
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(target, await buildArchive(entries, new Date()));
+  return target;
 }
