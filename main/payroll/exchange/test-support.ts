@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import type { MonthlyPayrollRun } from '../../../contracts/payroll-records';
 import { type SqlValue, queryOne, runWithResult } from '../../foundation/database/sql';
+import { openDatabase } from '../../foundation/database/connection';
 import { toMonthlyPayrollRun } from '../runs/run-record';
 import {
   useDialogService,
@@ -64,10 +65,10 @@ export function openExchangeFixture(): ExchangeFixture {
     },
     run: (id) =>
       toMonthlyPayrollRun(
-        queryOne(fixture.db, 'SELECT * FROM monthly_payroll_runs WHERE id = ?', [id]) ?? {},
+        queryOne(openDatabase(), 'SELECT * FROM monthly_payroll_runs WHERE id = ?', [id]) ?? {},
       ),
     exchangeRow: (packageId) =>
-      queryOne(fixture.db, 'SELECT * FROM exchange_packages WHERE package_id = ?', [packageId]),
+      queryOne(openDatabase(), 'SELECT * FROM exchange_packages WHERE package_id = ?', [packageId]),
     dialogs(script) {
       const dialogs = createScriptedDialogs(script);
       useDialogService(dialogs);
@@ -92,8 +93,8 @@ export function openExchangeFixture(): ExchangeFixture {
   };
 }
 
-/** A run row as the generation records it; the columns named override the defaults. */
-export function insertRun(fixture: SalaryFixture, columns: Record<string, SqlValue> = {}): number {
+/** A run row, in the instance entered now, as the generation records it; the columns named override the defaults. */
+export function insertRun(_fixture: SalaryFixture, columns: Record<string, SqlValue> = {}): number {
   const row: Record<string, SqlValue> = {
     year: 2026,
     month: 12,
@@ -105,7 +106,7 @@ export function insertRun(fixture: SalaryFixture, columns: Record<string, SqlVal
   };
   const keys = Object.keys(row);
   return runWithResult(
-    fixture.db,
+    openDatabase(),
     `INSERT INTO monthly_payroll_runs (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
     keys.map((key) => row[key]),
   ).lastId;
