@@ -26,7 +26,11 @@ const reasons = (workflow: string) =>
 
 describe('the workflow registry of the program', () => {
   // the workflows whose operations are built; every other one stays blocked by its reason
-  const built = new Set(['housing-subsidy.prepare-new', 'housing-subsidy.write-back-retired']);
+  const built = new Set([
+    'budget-all.sync-from-integrated',
+    'housing-subsidy.prepare-new',
+    'housing-subsidy.write-back-retired',
+  ]);
 
   it('lists the six workflows in order, the built ones ready and the rest blocked by their reason', () => {
     registerMainWorkflows();
@@ -50,12 +54,12 @@ describe('the workflow registry of the program', () => {
     registerMainWorkflows();
     runStatement(
       db,
-      "INSERT INTO lookup_failures (workflow, worksheet, reason) VALUES ('更新预算', '工作流', '上次')",
+      "INSERT INTO lookup_failures (workflow, worksheet, reason) VALUES ('月度工资报账汇总生成', '工作流', '上次')",
     );
     for (const row of workflowRows.filter((entry) => !built.has(entry.key))) {
       await expect(runWorkflow(row.key, {})).rejects.toThrow('功能尚未实现：' + row.key);
     }
-    expect(reasons('更新预算')).toEqual(['上次']);
+    expect(reasons('月度工资报账汇总生成')).toEqual(['上次']);
   });
 
   it('can be installed again without a duplicate registration', () => {

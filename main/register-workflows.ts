@@ -13,6 +13,7 @@ import {
   runPrepareNewHousingWorkflow,
   runWriteBackRetiredHousingWorkflow,
 } from './outputs/yearly/housing-subsidy';
+import { runBudgetUpdateWorkflow } from './outputs/yearly/budget-update';
 import { enqueuePayrollJob } from './payroll/queue/payroll-queue';
 
 interface WorkflowRow {
@@ -28,7 +29,12 @@ const payrollQueue: WorkflowOptions = { serial: enqueuePayrollJob };
 
 export const workflowRows: readonly WorkflowRow[] = [
   { key: 'annual-report.generate', name: '生成工资年报', module: '工资年报' },
-  { key: 'budget-all.sync-from-integrated', name: '更新预算', module: '预算' },
+  {
+    key: 'budget-all.sync-from-integrated',
+    name: '更新预算',
+    module: '预算',
+    run: runBudgetUpdateWorkflow,
+  },
   {
     key: 'housing-subsidy.prepare-new',
     name: '核算新房补',

@@ -1,0 +1,140 @@
+// The yearly workflows of the retired housing subsidy and the budget update, started from their
+// worksheets' buttons in the window of a running instance: each shows its notice and the rows it wrote.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  type AppRoots,
+  createAppRoots,
+  freePort,
+  invokeWithToken,
+  removeAppRoots,
+  stopAllApps,
+} from './support/app-process';
+import { type AppWindow, openAppWindow } from './support/app-window';
+import { toast } from './support/locators';
+
+test.describe.configure({ mode: 'serial' });
+
+const clerk = { userName: '年度工资', password: 'year-pass-1', diagnostics: 'year-diag-1' };
+const retiredId = '110101195001010011';
+const activeId = '110101198503150012';
+
+let roots: AppRoots;
+let current: AppWindow | undefined;
+
+function running(): AppWindow {
+  if (!current) throw new Error('应用未运行');
+  return current;
+}
+
+async function create(worksheetId: string, values: Record<string, unknown>): Promise<void> {
+  const answer = await invokeWithToken(running().runtime, 'worksheet:create-record', [worksheetId, values]);
+  expect(answer, JSON.stringify(answer)).toMatchObject({ ok: true });
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  roots = createAppRoots('yearly');
+  current = await openAppWindow(roots, await freePort());
+  const { page } = current;
+  await expect(page.getByText('首次使用：设置登录账户')).toBeVisible({ timeout: 20_000 });
+  await page.locator('#setup-user').fill(clerk.userName);
+  for (const id of ['setup-password', 'setup-password-again'])
+    await page.locator('#' + id).fill(clerk.password);
+  for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
+    await page.locator('#' + id).fill(clerk.diagnostics);
+  await page.getByRole('button', { name: '保存并登录' }).click();
+  await expect(page.getByRole('tab', { name: '退休房补', exact: true })).toBeVisible();
+  await create('local-housing-detail-export', { 姓名: '老甲', 证件号码: retiredId, 待遇标准: 3000 });
+  await create('local-salary-retired', {
+    单位名称: '禾屿小学',
+    姓名: '老甲',
+    证件号码: retiredId,
+    工资批次编码: '001',
+    住房补贴: 500,
+    补发工资: 0,
+    其他一: 100,
+    代扣工资: 0,
+  });
+  await create('local-salary-active', {
+    单位名称: '禾屿小学',
+    姓名: '新乙',
+    证件号码: activeId,
+    工资批次编码: '001',
+    岗位工资: 0,
+    交通费: 0,
+  });
+});
+
+test.afterAll(async () => {
+  await current?.browser.close().catch(() => undefined);
+  await stopAllApps();
+  if (roots) removeAppRoots(roots);
+});
+
+async function openWorksheet(page: Page, moduleLabel: string, sheet: string): Promise<void> {
+  await page.getByRole('tab', { name: moduleLabel, exact: true }).click();
+  await page
+    .getByRole('navigation', { name: '工作表' })
+    .getByRole('button', { name: sheet, exact: true })
+    .click();
+  await expect(page.locator('.wsv-title')).toHaveText(sheet);
+}
+
+function tableRow(page: Page, text: string): Locator {
+  return page.locator('.wsv-table .ant-table-row').filter({ hasText: text });
+}
+
+async function cellUnder(page: Page, header: string, rowText: string): Promise<string> {
+  const headers = await page.locator('.wsv-table .ant-table-thead th').allInnerTexts();
+  const index = headers.findIndex((text) => text.trim() === header);
+  expect(index, `column ${header}`).toBeGreaterThanOrEqual(0);
+  return (await tableRow(page, rowText).locator('.ant-table-cell').nth(index).innerText()).trim();
+}
+
+async function runFromButton(page: Page, name: string): Promise<void> {
+  await page.locator('.wsv-workflows').getByRole('button', { name, exact: true }).click();
+}
+
+test('核算新房补 and 执行新退休房补 from their worksheets', async () => {
+  test.setTimeout(60_000);
+  const page = running().page;
+  await openWorksheet(page, '退休房补', '人员明细导出');
+  await runFromButton(page, '核算新房补');
+  await expect(toast(page, '核算新房补执行完成，影响 1 行')).toBeVisible();
+
+  await openWorksheet(page, '退休房补', '新房补');
+  await expect(tableRow(page, '老甲')).toHaveCount(1);
+  expect(await cellUnder(page, '退休提租补贴', '老甲')).toBe('700.00');
+  expect(await cellUnder(page, '单位名称', '老甲')).toBe('禾屿小学');
+
+  await runFromButton(page, '执行新退休房补');
+  await expect(toast(page, '执行新退休房补执行完成，影响 1 行')).toBeVisible();
+  await openWorksheet(page, '工资数据', '退休工资');
+  expect(await cellUnder(page, '住房补贴', '老甲')).toBe('700.00');
+  // the totals follow the new subsidy
+  expect(await cellUnder(page, '应发工资小计', '老甲')).toBe('800.00');
+  expect(await cellUnder(page, '实发合计', '老甲')).toBe('800.00');
+});
+
+test('更新预算 from 预算在职 adds the active and the retired person', async () => {
+  test.setTimeout(60_000);
+  const page = running().page;
+  await openWorksheet(page, '预算', '预算在职');
+  await runFromButton(page, '更新预算');
+  // 其他工资 is empty: the run succeeds with its warnings and counts as the notice
+  await expect(
+    toast(
+      page,
+      /^更新预算：其他工资没有可用于更新预算的数据；.*预算在职：更新 0 行，新增 1 行.*预算退休：更新 0 行，新增 1 行/,
+    ),
+  ).toBeVisible();
+  await expect(tableRow(page, '新乙')).toHaveCount(1);
+  expect(await cellUnder(page, '证件号码*', '新乙')).toBe(activeId);
+  expect(await cellUnder(page, '交通费', '新乙')).toBe('300.00');
+  expect(await cellUnder(page, '人员序号*', '新乙')).toBe('0001');
+
+  await openWorksheet(page, '预算', '预算退休');
+  await expect(tableRow(page, '老甲')).toHaveCount(1);
+  expect(await cellUnder(page, '提租补贴', '老甲')).toBe('700.00');
+  expect(await cellUnder(page, '月合计（元）', '老甲')).toBe('800.00');
+});
