@@ -1,4 +1,4 @@
-// The yearly workflows of the retired housing subsidy and the budget update, started from their
+// The yearly workflows (retired housing subsidy, budget update, annual salary report), started from their
 // worksheets' buttons in the window of a running instance: each shows its notice and the rows it wrote.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
@@ -10,7 +10,7 @@ import {
   stopAllApps,
 } from './support/app-process';
 import { type AppWindow, openAppWindow } from './support/app-window';
-import { toast } from './support/locators';
+import { label, toast } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -137,4 +137,28 @@ test('更新预算 from 预算在职 adds the active and the retired person', as
   await expect(tableRow(page, '老甲')).toHaveCount(1);
   expect(await cellUnder(page, '提租补贴', '老甲')).toBe('700.00');
   expect(await cellUnder(page, '月合计（元）', '老甲')).toBe('800.00');
+});
+
+test('生成工资年报 through its dialog on the 工资年报 worksheet', async () => {
+  test.setTimeout(60_000);
+  const page = running().page;
+  await openWorksheet(page, '工资年报', '工资年报');
+  await runFromButton(page, '生成工资年报');
+  const dialog = page.getByRole('dialog', { name: '生成工资年报' });
+  await dialog.getByLabel('奖励性绩效工资总数').fill('12000');
+  await dialog.getByLabel('班主任费增核总数').fill('3000');
+  await dialog.getByLabel('延时费总数').fill('7000');
+  await dialog.getByRole('button', { name: label('生成') }).click();
+  await expect(dialog).toBeHidden();
+  // 教职工学历 is empty: the warning and the totals make the notice
+  await expect(
+    toast(
+      page,
+      /^生成工资年报：生成工资年报时有 1 人按身份证在教职工学历中未找到.*奖励性绩效及班主任费合计：15000；延时费合计：7000$/,
+    ),
+  ).toBeVisible();
+  await expect(tableRow(page, '新乙')).toHaveCount(1);
+  expect(await cellUnder(page, '奖励性绩效工资', '新乙')).toBe('15,000.00');
+  expect(await cellUnder(page, '教师课后延时补贴（元/年）', '新乙')).toBe('7,000.00');
+  expect(await cellUnder(page, '上下班交通费补贴（元/月）', '新乙')).toBe('300.00');
 });

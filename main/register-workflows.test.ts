@@ -27,6 +27,7 @@ const reasons = (workflow: string) =>
 describe('the workflow registry of the program', () => {
   // the workflows whose operations are built; every other one stays blocked by its reason
   const built = new Set([
+    'annual-report.generate',
     'budget-all.sync-from-integrated',
     'housing-subsidy.prepare-new',
     'housing-subsidy.write-back-retired',

@@ -13,6 +13,7 @@ import {
   runPrepareNewHousingWorkflow,
   runWriteBackRetiredHousingWorkflow,
 } from './outputs/yearly/housing-subsidy';
+import { runAnnualReportWorkflow } from './outputs/yearly/annual-report';
 import { runBudgetUpdateWorkflow } from './outputs/yearly/budget-update';
 import { enqueuePayrollJob } from './payroll/queue/payroll-queue';
 
@@ -28,7 +29,12 @@ interface WorkflowRow {
 const payrollQueue: WorkflowOptions = { serial: enqueuePayrollJob };
 
 export const workflowRows: readonly WorkflowRow[] = [
-  { key: 'annual-report.generate', name: '生成工资年报', module: '工资年报' },
+  {
+    key: 'annual-report.generate',
+    name: '生成工资年报',
+    module: '工资年报',
+    run: (input) => runAnnualReportWorkflow(input),
+  },
   {
     key: 'budget-all.sync-from-integrated',
     name: '更新预算',

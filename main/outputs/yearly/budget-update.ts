@@ -6,7 +6,8 @@ import { openDatabase } from '../../foundation/database/connection';
 import { type Db, type Row, withTransaction } from '../../foundation/database/sql';
 import { normalizeIdCard } from '../../foundation/shared/normalizers';
 import { workflowFailure, workflowSuccess } from '../../foundation/shared/results';
-import { exampleList, personLabel } from '../social-tax/text-rules';
+import { personLabel } from '../social-tax/text-rules';
+import { exampleSentence } from './examples';
 import {
   type BudgetLookupFailure,
   type BudgetRowContext,
@@ -86,11 +87,6 @@ function labelOf(sheet: SheetAccessor, person: PersonRow): string {
   );
 }
 
-function examplesSuffix(labels: readonly string[]): string {
-  const named = labels.filter((label) => label !== '');
-  return named.length === 0 ? '' : '示例：' + exampleList(named);
-}
-
 export function assertNewHousingReady(retired: SheetPeople, lookups: BudgetLookups): void {
   if (retired.people.length === 0) return;
   const missing = retired.people.filter((person) => !lookups.newHousingByIdCard.rows.has(person.id));
@@ -149,7 +145,7 @@ function budgetMissingWarnings(
   if (missing.length === 0) return [];
   return [
     `${salary.sheet.name}有 ${missing.length} 人按身份证在${lookupName}中未找到，相关字段已留空或沿用原值。` +
-      examplesSuffix(missing.map((person) => labelOf(salary.sheet, person))),
+      exampleSentence(missing.map((person) => labelOf(salary.sheet, person))),
   ];
 }
 
@@ -340,7 +336,8 @@ export function updateBudgetFromIntegrated(): WorkflowResult {
     [otherDeceased, '预算其他有 <n> 人按身份证在其他工资中未找到，已标记为去世。'],
   ];
   for (const [labels, text] of listed) {
-    if (labels.length > 0) warnings.push(text.replace('<n>', String(labels.length)) + examplesSuffix(labels));
+    if (labels.length > 0)
+      warnings.push(text.replace('<n>', String(labels.length)) + exampleSentence(labels));
   }
   if (failureCount > 0) warnings.push(`查询失败 ${failureCount} 条，已写入查询失败日志`);
 
