@@ -10,7 +10,8 @@ import { profileUnder } from '../../foundation/instance/test-profile';
 import { writeAppSetting } from '../../foundation/shared/app-settings';
 import { useMediaSearch } from '../../platform/media';
 import type { ServerHandle } from '../../platform/server';
-import { enqueuePayrollJob } from '../queue/payroll-queue';
+import { monthCloseTestHooks } from '../close/archive-month';
+import { registerMonthCloseChannels } from '../close/channels';
 import { registerPayrollRunChannels } from '../runs/channels';
 import { registerExchangeChannels } from './channels';
 import { validationHooks } from './validation';
@@ -45,10 +46,12 @@ beforeEach(async () => {
   resetChannelRegistry();
   registerExchangeChannels();
   registerPayrollRunChannels();
+  registerMonthCloseChannels();
   ({ server, invoke } = await startTestChannelServer(outer.instance.base));
 });
 
 afterEach(async () => {
+  delete monthCloseTestHooks.afterStep;
   await server.close();
   resetChannelRegistry();
   enter(inner);
@@ -113,12 +116,11 @@ it('carries a run of main to copy2 and brings the receipt of the closed month ba
     '该摆渡包已导入：' + built.packageId,
   );
 
-  // the month close of copy2 stands here as the payroll queue's job that closes the month
-  await enqueuePayrollJob(() =>
-    openDatabase()
-      .prepare("UPDATE monthly_payroll_runs SET archived_at = '2026-12-28T00:00:00.000Z' WHERE id = ?")
-      .run(imported.runId),
+  const closed = await invoke<{ run: { archivedAt: string | null } }>(
+    'monthly-payroll:archive-run',
+    imported.runId,
   );
+  expect(closed.run.archivedAt).not.toBeNull();
   const receipt = await invoke<{
     receiptId: string;
     originalPackageId: string;
@@ -180,26 +182,32 @@ describe('one exchange job at a time', () => {
 
   it('lets an import wait for a close under way, and then refuses the closed month', async () => {
     enter(inner);
-    const runId = insertRun(inner);
+    const runId = insertRun(inner, {
+      source_social_path: inner.file('社保.xlsx', 'social'),
+      insurance_import_path: inner.file('工资报账_保险导入_1.xlsx', 'insurance'),
+    });
     const inboxFile = await craftPackage(path.join(inner.instance.base, 'exchange', 'inbox', 'P-2.hygzpkg'), {
       packageId: 'P-2',
     });
     let release = () => undefined as void;
-    const closing = enqueuePayrollJob(
-      () =>
-        new Promise<void>((resolve) => {
-          release = () => {
-            openDatabase()
-              .prepare("UPDATE monthly_payroll_runs SET archived_at = '2026-12-28T00:00:00Z' WHERE id = ?")
-              .run(runId);
-            resolve();
-          };
-        }),
-    );
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reached = () => undefined as void;
+    const closeUnderWay = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    monthCloseTestHooks.afterStep = async (step) => {
+      if (step !== 'manifest') return;
+      reached();
+      await held;
+    };
+    const closing = invoke('monthly-payroll:archive-run', runId);
+    await closeUnderWay;
     const importing = invoke('exchange:import-monthly-package', inboxFile);
     await new Promise((resolve) => setTimeout(resolve, 300));
     release();
-    await closing;
+    await expect(closing).resolves.toMatchObject({ run: { id: runId } });
     await expect(importing).rejects.toThrow('2026年12月工资已月结，不能导入该月的内网业务包。');
     expect(fs.existsSync(inboxFile)).toBe(true);
   });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { archiveLimits, buildArchive } from './archive-bytes';
 import { sha256Hex } from './names';
+import { chooseExchangePackage } from './choose-package';
 import { previewExchangePackage, previewExchangeReceipt } from './previews';
 import { parseChecksumList } from './validation';
 import {
@@ -306,6 +307,28 @@ describe('what the preview refuses', () => {
     await expect(previewExchangePackage(outside)).rejects.toThrow(
       '摆渡包路径不在业务目录内，已拒绝读取：' + outside,
     );
+  });
+
+  it('reads a package outside the roots once the file dialog handed it out', async () => {
+    const outside = path.join(
+      path.dirname(fixture.instance.base),
+      path.basename(fixture.instance.base) + '-chosen.hygzpkg',
+    );
+    fs.copyFileSync(await packageFile(withChecksums([payload])), outside);
+    try {
+      const dialogs = fixture.dialogs([{ kind: 'open-file', answer: [outside] }]);
+      await expect(chooseExchangePackage()).resolves.toEqual({
+        filePath: outside,
+        fileName: path.basename(outside),
+      });
+      expect(dialogs.calls[0].options).toMatchObject({
+        title: '选择工资业务摆渡包',
+        filters: [{ name: '工资业务摆渡包', extensions: ['hygzpkg'] }],
+      });
+      await expect(previewExchangePackage(outside)).resolves.toMatchObject({ ok: true });
+    } finally {
+      fs.rmSync(outside, { force: true });
+    }
   });
 
   it('reads a package on a medium', async () => {
