@@ -153,3 +153,49 @@ export interface InsuranceChangeContext {
   batchCode: string;
   batchName: string;
 }
+
+export interface PersonalTaxImportRequest {
+  /** A template of the import folder; the built-in one when absent. */
+  templateWorkbookPath?: string;
+  /** 在职工资 fields summed into 本期收入. */
+  incomeFields: string[];
+}
+
+/** Amounts in yuan to the cent. */
+export interface PersonalTaxRow {
+  idCard: string;
+  name: string;
+  income: number;
+  pension: number;
+  medical: number;
+  unemployment: number;
+  housing: number;
+  annuity: number;
+}
+
+export interface PersonalTaxImportResult {
+  ok: true;
+  filePath: string;
+  rowCount: number;
+  incomeTotal: number;
+  pensionTotal: number;
+  medicalTotal: number;
+  unemploymentTotal: number;
+  housingTotal: number;
+  annuityTotal: number;
+}
+
+/** One insured person of the social-insurance base file; `base` in whole yuan. */
+export interface SocialBaseRow {
+  idCard: string;
+  name: string;
+  base: number;
+}
+
+export interface HousingDeclarationResult {
+  workbookPath: string;
+  /** Only when somebody's account was not found. */
+  missingLogPath?: string;
+  rowCount: number;
+  amountTotal: number;
+}

@@ -14,17 +14,14 @@ import { type ReadWorkbookOptions, convertedSheets, readWorkbookBuffer } from '.
 /** What a worker read hands back: the sheets as display texts, or the budget export's raw cells. */
 export type WorkbookJobKind = 'sheets' | 'budget';
 
-function isZip(buffer: Buffer): boolean {
+export function isZip(buffer: Buffer): boolean {
   return (
     buffer.length >= 4 && buffer[0] === 0x50 && buffer[1] === 0x4b && buffer[2] === 0x03 && buffer[3] === 0x04
   );
 }
 
-export async function runWorkbookJob(
-  kind: WorkbookJobKind,
-  filePath: string,
-  options: ReadWorkbookOptions,
-): Promise<unknown> {
+/** The file's bytes, once it is a file within the size bounds (a zip judged by its declared sizes). */
+export async function readBoundedWorkbookBytes(filePath: string): Promise<Buffer> {
   let facts;
   try {
     facts = await stat(filePath);
@@ -37,6 +34,15 @@ export async function runWorkbookJob(
   if (facts.size > workbookSizeBounds.maxTotalBytes) throw new Error(oversizeMessage(filePath));
   const buffer = await readFile(filePath);
   if (isZip(buffer)) await assertZipWorkbookWithinBounds(buffer, filePath);
+  return buffer;
+}
+
+export async function runWorkbookJob(
+  kind: WorkbookJobKind,
+  filePath: string,
+  options: ReadWorkbookOptions,
+): Promise<unknown> {
+  const buffer = await readBoundedWorkbookBytes(filePath);
   try {
     return kind === 'budget'
       ? budgetSheetsOfBuffer(buffer)

@@ -53,8 +53,9 @@ const taxPeriodHeaders = [
   '税款所属期',
   '所得期间',
 ];
-const housingTitle = '缴存基数调整列表';
-const housingHeaders = [
+/** The housing-fund declaration's title and headers, as the centre's template holds them. */
+export const housingTitle = '缴存基数调整列表';
+export const housingHeaders = [
   '证件号码',
   '姓名',
   '调整前缴存基数',

@@ -1,7 +1,8 @@
-// The request channels of the 社保个税 sources.
-import type { AnnualAdjustmentFileChoiceRequest } from '../../../contracts/social-tax';
+// The request channels of the 社保个税 sources and files.
+import type { AnnualAdjustmentFileChoiceRequest, PersonalTaxImportRequest } from '../../../contracts/social-tax';
 import { registerWindowOnlyIpc } from '../../foundation/channels/registrar';
 import { chooseAnnualAdjustmentFiles } from './choose-files';
+import { generatePersonalTaxImport } from './personal-tax';
 
 function choiceRequest(value: unknown): AnnualAdjustmentFileChoiceRequest {
   if (value === null || typeof value !== 'object') return {};
@@ -9,8 +10,21 @@ function choiceRequest(value: unknown): AnnualAdjustmentFileChoiceRequest {
   return { title: typeof title === 'string' ? title : undefined, multi: multi === true };
 }
 
+function taxImportRequest(value: unknown): PersonalTaxImportRequest {
+  const given = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  return {
+    templateWorkbookPath: typeof given.templateWorkbookPath === 'string' ? given.templateWorkbookPath : undefined,
+    incomeFields: Array.isArray(given.incomeFields)
+      ? given.incomeFields.filter((field): field is string => typeof field === 'string')
+      : [],
+  };
+}
+
 export function registerSocialTaxSourceChannels(): void {
   registerWindowOnlyIpc('annual-adjustment:choose-files', (_sender, request) =>
     chooseAnnualAdjustmentFiles(choiceRequest(request)),
+  );
+  registerWindowOnlyIpc('personal-tax:generate-import', (_sender, request) =>
+    generatePersonalTaxImport(taxImportRequest(request)),
   );
 }

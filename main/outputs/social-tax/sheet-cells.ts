@@ -1,6 +1,6 @@
 // Cell edits on a SheetJS sheet as the outside-system files need them: a written cell keeps its
 // style but loses its formula and cached text, so Excel shows the new value and not the old result.
-import { writeFileSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { trimmedText } from '../../foundation/shared/normalizers';
@@ -85,4 +85,15 @@ export function writeWorkbookFile(path: string, workbook: XLSX.WorkBook, fallbac
   const type = workbookTypeOf(path, fallback);
   const data = XLSX.write(workbook, { type: 'buffer', bookType: type === 'xls' ? 'biff8' : 'xlsx', cellStyles: true });
   writeFileSync(path, data as Buffer, { mode: 0o600 });
+}
+
+/** A non-empty path of something that exists; a failing check counts as absent. */
+export function fileExists(path: string | undefined): path is string {
+  if (!path) return false;
+  try {
+    statSync(path);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -72,6 +72,15 @@ export function amountOfCell(text: unknown, value: number | null | undefined): n
   return parseAmountText(text);
 }
 
+/**
+ * "<unit><label><extension>" with the unit name cleared of what a file name cannot hold, or
+ * "<label>_<stamp><extension>" when nothing of it is left.
+ */
+export function unitFileName(unitName: unknown, label: string, extension: string, stamp: string): string {
+  const unit = trimmedText(unitName).replace(/[\\/:*?<>|"\s]/g, '');
+  return unit === '' ? `${label}_${stamp}${extension}` : `${unit}${label}${extension}`;
+}
+
 export function safeFileStem(text: string): string {
   const segment = text.split(/[\\/]/).filter((part) => part !== '').pop() ?? '';
   const stem = basename(segment, extname(segment)) || text || '五险一金';

@@ -90,6 +90,8 @@ export function parseSheetJsWorkbook(buffer: Buffer): XLSX.WorkBook {
 
 export function writeExcelCell(sheet: ExcelJS.Worksheet, row: number, column: number, value: CellValue): void {
   const cell = sheet.getCell(row, column);
+  // a covered cell of a merged block holds nothing of its own; ExcelJS would write into the block's first
+  if (cell.isMerged && cell.master !== cell) return;
   // assigning the value drops a formula, its cached result and rich text; the style is the cell's own
   if (typeof value === 'number') cell.value = Number.isFinite(value) ? value : 0;
   else if (typeof value === 'boolean') cell.value = value;

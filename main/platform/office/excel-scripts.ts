@@ -2,6 +2,45 @@
 // map) is read from the JSON job file named by $env:HEYU_OFFICE_JOB, so no value can end a literal.
 import type { PrintJob, SheetPagesJob, WriteTaxJob } from './office-service';
 
+/** Lets a script name the Excel process it started, which COM starts outside powershell.exe. */
+export const windowProcessType = String.raw`Add-Type -Namespace HeYuOffice -Name Window -MemberDefinition '[DllImport("user32.dll")] public static extern uint GetWindowThreadProcessId(IntPtr hWnd, out uint processId);'`;
+
+/**
+ * Excel started invisibly with its process id reported (so the limit can end it), macros off, the
+ * workbook opened by `open`; on any error closed unsaved with the message on standard error; the COM
+ * objects released in every case. The job goes where `__BODY__` stands.
+ */
+export function excelRun(open: string): string {
+  return String.raw`
+$excel = $null
+$workbook = $null
+try {
+  $excel = New-Object -ComObject Excel.Application
+  $excelPid = [uint32]0
+  [void][HeYuOffice.Window]::GetWindowThreadProcessId([IntPtr]$excel.Hwnd, [ref]$excelPid)
+  [Console]::Out.WriteLine('excelPid=' + $excelPid)
+  [Console]::Out.Flush()
+  # macros of an outside workbook never run
+  $excel.AutomationSecurity = 3
+  $excel.Visible = $false
+  $excel.DisplayAlerts = $false
+  $excel.ScreenUpdating = $false
+  $workbook = ${open}
+  __BODY__
+} catch {
+  if ($null -ne $workbook) { try { $workbook.Close($false) } catch { } }
+  if ($null -ne $excel) { try { $excel.Quit() } catch { } }
+  [Console]::Error.WriteLine($_.Exception.Message)
+  exit 1
+} finally {
+  if ($null -ne $workbook) { try { [void][Runtime.InteropServices.Marshal]::ReleaseComObject($workbook) } catch { } }
+  if ($null -ne $excel) { try { [void][Runtime.InteropServices.Marshal]::ReleaseComObject($excel) } catch { } }
+  [GC]::Collect()
+  [GC]::WaitForPendingFinalizers()
+}
+`;
+}
+
 const frame = String.raw`
 $ErrorActionPreference = 'Stop'
 $job = [IO.File]::ReadAllText($env:HEYU_OFFICE_JOB, [Text.Encoding]::UTF8) | ConvertFrom-Json
@@ -9,7 +48,7 @@ $tax = @{}
 if ($null -ne $job.taxByIdCard) {
   foreach ($entry in $job.taxByIdCard.PSObject.Properties) { $tax[[string]$entry.Name] = [double]$entry.Value }
 }
-Add-Type -Namespace HeYuOffice -Name Window -MemberDefinition '[DllImport("user32.dll")] public static extern uint GetWindowThreadProcessId(IntPtr hWnd, out uint processId);'
+${windowProcessType}
 
 function Find-Sheet($workbook, [string]$name) {
   foreach ($sheet in $workbook.Worksheets) { if ($sheet.Name -ceq $name) { return $sheet } }
@@ -77,33 +116,8 @@ function Set-SheetPage($sheet, $paper) {
   try { $setup.PaperSize = $paper } catch { $setup.PaperSize = 9 }
 }
 
-$excel = $null
-$workbook = $null
-try {
-  $excel = New-Object -ComObject Excel.Application
-  $excelPid = [uint32]0
-  [void][HeYuOffice.Window]::GetWindowThreadProcessId([IntPtr]$excel.Hwnd, [ref]$excelPid)
-  [Console]::Out.WriteLine('excelPid=' + $excelPid)
-  [Console]::Out.Flush()
-  # macros of an outside workbook never run
-  $excel.AutomationSecurity = 3
-  $excel.Visible = $false
-  $excel.DisplayAlerts = $false
-  $excel.ScreenUpdating = $false
-  $workbook = $excel.Workbooks.Open([string]$job.workbookPath, 0, [bool]$job.readOnly)
-  __BODY__
-} catch {
-  if ($null -ne $workbook) { try { $workbook.Close($false) } catch { } }
-  if ($null -ne $excel) { try { $excel.Quit() } catch { } }
-  [Console]::Error.WriteLine($_.Exception.Message)
-  exit 1
-} finally {
-  if ($null -ne $workbook) { try { [void][Runtime.InteropServices.Marshal]::ReleaseComObject($workbook) } catch { } }
-  if ($null -ne $excel) { try { [void][Runtime.InteropServices.Marshal]::ReleaseComObject($excel) } catch { } }
-  [GC]::Collect()
-  [GC]::WaitForPendingFinalizers()
-}
-`;
+` + excelRun('$excel.Workbooks.Open([string]$job.workbookPath, 0, [bool]$job.readOnly)');
+
 
 const writeBody = String.raw`
   $sheet = Find-Sheet $workbook '公办在职'

@@ -8,6 +8,7 @@ import { windowsOfficeService } from './windows';
 export * from './office-service';
 export { createOfficeFront, defaultOfficeLimitMs, timeoutText } from './front';
 export { choosePaper, paperDimensions } from './paper';
+export { outputBookType, replaceOnSuccess } from './output-file';
 
 export interface SystemOfficeOptions {
   printers: () => PrinterService;

@@ -7,10 +7,12 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PrinterService } from '../printers/printer-service';
-import { type OfficeFront, createOfficeFront } from './front';
+import { type JobControl, type OfficeFront, createOfficeFront } from './front';
 import { jobFileVariable, writeJobFile } from './job-file';
 import { type OfficeService, type SheetPages, type SheetPagesJob, nothingPrintable } from './office-service';
+import { outputBookType, replaceOnSuccess } from './output-file';
 import { type PaperSize, choosePaper } from './paper';
+import { commandAvailable, programSucceeds } from './program-check';
 import { type Spawner, runTrackedProcess } from './process-run';
 
 /** pdf-lib is loaded with the first job, not with the program's start. */
@@ -33,10 +35,13 @@ export interface LibreOfficeOptions {
   front?: OfficeFront;
   spawn?: Spawner;
   python?: string;
+  /** Where soffice is looked for (the process's own environment by default). */
+  env?: NodeJS.ProcessEnv;
 }
 
 interface ScriptResult {
   taxApplied?: number;
+  applied?: number;
   sheets?: { sheetName: string; pdf: string }[];
 }
 
@@ -53,6 +58,44 @@ export function libreOfficeService(options: LibreOfficeOptions): OfficeService {
   const front = options.front ?? createOfficeFront();
   const python = options.python ?? officePython();
 
+  /** One run of the job script under a job of the front; the answer is read before its folder goes. */
+  async function runPython<T>(
+    control: JobControl,
+    context: string,
+    job: (folder: string) => Record<string, unknown>,
+    read: (result: ScriptResult) => Promise<T> | T,
+  ): Promise<T | undefined> {
+    const root = options.tempRoot();
+    await mkdir(root, { recursive: true, mode: 0o700 });
+    const folder = await writeJobFile(root, (path) => ({
+      ...job(path),
+      outDir: join(path, 'out'),
+      profileDir: join(path, 'profile'),
+      pipeName: 'heyu-office-' + randomUUID(),
+    }));
+    try {
+      await mkdir(join(folder.folder, 'out'), { mode: 0o700 });
+      let output;
+      try {
+        output = await runTrackedProcess(python, [officeJobScript], control, {
+          env: { [jobFileVariable]: folder.jobFile },
+          spawn: options.spawn,
+        });
+      } catch (error) {
+        throw new Error(context + '：无法启动 LibreOffice：' + (error as Error).message);
+      }
+      if (control.signal.aborted) return undefined;
+      if (output.code !== 0) {
+        throw new Error(context + '：' + (lastLines(output.stderr) || 'LibreOffice 退出码 ' + output.code));
+      }
+      const line = output.stdout.split(/\r?\n/).find((text) => text.trim().startsWith('{'));
+      if (!line) throw new Error(context + '：未返回处理结果');
+      return await read(JSON.parse(line) as ScriptResult);
+    } finally {
+      await folder.remove();
+    }
+  }
+
   async function runScript(
     context: string,
     workbookPath: string,
@@ -60,38 +103,27 @@ export function libreOfficeService(options: LibreOfficeOptions): OfficeService {
     read: (result: ScriptResult) => Promise<unknown>,
   ): Promise<unknown> {
     return front.run(workbookPath, context, async (control) => {
-      const root = options.tempRoot();
-      await mkdir(root, { recursive: true, mode: 0o700 });
-      const folder = await writeJobFile(root, (path) => ({
-        ...job,
-        workbook: workbookPath,
-        outDir: join(path, 'out'),
-        profileDir: join(path, 'profile'),
-        pipeName: 'heyu-office-' + randomUUID(),
-      }));
-      try {
-        await mkdir(join(folder.folder, 'out'), { mode: 0o700 });
-        const jobFile = folder.jobFile;
-        let output;
-        try {
-          output = await runTrackedProcess(python, [officeJobScript], control, {
-            env: { [jobFileVariable]: jobFile },
-            spawn: options.spawn,
-          });
-        } catch (error) {
-          throw new Error(context + '：无法启动 LibreOffice：' + (error as Error).message);
-        }
-        if (control.signal.aborted) return undefined;
-        if (output.code !== 0) {
-          throw new Error(context + '：' + (lastLines(output.stderr) || 'LibreOffice 退出码 ' + output.code));
-        }
-        const line = output.stdout.split(/\r?\n/).find((text) => text.trim().startsWith('{'));
-        if (!line) throw new Error(context + '：未返回处理结果');
-        return await read(JSON.parse(line) as ScriptResult);
-      } finally {
-        await folder.remove();
-      }
+      return runPython(control, context, () => ({ ...job, workbook: workbookPath }), read);
     });
+  }
+
+  /** A job that reads its source and writes a new output through a working file beside it. */
+  function runEdit(
+    source: string,
+    outputPath: string,
+    context: string,
+    job: Record<string, unknown>,
+  ): Promise<ScriptResult | undefined> {
+    return front.run(outputPath, context, (control) =>
+      replaceOnSuccess(outputPath, control, (target) =>
+        runPython(
+          control,
+          context,
+          () => ({ ...job, source, target, bookType: outputBookType(outputPath) }),
+          (result) => result,
+        ),
+      ),
+    );
   }
 
   async function paperFor(
@@ -135,7 +167,33 @@ export function libreOfficeService(options: LibreOfficeOptions): OfficeService {
     )) as SheetPages[];
   }
 
+  let availability: Promise<boolean> | undefined;
+
   return {
+    available() {
+      availability ??= (async () =>
+        (await commandAvailable(options.env?.HEYU_SOFFICE ?? 'soffice', options.env)) &&
+        (await programSucceeds(python, ['-c', 'import uno'])))();
+      return availability;
+    },
+    async writeBackInsurance(job) {
+      const result = await runEdit(job.sourcePath, job.outputPath, job.context, {
+        action: 'write-insurance',
+        valuesByIdCard: job.valuesByIdCard,
+      });
+      return { applied: result?.applied ?? 0 };
+    },
+    async fillTemplate(job) {
+      await runEdit(job.templatePath, job.outputPath, job.context, {
+        action: 'fill-template',
+        sheetName: job.sheetName,
+        firstRow: job.firstRow,
+        lastColumn: job.lastColumn,
+        textColumns: job.textColumns,
+        amountColumns: job.amountColumns,
+        rows: job.rows,
+      });
+    },
     async writeTax(job) {
       if (Object.keys(job.taxByIdCard).length === 0) return { taxApplied: 0 };
       const result = (await runScript(

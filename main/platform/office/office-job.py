@@ -6,7 +6,9 @@ never run and links never updated; a count opens the file read-only.
 """
 import json
 import os
+from decimal import ROUND_HALF_EVEN, Decimal, InvalidOperation
 import re
+import shutil
 import subprocess
 import sys
 import time
@@ -19,6 +21,18 @@ ACTIVE_SHEET = '公办在职'
 ID_COLUMN, NAME_COLUMN, TAX_COLUMN = 2, 4, 24
 NEVER_EXECUTE = 0
 NO_UPDATE = 0
+# the cell contents a fill clears: values, dates, texts and formulas; formats and notes stay
+CLEAR_VALUES = 1 | 2 | 4 | 16
+STORE_FILTERS = {'xls': 'MS Excel 97', 'xlsx': 'Calc MS Excel 2007 XML'}
+ID_HEADERS = ('证件号码', '身份证号', '身份证')
+# 五险一金 fields: aliases in the order they are tried, then the fixed column (T to X)
+INSURANCE_COLUMNS = (
+    ('公积金', ('公积金', '住房公积金'), 23),
+    ('养老保险缴费', ('养老保险缴费', '养老保险'), 19),
+    ('职业年金缴费', ('职业年金缴费', '职业年金'), 20),
+    ('医疗保险', ('医疗保险', '医保大病统筹'), 21),
+    ('失业保险', ('失业保险',), 22),
+)
 
 
 class JobError(Exception):
@@ -142,12 +156,10 @@ def export_sheets(doc, names, paper, out_dir):
     return exported
 
 
-def run_job(desktop, job):
-    action = job['action']
-    read_only = action == 'count'
-    url = uno.systemPathToFileUrl(os.path.abspath(job['workbook']))
+def load_document(desktop, path, read_only):
+    # hidden, macros never run, links never updated
     doc = desktop.loadComponentFromURL(
-        url,
+        uno.systemPathToFileUrl(os.path.abspath(path)),
         '_blank',
         0,
         (
@@ -159,6 +171,153 @@ def run_job(desktop, job):
     )
     if doc is None or not hasattr(doc, 'Sheets'):
         raise JobError('无法打开工作簿')
+    return doc
+
+
+def header_key(text):
+    return re.sub(r'[\s()（）]+', '', text)
+
+
+def used_area(sheet):
+    cursor = sheet.createCursor()
+    cursor.gotoStartOfUsedArea(False)
+    cursor.gotoEndOfUsedArea(True)
+    return cursor.getRangeAddress()
+
+
+def sheet_or_first(doc, name):
+    sheets = doc.Sheets
+    if name and sheets.hasByName(name):
+        return sheets.getByName(name)
+    if sheets.getCount() == 0:
+        raise JobError('工作簿没有工作表')
+    return sheets.getByIndex(0)
+
+
+def shown_row(sheet, row, last_column):
+    return [header_key(sheet.getCellByPosition(column, row).getString()) for column in range(last_column + 1)]
+
+
+def write_insurance(doc, values):
+    sheet = sheet_or_first(doc, ACTIVE_SHEET)
+    area = used_area(sheet)
+    last_row, last_column = area.EndRow, area.EndColumn
+    header = None
+    for row in range(area.StartRow, min(area.StartRow + 30, last_row) + 1):
+        cells = shown_row(sheet, row, last_column)
+        if any(key in cells for key in ID_HEADERS) and '姓名' in cells:
+            header = (row, cells)
+            break
+    if header is None:
+        raise JobError('工资表找不到 姓名/证件号码 表头')
+    header_row, cells = header
+    id_column = next(cells.index(key) for key in ID_HEADERS if key in cells)
+    near = [shown_row(sheet, row, last_column) for row in range(header_row, min(header_row + 2, last_row) + 1)]
+    columns = {}
+    for field, aliases, fixed in INSURANCE_COLUMNS:
+        column = next((cells.index(alias) for alias in aliases if alias in cells), None)
+        if column is None:
+            column = next((index for line in near for index, text in enumerate(line) if text in aliases), fixed)
+        columns[field] = column
+    applied = 0
+    for row in range(header_row + 1, last_row + 1):
+        id_card = normalize_id_card(sheet.getCellByPosition(id_column, row).getString())
+        person = values.get(id_card) if id_card else None
+        if not person:
+            continue
+        written = False
+        for field, number in person.items():
+            if field in columns and number is not None:
+                # a number over whatever stood there, a formula too
+                sheet.getCellByPosition(columns[field], row).setValue(float(number))
+                written = True
+        if written:
+            applied += 1
+    return applied
+
+
+def fill_amount(value):
+    # half to even, as Excel's fill rounds; a text that is no number is 0
+    try:
+        number = Decimal(str(value).strip().replace(',', ''))
+    except (InvalidOperation, ValueError):
+        return 0.0
+    if not number.is_finite():
+        return 0.0
+    return float(number.quantize(Decimal('0.01'), rounding=ROUND_HALF_EVEN))
+
+
+def fill_text(value):
+    return '' if value is None else str(value).strip()
+
+
+def fill_template(doc, job):
+    sheet = sheet_or_first(doc, job.get('sheetName') or '')
+    first = int(job['firstRow']) - 1
+    width = int(job['lastColumn'])
+    amounts = set(int(column) - 1 for column in job.get('amountColumns') or [])
+    texts = [int(column) - 1 for column in job.get('textColumns') or []]
+    rows = job.get('rows') or []
+    last_used = used_area(sheet).EndRow
+    if last_used >= first:
+        sheet.getCellRangeByPosition(0, first, width - 1, last_used).clearContents(CLEAR_VALUES)
+    if not rows:
+        return 0
+    last = first + len(rows) - 1
+    text_format = doc.NumberFormats.getStandardFormat(100, uno.createUnoStruct('com.sun.star.lang.Locale'))
+    for column in texts:
+        sheet.getCellRangeByPosition(column, first, column, last).NumberFormat = text_format
+    data = tuple(
+        tuple(
+            fill_amount(row[column] if column < len(row) else None)
+            if column in amounts
+            else fill_text(row[column] if column < len(row) else None)
+            for column in range(width)
+        )
+        for row in rows
+    )
+    # one block in one assignment
+    sheet.getCellRangeByPosition(0, first, width - 1, last).setDataArray(data)
+    return len(rows)
+
+
+def store_as(doc, target, book_type):
+    current = dict((item.Name, item.Value) for item in doc.getArgs()).get('FilterName', '')
+    filter_name = STORE_FILTERS.get(book_type) or current
+    uno.invoke(
+        doc,
+        'storeToURL',
+        (uno.systemPathToFileUrl(os.path.abspath(target)), (prop('FilterName', filter_name), prop('Overwrite', True))),
+    )
+
+
+def run_edit_job(desktop, job):
+    # the source is never opened for writing: a private copy is edited (its lock file stays private
+    # too) and the result stored to the target only
+    work = os.path.join(job['outDir'], 'work' + os.path.splitext(job['source'])[1])
+    shutil.copyfile(job['source'], work)
+    doc = load_document(desktop, work, False)
+    try:
+        if job['action'] == 'write-insurance':
+            result = {'applied': write_insurance(doc, job.get('valuesByIdCard') or {})}
+        else:
+            result = {'written': fill_template(doc, job)}
+        doc.calculateAll()
+        store_as(doc, job['target'], job.get('bookType') or '')
+        return result
+    finally:
+        try:
+            doc.close(True)
+        except Exception:
+            pass
+
+
+def run_job(desktop, job):
+    if job['action'] in ('write-insurance', 'fill-template'):
+        return run_edit_job(desktop, job)
+    action = job['action']
+    read_only = action == 'count'
+    doc = load_document(desktop, job['workbook'], read_only)
     try:
         tax = job.get('taxByIdCard') or {}
         if action == 'write-tax':

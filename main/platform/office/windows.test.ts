@@ -1,8 +1,9 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { insuranceWriteBackScriptText, templateFillScriptText } from './excel-edit-scripts';
 import { pageCountScriptText, printScriptText, taxWriteBackScriptText } from './excel-scripts';
 import { createOfficeFront } from './front';
 import {
@@ -28,6 +29,8 @@ interface FakeRun {
   /** Never ends by itself. */
   hang?: boolean;
   error?: NodeJS.ErrnoException;
+  /** What the script does with its job (saves its working file). */
+  onJob?: (job: Record<string, unknown>) => void;
 }
 
 let nextPid = 7000;
@@ -53,6 +56,7 @@ function fakeSpawn(run: FakeRun, calls: SpawnCall[]): Spawner {
       return child;
     }
     child.pid = nextPid++;
+    run.onJob?.(calls[calls.length - 1].job);
     setImmediate(() => {
       if (run.stdout) child.stdout.write(run.stdout);
       if (run.stderr) child.stderr.write(run.stderr);
@@ -216,6 +220,69 @@ describe('the Excel office service', () => {
       context: 'Excel 统计工资表打印页数失败',
     };
     await expect(office.countPages(job)).rejects.toThrow('Excel 统计工资表打印页数失败：未返回统计结果');
+  });
+});
+
+describe('the Excel jobs that write a new output', () => {
+  const saves = (job: Record<string, unknown>) => writeFileSync(String(job.target), 'new');
+
+  it('hands source, working file and values in the job file and renames the result over the output', async () => {
+    const output = join(tempRoot, awkward.replace(/[\\\n]/g, '_'));
+    writeFileSync(output, 'old');
+    const { calls, office } = service({ stdout: 'excelPid=3\napplied=2\n', onJob: saves });
+    const result = await office.writeBackInsurance({
+      sourcePath: awkward,
+      outputPath: output,
+      context: '写回五险一金工资表失败',
+      valuesByIdCard: { '11010119900101123X': { 养老保险缴费: 394.29 } },
+    });
+    expect(result).toEqual({ applied: 2 });
+    expect(decodedCommand(calls[0].args)).toBe(powerShellPrelude() + insuranceWriteBackScriptText);
+    const target = String(calls[0].job.target);
+    expect(target.startsWith(tempRoot)).toBe(true);
+    expect(target).toMatch(/\.part$/);
+    expect(calls[0].job).toEqual({
+      source: awkward,
+      target,
+      bookType: 'xlsx',
+      valuesByIdCard: { '11010119900101123X': { 养老保险缴费: 394.29 } },
+    });
+    expect(readFileSync(output, 'utf8')).toBe('new');
+  });
+
+  it('leaves the output as it was when the fill fails, and keeps the script free of values', async () => {
+    const output = join(tempRoot, '个税导入.xls');
+    writeFileSync(output, 'last good');
+    const { calls, office } = service({ stderr: '模板已损坏', code: 1, onJob: saves });
+    await expect(
+      office.fillTemplate({
+        templatePath: awkward,
+        outputPath: output,
+        context: '写入个税导入模板失败',
+        sheetName: '正常工资薪金收入',
+        firstRow: 2,
+        lastColumn: 28,
+        textColumns: [4],
+        amountColumns: [5],
+        rows: [['', awkward, '居民身份证', '110101199001011234', 2.125]],
+      }),
+    ).rejects.toThrow('写入个税导入模板失败：模板已损坏');
+    expect(readFileSync(output, 'utf8')).toBe('last good');
+    expect(readdirSync(tempRoot).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(calls[0].job).toMatchObject({ bookType: 'xls', firstRow: 2, rows: [['', awkward, '居民身份证', '110101199001011234', 2.125]] });
+    for (const script of [insuranceWriteBackScriptText, templateFillScriptText]) {
+      expect(script).not.toContain('__BODY__');
+      expect(script.indexOf('AutomationSecurity = 3')).toBeLessThan(script.indexOf('Workbooks.Open'));
+      // read-only, links never updated
+      expect(script).toContain('Workbooks.Open([string]$job.source, 0, $true)');
+      expect(script).toContain('SaveAs([string]$job.target, $format)');
+    }
+  });
+
+  it('says Excel is there only when its automation class is registered', async () => {
+    const office = (registry: string) => windowsOfficeService({ tempRoot: () => tempRoot, registry });
+    expect(await office('/bin/true').available()).toBe(true);
+    expect(await office('/bin/false').available()).toBe(false);
   });
 });
 
