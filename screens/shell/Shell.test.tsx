@@ -144,6 +144,9 @@ afterEach(() => {
 
 describe('the shell of a logged-in window', () => {
   it('makes each start call once, selects a module’s first worksheet and loads its records once per query', async () => {
+    // a hidden window skips the 5 s polls, which a slow run would otherwise count as second calls
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    onTestFinished(() => visibility.mockRestore());
     await renderShell();
     await waitFor(() => expect(prompts.autoSyncEmptyPersonnelMaster).toHaveBeenCalledTimes(1));
     expect(api.getSummary).toHaveBeenCalledTimes(1);
