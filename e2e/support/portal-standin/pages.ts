@@ -21,6 +21,8 @@ export function indexPage(secondOrigin: string): string {
   return page(
     '一体化平台',
     `<h1>一体化平台首页</h1><p id="who">已登录</p>
+<nav id="menu"><a href="#">首页</a> <a href="#">预算执行</a> <a href="#">工资管理</a> <a href="#">会计核算</a>
+  <span style="display:none">隐藏菜单</span></nav>
 <iframe name="same" src="/portal/frame/same.html"></iframe>
 <iframe name="cross" src="${secondOrigin}/portal/frame/cross.html"></iframe>
 <iframe name="hidden" style="display:none" src="/portal/frame/hidden.html"></iframe>
@@ -97,3 +99,29 @@ export function dialogsPage(): string {
 <p id="answer"></p>`,
   );
 }
+
+/** Pages whose loading misbehaves: a late title, a hash change, a script that never answers. */
+export function lateTitlePage(delayMs: number): string {
+  return page(
+    '加载中',
+    `<p>稍后改标题</p><script>setTimeout(() => { document.title = '迟到的标题'; }, ${delayMs});</script>`,
+  );
+}
+
+export function hashPage(): string {
+  return page(
+    '跳转锚点',
+    `<p>改锚点</p><script>setTimeout(() => { location.hash = '#/list?month=5'; }, 300);</script>`,
+  );
+}
+
+/** A script run here that calls `neverAnswers()` waits for ever, as a portal page mid-navigation does. */
+export function stuckPage(): string {
+  return page(
+    '不回答',
+    `<p>不回答</p><script>window.neverAnswers = () => new Promise(() => undefined);</script>`,
+  );
+}
+
+/** The start of a page; the server never sends the rest. */
+export const neverEndingHead = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>一直加载</title></head><body><p>一直加载`;

@@ -12,9 +12,13 @@ import {
   formTargetPage,
   framePage,
   indexPage,
+  hashPage,
+  lateTitlePage,
   loginPage,
+  neverEndingHead,
   popupTargetPage,
   popupsPage,
+  stuckPage,
   tokenPage,
 } from './pages';
 
@@ -280,6 +284,15 @@ export async function startPortalStandin(): Promise<PortalStandin> {
         return;
       }
       return send(res, 200, html, loginPage());
+    }
+    if (path === '/portal/late-title.html')
+      return send(res, 200, html, lateTitlePage(Number(url.searchParams.get('ms') ?? 1500)));
+    if (path === '/portal/hash.html') return send(res, 200, html, hashPage());
+    if (path === '/portal/stuck.html') return send(res, 200, html, stuckPage());
+    if (path === '/portal/never-loads.html') {
+      res.writeHead(200, { 'Content-Type': html });
+      res.write(neverEndingHead);
+      return;
     }
     if (path === '/portal/index.html') return send(res, 200, html, indexPage(origins().secondOrigin));
     if (path === '/portal/token.html')

@@ -1,0 +1,46 @@
+// Page scripts as texts: a semicolon and a line break, then one named function expression invoked at
+// once. Parameters become upper-case constants at its head; the runtime and the script's main body
+// are spliced in by their source, so both must stay self-contained.
+import { roundToCents } from '../../contracts/money-text';
+import { moneyFormatOptions } from '../../contracts/money';
+import { portalRuntime, type PortalRuntime, type RuntimeConfig } from './runtime';
+
+export type ScriptParam = string | number | boolean | null | readonly unknown[] | Record<string, unknown>;
+
+/** A flag as the bare word, a number as its literal, everything else as its JSON text. */
+export function scriptLiteral(value: ScriptParam | undefined): string {
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error('脚本参数不是有效数字');
+    return String(value);
+  }
+  return JSON.stringify(value ?? null);
+}
+
+const constantName = /^[A-Z][A-Z0-9_]*$/;
+
+/** The money helpers of the page, built from the same rounding and format the screens use. */
+function moneySource(): string {
+  return `{ roundToCents: (${roundToCents.toString()}), formatMoney: (function (v) { return new Intl.NumberFormat('zh-CN', ${JSON.stringify(moneyFormatOptions)}).format(v); }) }`;
+}
+
+export function buildScriptText<P extends Record<string, ScriptParam | undefined>>(
+  name: string,
+  params: P,
+  config: RuntimeConfig,
+  main: (rt: PortalRuntime, params: P) => unknown,
+): string {
+  if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error('脚本名称无效：' + name);
+  const keys = Object.keys(params);
+  for (const key of keys) if (!constantName.test(key)) throw new Error('脚本参数名称无效：' + key);
+  const constants = keys.map((key) => `  const ${key} = ${scriptLiteral(params[key])};`).join('\n');
+  return [
+    ';',
+    `(function ${name}() {`,
+    constants,
+    `  const __runtime = (${portalRuntime.toString()});`,
+    `  const __main = (${main.toString()});`,
+    `  return __main(__runtime(window, ${JSON.stringify(config)}, ${moneySource()}), { ${keys.join(', ')} });`,
+    '})()',
+  ].join('\n');
+}
