@@ -1,28 +1,12 @@
-import type { MonthlyPayrollRun } from '../../../contracts/payroll-records';
 import { registerIntegrationSwitch } from '../../shell/window-hooks';
 import { pushCells, setPushCells } from './cells';
 import { confirmRunPushable, enqueuePortalPush, type QueueFeedback, writePushLogLine } from './enqueue';
 import { buildPushSteps, type PushStepApi } from './push-steps';
 import { hasPushTargets, pushRunLabel, pushStatusOf, pushTargetsOf, pushableFailureText } from './run-rules';
 import type { PushStep } from './types';
+import { pushTestRun } from './test-run';
 
-function run(change: Partial<MonthlyPayrollRun> = {}): MonthlyPayrollRun {
-  return {
-    id: 7,
-    year: 2026,
-    month: 5,
-    unitFullName: '禾屿小学',
-    insuranceImportPath: null,
-    voucherImportPath: null,
-    salaryImportPath: null,
-    payrollBackpayPath: null,
-    isOutdated: false,
-    insurancePushStatus: 'not-pushed',
-    voucherPushStatus: 'not-pushed',
-    salaryPushStatus: 'not-pushed',
-    ...change,
-  } as MonthlyPayrollRun;
-}
+const run = pushTestRun;
 
 const allFiles = {
   insuranceImportPath: '/t/保险导入.xlsx',

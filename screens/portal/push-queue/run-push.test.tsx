@@ -6,24 +6,17 @@ import type { MonthlyPayrollRun } from '../../../contracts/payroll-records';
 import { registerIntegrationSwitch } from '../../shell/window-hooks';
 import { pushCells, setPushCells } from './cells';
 import { RunPushButton, type RunPushActions } from './RunPushButton';
+import { pushTestRun } from './test-run';
 import { pushRunFiles, type RunPushDeps, type RunPushKind } from './run-push';
 
 function run(change: Partial<MonthlyPayrollRun> = {}): MonthlyPayrollRun {
-  return {
+  return pushTestRun({
     id: 9,
-    year: 2026,
-    month: 5,
-    unitFullName: '禾屿小学',
     insuranceImportPath: '/t/保险导入.xlsx',
     voucherImportPath: '/t/凭证.xlsx',
-    salaryImportPath: null,
     payrollBackpayPath: '/t/补发工资.xls',
-    isOutdated: false,
-    insurancePushStatus: 'not-pushed',
-    voucherPushStatus: 'not-pushed',
-    salaryPushStatus: 'not-pushed',
     ...change,
-  } as MonthlyPayrollRun;
+  });
 }
 
 function deps(change: Partial<RunPushDeps['steps']> = {}) {
