@@ -346,18 +346,18 @@ export function portalRuntime(win: PageWindow, config: RuntimeConfig, money: Mon
     options: { visible?: boolean; fresh?: boolean; loadTimeoutMs?: number } = {},
   ): Promise<{ frame: HTMLIFrameElement; loaded: boolean; reused: boolean }> {
     const doc = readableDocument(topWindow()) ?? win.document;
+    const style = options.visible
+      ? 'position:fixed;left:0;top:0;width:100vw;height:100vh;border:0;z-index:2147483000;background:#fff;'
+      : 'position:fixed;left:-99999px;top:0;width:1200px;height:800px;border:0;z-index:-1;';
     const existing = doc.getElementById(id) as HTMLIFrameElement | null;
-    if (existing && !options.fresh && existing.getAttribute('src') === src)
+    if (existing && !options.fresh) {
+      existing.setAttribute('style', style);
       return { frame: existing, loaded: true, reused: true };
+    }
     existing?.remove();
     const frame = doc.createElement('iframe');
     frame.id = id;
-    frame.setAttribute(
-      'style',
-      options.visible
-        ? 'position:fixed;left:0;top:0;width:100vw;height:100vh;border:0;z-index:2147483646;background:#fff;'
-        : 'position:fixed;left:-99999px;top:0;width:1200px;height:800px;border:0;z-index:-1;',
-    );
+    frame.setAttribute('style', style);
     const loaded = new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), options.loadTimeoutMs ?? 30_000);
       frame.addEventListener('load', () => {
@@ -630,6 +630,7 @@ export function portalRuntime(win: PageWindow, config: RuntimeConfig, money: Mon
     fileFromBase64,
     request,
     preheat,
+    withQuery,
     preheatSalary,
     record,
     statusCode,

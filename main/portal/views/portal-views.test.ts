@@ -176,6 +176,7 @@ describe('portal sessions', () => {
       '跨域帧加载完成',
     );
     await until(ofView, (list) => list.filter((e) => e.type === 'console').length >= 4, '控制台四行');
+    await until(ofView, (list) => list.some((e) => e.type === 'title'), '标题事件');
     const list = ofView();
     const types = new Set(list.map((event) => event.type));
     for (const type of ['load-start', 'navigate', 'dom-ready', 'load-end', 'title'] as const)
