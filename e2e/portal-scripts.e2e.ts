@@ -4,32 +4,16 @@ import { expect, test, type Page } from '@playwright/test';
 import { scriptBoxes } from '../screens/portal-scripts/portal-ids';
 import type { PageWindow } from '../screens/portal-scripts/runtime';
 import { buildScriptText } from '../screens/portal-scripts/script-text';
-import { startPortalStandin, type PortalStandin } from './support/portal-standin/server';
+import { logInOnStandin, runScript, useStandin } from './support/portal-standin/script-page';
 
-let standin: PortalStandin;
-
-test.beforeAll(async () => {
-  standin = await startPortalStandin();
-});
-test.afterAll(async () => {
-  await standin.close();
-});
-test.beforeEach(() => standin.reset());
-
-async function loggedIn(page: Page): Promise<void> {
-  await page.goto(`${standin.origin}/portal/login`);
-  await page.locator('input[name=username]').fill('kj');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL(/\/portal\/index\.html$/);
-}
-
-// the way the portal views run a text: the main frame's evaluate of the string
-const run = (page: Page, text: string) => page.mainFrame().evaluate(text);
+const stand = useStandin();
+const loggedIn = (page: Page) => logInOnStandin(page, stand());
+const run = (page: Page, text: string) => runScript(page, text);
 
 test('walks frames of two origins, clicks by text and reads the portal answers', async ({ page }) => {
   await loggedIn(page);
-  standin.answer('/pay/save', { body: '{"status_code":200,"message":"已接收"}' });
-  standin.answer('/pay/lapsed', {
+  stand().answer('/pay/save', { body: '{"status_code":200,"message":"已接收"}' });
+  stand().answer('/pay/lapsed', {
     body: '\n  <html><title>统一身份认证</title></html>',
     contentType: 'text/html',
   });
@@ -73,17 +57,17 @@ test('walks frames of two origins, clicks by text and reads the portal answers',
     code: '200',
     lapsedPage: true,
   });
-  const save = standin.log.find((entry) => entry.path === '/pay/save');
+  const save = stand().log.find((entry) => entry.path === '/pay/save');
   expect(save?.query).toEqual({ menuid: 'menu-1' });
   expect(save?.headers.contentType).toBe('application/json;charset=UTF-8');
   expect(save?.parsedBody).toEqual({ name: '五月"保险"\n第二行' });
   expect(save?.sessionCookie).toBeTruthy();
-  expect(standin.log.find((entry) => entry.path === '/pay/lapsed')?.rawBody).toBe('a=1');
+  expect(stand().log.find((entry) => entry.path === '/pay/lapsed')?.rawBody).toBe('a=1');
 });
 
 test('one status box reused across runs, files rebuilt from base64 byte for byte', async ({ page }) => {
   await loggedIn(page);
-  standin.answer('/upload', { body: '{"status_code":"0000"}' });
+  stand().answer('/upload', { body: '{"status_code":"0000"}' });
   const bytes = Buffer.from([0x50, 0x4b, 3, 4, 0, 0xff, 0x80, 0x7f, 0x0a]);
   const text = buildScriptText(
     'probeBox',
@@ -106,7 +90,7 @@ test('one status box reused across runs, files rebuilt from base64 byte for byte
   expect(await page.locator('#voucher-push-status').evaluate((el) => getComputedStyle(el).zIndex)).toBe(
     '2147483647',
   );
-  const uploads = standin.log.filter((entry) => entry.path === '/upload');
+  const uploads = stand().log.filter((entry) => entry.path === '/upload');
   expect(uploads).toHaveLength(2);
   expect(uploads[0].files).toEqual([
     { field: 'file', name: '凭证 2026-05.xlsx', size: bytes.length, type: 'application/vnd.ms-excel' },

@@ -58,6 +58,8 @@ describe('visibility and click by text', () => {
       'hit',
     ],
     ['<span>导入</span>', '保存', 30, null],
+    // a script's own status box repeats menu texts and is never clicked
+    ['<div data-portal-script="status">🧭 正在保存</div>', '保存', 30, null],
   ])('%s → %s', (markup, wanted, extra, expected) => {
     document.body.innerHTML = markup;
     const clicked: string[] = [];

@@ -138,6 +138,7 @@ export function portalRuntime(win: PageWindow, config: RuntimeConfig, money: Mon
     if (!box) {
       box = doc.createElement('div');
       box.id = config.boxId;
+      box.setAttribute('data-portal-script', 'status');
       const place = config.place;
       const where =
         place.bottom !== undefined
@@ -287,7 +288,9 @@ export function portalRuntime(win: PageWindow, config: RuntimeConfig, money: Mon
 
   function textOf(el: Element): string {
     if (el.tagName === 'INPUT') return squeeze((el as HTMLInputElement).value);
-    return squeeze(el.textContent);
+    // the rendered text, where the page lays out, so a wrapper of hidden menu entries does not match them
+    const rendered = (el as HTMLElement).innerText;
+    return squeeze(typeof rendered === 'string' ? rendered : el.textContent);
   }
 
   const clickable = 'a,button,input[type=button],input[type=submit],span,div,li,td,label,p,h1,h2,h3,h4';
@@ -301,7 +304,10 @@ export function portalRuntime(win: PageWindow, config: RuntimeConfig, money: Mon
   ): Element | null {
     const want = squeeze(wanted);
     if (!want) return null;
-    const all = Array.from(doc.querySelectorAll(selector));
+    // the scripts' own status boxes and buttons repeat menu texts; they are never the page's controls
+    const all = Array.from(doc.querySelectorAll(selector)).filter(
+      (el) => !el.closest('[data-portal-script]'),
+    );
     // the innermost element that carries the text, so the click reaches the control itself
     const innermost = (el: Element, test: (t: string) => boolean) =>
       !Array.from(el.children).some((child) => child.matches(selector) && test(textOf(child)));
@@ -530,6 +536,7 @@ export function portalRuntime(win: PageWindow, config: RuntimeConfig, money: Mon
     const button = doc.createElement('button');
     button.id = id;
     button.type = 'button';
+    button.setAttribute('data-portal-script', 'button');
     button.textContent = text;
     button.setAttribute(
       'style',

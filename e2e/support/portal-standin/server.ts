@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHistoryFake, type HistoryFake } from './history';
+import { payAnswer } from './pay-voucher';
 import {
   dialogsPage,
   downloadsPage,
@@ -297,6 +298,8 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     if (path === '/portal/index.html') return send(res, 200, html, indexPage(origins().secondOrigin));
     if (path === '/portal/token.html')
       return send(res, 200, html, tokenPage(url.searchParams.get('token') ?? ''));
+    const pay = payAnswer(path, url.searchParams);
+    if (pay) return send(res, 200, pay.type === 'html' ? html : json, pay.body);
     const historyAnswer = history.answer(req.method ?? 'GET', path, url.searchParams, parsed);
     if (historyAnswer) return send(res, historyAnswer.status, historyAnswer.contentType, historyAnswer.body);
     return send(res, 404, html, '<p>未找到</p>');
