@@ -44,26 +44,12 @@ export async function pushInsuranceMain(
       text.includes('myMenuId=' + p.MY_MENU_ID)
     );
   };
-  const hrefOf = (w: Window) => {
-    try {
-      return w.location.href;
-    } catch {
-      return '';
-    }
-  };
+  const hrefOf = rt.hrefOf;
   const listOpen = () =>
     rt.frameWindows().some((w) => isListAddress(hrefOf(w))) || rt.iframeSources().some(isListAddress);
 
   const shows = (text: string) => rt.findByText(text, 30) !== null;
-  async function clickUntil(text: string, done: () => boolean, timeoutMs: number): Promise<boolean> {
-    const deadline = Date.now() + timeoutMs;
-    while (Date.now() < deadline) {
-      if (done()) return true;
-      const clicked = rt.clickByText(text, 30);
-      await rt.sleep(clicked ? 700 : 900);
-    }
-    return done();
-  }
+  const clickUntil = rt.clickUntil;
 
   async function openThroughFrame(): Promise<boolean> {
     const src = rt.withQuery(listPath, {

@@ -329,6 +329,29 @@ export function portalRuntime(win: PageWindow, config: RuntimeConfig, money: Mon
     return null;
   }
 
+  function hrefOf(w: Window): string {
+    try {
+      return w.location.href;
+    } catch {
+      return '';
+    }
+  }
+
+  /** Clicks a text until a test holds: 700 ms after a click, else 900 ms between tries. */
+  async function clickUntil(
+    text: string,
+    done: () => boolean,
+    timeoutMs: number,
+    maxExtra = 30,
+  ): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      if (done()) return true;
+      await sleep(clickByText(text, maxExtra) ? 700 : 900);
+    }
+    return done();
+  }
+
   function click(el: Element): void {
     try {
       el.scrollIntoView({ block: 'center', inline: 'center' });
@@ -633,6 +656,8 @@ export function portalRuntime(win: PageWindow, config: RuntimeConfig, money: Mon
     findByText,
     click,
     clickByText,
+    clickUntil,
+    hrefOf,
     ownFrame,
     fileFromBase64,
     request,

@@ -1,7 +1,7 @@
 // The stand-in portal's pages: login, an index with every kind of frame, downloads, popups and
 // page dialogs. Plain HTML, so a test reads what each page does.
 
-function page(title: string, body: string, head = ''): string {
+export function page(title: string, body: string, head = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title>${head}</head><body>${body}</body></html>`;
 }
 

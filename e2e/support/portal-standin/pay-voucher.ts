@@ -1,5 +1,6 @@
 // The stand-in's budget-execution pages: the 直接支付外部数据 list, an index that holds it in a frame
 // beside decoys, a menu chain leading to it, and the payment service's save and progress answers.
+import { page } from './pages';
 import { INSURANCE_MENUID, PAY_RAW_DATA_VIEW_CODE } from '../../../screens/portal-scripts/portal-ids';
 
 export const payPaths = {
@@ -9,10 +10,6 @@ export const payPaths = {
   home: '/portal/pay-home.html',
   menu: '/portal/pay-menu.html',
 } as const;
-
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
-}
 
 export function payListPage(): string {
   return page(

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHistoryFake, type HistoryFake } from './history';
+import { accountingAnswer } from './accounting';
 import { payAnswer } from './pay-voucher';
 import {
   dialogsPage,
@@ -66,6 +67,8 @@ export interface PortalStandin {
   log: LoggedRequest[];
   /** The answer of a path (without query); a list is answered in turn, its last entry repeated. */
   answer(path: string, answer: CannedAnswer | CannedAnswer[]): void;
+  /** Answers a path from what the request carried (its query, body or files). */
+  respond(path: string, answer: (request: LoggedRequest) => CannedAnswer): void;
   /** APIs answer the login page (HTML, 200), as the real portal does once a login has lapsed. */
   setLapsed(lapsed: boolean): void;
   /** The login also sets a cookie that carries the budget module's token. */
@@ -156,6 +159,7 @@ const json = 'application/json; charset=utf-8';
 export async function startPortalStandin(): Promise<PortalStandin> {
   const log: LoggedRequest[] = [];
   const canned = new Map<string, { answers: CannedAnswer[]; next: number }>();
+  const responders = new Map<string, (request: LoggedRequest) => CannedAnswer>();
   const sessions = new Set<string>();
   let lapsed = false;
   let tokenCookie: string | undefined;
@@ -218,6 +222,8 @@ export async function startPortalStandin(): Promise<PortalStandin> {
       files,
     });
 
+    const responder = responders.get(path);
+    if (responder) return replyCanned(res, responder(log[log.length - 1]));
     const preset = canned.get(path);
     if (preset) {
       const answer = preset.answers[Math.min(preset.next, preset.answers.length - 1)];
@@ -298,7 +304,7 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     if (path === '/portal/index.html') return send(res, 200, html, indexPage(origins().secondOrigin));
     if (path === '/portal/token.html')
       return send(res, 200, html, tokenPage(url.searchParams.get('token') ?? ''));
-    const pay = payAnswer(path, url.searchParams);
+    const pay = payAnswer(path, url.searchParams) ?? accountingAnswer(path);
     if (pay) return send(res, 200, pay.type === 'html' ? html : json, pay.body);
     const historyAnswer = history.answer(req.method ?? 'GET', path, url.searchParams, parsed);
     if (historyAnswer) return send(res, historyAnswer.status, historyAnswer.contentType, historyAnswer.body);
@@ -329,6 +335,9 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     answer(path, answer) {
       canned.set(path, { answers: Array.isArray(answer) ? answer : [answer], next: 0 });
     },
+    respond(path, answer) {
+      responders.set(path, answer);
+    },
     setLapsed(next) {
       lapsed = next;
     },
@@ -339,6 +348,7 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     reset() {
       log.length = 0;
       canned.clear();
+      responders.clear();
       lapsed = false;
       tokenCookie = undefined;
       history.reset();
