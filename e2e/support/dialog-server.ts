@@ -45,7 +45,11 @@ export async function startDialogServer(register: (profile: InstanceProfile) => 
   registerDialogChannels(registerShellChannel, dialogs);
   useDialogService(dialogs);
   register(profile);
-  const server = await startChannelServer({ port: 0, staticRoot, pageBootstrap: () => ({ appInstance: profile }) });
+  const server = await startChannelServer({
+    port: 0,
+    staticRoot,
+    pageBootstrap: () => ({ appInstance: profile }),
+  });
   return {
     base,
     profile,
@@ -54,7 +58,8 @@ export async function startDialogServer(register: (profile: InstanceProfile) => 
     async openWindow(page) {
       const hostAsked = page.waitForRequest(
         (request) =>
-          request.url().endsWith('/api/invoke') && (request.postData() ?? '').includes('shell:dialog-pending'),
+          request.url().endsWith('/api/invoke') &&
+          (request.postData() ?? '').includes('shell:dialog-pending'),
       );
       await page.goto(server.launchUrl());
       await hostAsked;

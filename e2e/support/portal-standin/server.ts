@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { createHistoryFake, type HistoryFake } from './history';
 import { accountingAnswer } from './accounting';
 import { payAnswer } from './pay-voucher';
+import { salaryAnswer } from './salary-import';
 import {
   dialogsPage,
   downloadsPage,
@@ -304,7 +305,10 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     if (path === '/portal/index.html') return send(res, 200, html, indexPage(origins().secondOrigin));
     if (path === '/portal/token.html')
       return send(res, 200, html, tokenPage(url.searchParams.get('token') ?? ''));
-    const pay = payAnswer(path, url.searchParams) ?? accountingAnswer(path);
+    const pay =
+      payAnswer(path, url.searchParams) ??
+      accountingAnswer(path) ??
+      salaryAnswer(path, url.searchParams, files[0]?.field);
     if (pay) return send(res, 200, pay.type === 'html' ? html : json, pay.body);
     const historyAnswer = history.answer(req.method ?? 'GET', path, url.searchParams, parsed);
     if (historyAnswer) return send(res, historyAnswer.status, historyAnswer.contentType, historyAnswer.body);

@@ -1,0 +1,56 @@
+// The stand-in's salary module as the import uses it: the main page to preheat, the units and
+// batches of the account, and the two import paths, which take the file under one field name only.
+import { SALARY_MENUID } from '../../../screens/portal-scripts/portal-ids';
+import { page } from './pages';
+
+export const salaryPaths = {
+  main: '/salary-pro-web/grp/salaryNanJ/html/message/salary/salSalaryMain.html',
+  units: '/sal-query-pro-server/salaryQueryController/getAllAgencyHN',
+  batches: '/sal-config-pro-server/salaryBatchController/getBatchAgency',
+  salary: '/sal-salary-pro-server/SalExcelController/sal_imp',
+  backpay: '/sal-salary-pro-server/AddSalExcelController/imp_jsbfExcel',
+} as const;
+
+/** The field name each import path takes its file under unless a test says otherwise. */
+export const acceptedField = { salary: 'fbk', backpay: 'ImportFile' } as const;
+
+export function importAnswer(fieldUsed: string | undefined, accepted: string): string {
+  return fieldUsed === accepted
+    ? JSON.stringify({ status_code: '1000', data: '导入 3 人' })
+    : JSON.stringify({ status_code: '9999', reason: '未读取到上传文件' });
+}
+
+/** Answers with the salary menu id only; other menus (the history query) are answered elsewhere. */
+export function salaryAnswer(
+  path: string,
+  query: URLSearchParams,
+  fileField: string | undefined,
+): { type: 'html' | 'json'; body: string } | undefined {
+  if (query.get('menuid') !== SALARY_MENUID) return undefined;
+  switch (path) {
+    case salaryPaths.main:
+      return { type: 'html', body: page('工资管理', '<p>工资管理</p>') };
+    case salaryPaths.units:
+      return {
+        type: 'json',
+        body: JSON.stringify({ status_code: '0000', data: [{ id: 'a1', CODE: '320101', NAME: '禾屿小学' }] }),
+      };
+    case salaryPaths.batches:
+      return {
+        type: 'json',
+        body: JSON.stringify({
+          status_code: '0000',
+          data: [
+            { salbatch_id: 'b1', is_end: '1' },
+            { salbatch_id: 'b2', is_end: '' },
+          ],
+        }),
+      };
+    case salaryPaths.salary:
+      return { type: 'json', body: importAnswer(fileField, acceptedField.salary) };
+    case salaryPaths.backpay:
+      return { type: 'json', body: importAnswer(fileField, acceptedField.backpay) };
+    default:
+      return undefined;
+  }
+}
