@@ -12,6 +12,8 @@ import { errorText } from '../shell/errors';
 import type { IntegratedPortalPageProps } from '../shell/registry';
 import { useInternalToolsEnabled } from '../shell/window-hooks';
 import { pollFor } from './runner';
+import { RunnerBar } from './push-queue/RunnerBar';
+import { appEdition, type AppEdition } from './push-queue/runner-bar';
 import {
   type OpenTabOptions,
   type TabContext,
@@ -37,6 +39,8 @@ export interface PortalPageProps extends IntegratedPortalPageProps {
   views?: PortalViewsClient;
   portalHost?: string;
   partitionPrefix?: string;
+  /** the build's edition unless a test gives one */
+  edition?: AppEdition;
 }
 
 type Action =
@@ -292,6 +296,7 @@ export function IntegratedPortalPage(props: PortalPageProps) {
 
   return (
     <div className="portal-page">
+      {(props.edition ?? appEdition) === 'runner' ? <RunnerBar /> : null}
       <div className="portal-toolbar">
         <Typography.Text strong>一体化系统</Typography.Text>
         <Tooltip title={active?.url}>

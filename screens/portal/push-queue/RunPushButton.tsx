@@ -30,9 +30,9 @@ export interface RunPushActions {
   push(run: MonthlyPayrollRun, kind: RunPushKind): Promise<boolean>;
 }
 
-export function useRunPushActions(api?: RunPushApi): RunPushActions {
+/** The push deps of the page: the back end's reads and the window's toasts and boxes. */
+export function useRunPushDeps(api?: RunPushApi): () => RunPushDeps {
   const { message, modal } = AntApp.useApp();
-  const [spinning, setSpinning] = useState<Partial<Record<RunPushKind, number>>>({});
   const apiRef = useRef(api);
   apiRef.current = api;
 
@@ -72,7 +72,12 @@ export function useRunPushActions(api?: RunPushApi): RunPushActions {
       },
     };
   }, [message, modal]);
+  return deps;
+}
 
+export function useRunPushActions(api?: RunPushApi): RunPushActions {
+  const [spinning, setSpinning] = useState<Partial<Record<RunPushKind, number>>>({});
+  const deps = useRunPushDeps(api);
   const push = useCallback(
     (run: MonthlyPayrollRun, kind: RunPushKind) =>
       pushRunFiles(deps(), run, kind, {
