@@ -1,9 +1,10 @@
-// The screens are rebuilt when any source under screens/ or contracts/ is newer than the built page.
+// The screens are rebuilt when any source under screens/ or contracts/ is newer than the built page,
+// the built-in templates when one is missing or older than the writers that make them.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { projectRoot } from './setup.mjs';
 
-function newestMtime(dir) {
+export function newestMtime(dir) {
   let newest = 0;
   if (!existsSync(dir)) return newest;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -20,4 +21,13 @@ export function screensNeedBuild() {
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
   return ['screens', 'contracts'].some((d) => newestMtime(join(projectRoot, d)) > builtAt);
+}
+
+const templateNames = ['正常工资薪金所得.xls', '参保职工列表模板.xlsx', 'grjcjsList.xls'];
+
+export function templatesNeedBuild() {
+  const built = templateNames.map((name) => join(projectRoot, 'templates', name));
+  if (built.some((path) => !existsSync(path))) return true;
+  const builtAt = Math.min(...built.map((path) => statSync(path).mtimeMs));
+  return newestMtime(join(projectRoot, 'main', 'outputs', 'social-tax')) > builtAt;
 }

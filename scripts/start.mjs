@@ -2,11 +2,11 @@
 import { ensureDependencies, projectRoot, run } from './setup.mjs';
 
 ensureDependencies();
-{
+const { screensNeedBuild, templatesNeedBuild } = await import('./screens-build-state.mjs');
+if (templatesNeedBuild()) {
   const status = run('npx', ['--no-install', 'tsx', 'scripts/build-templates.ts'], { cwd: projectRoot });
   if (status !== 0) process.exit(status);
 }
-const { screensNeedBuild } = await import('./screens-build-state.mjs');
 if (screensNeedBuild()) {
   const status = run('npx', ['--no-install', 'vite', 'build']);
   if (status !== 0) process.exit(status);

@@ -11,7 +11,12 @@ import { workbookSizeBounds } from '../../intake/parsing/workbook-bounds';
 import { setPayrollClock } from '../../payroll/clock/clock';
 import { activeRow, ids, openSalaryFixture, type SalaryFixture } from '../../payroll/sources/local-salary-fixture';
 import { scriptedOfficeService } from '../../platform/office/scripted';
-import { generatePersonalTaxImport, personalTaxImportColumns, readTaxRowsFromActiveSalary } from './personal-tax';
+import {
+  generatePersonalTaxImport,
+  personalTaxImportColumns,
+  readTaxRowsFromActiveSalary,
+  writePersonalTaxWorkbook,
+} from './personal-tax';
 
 let fixture: SalaryFixture;
 beforeEach(() => {
@@ -71,7 +76,7 @@ describe('the personal-tax rows of 在职工资', () => {
 });
 
 describe('the personal-tax file made in process', () => {
-  it('holds 正常工资薪金收入 first with the 28 headers, the rows and 填表说明 without any template', async () => {
+  it('names the file by the minute without a unit name and carries the six totals', async () => {
     seedPeople();
     const result = await generatePersonalTaxImport({ incomeFields: ['岗位工资', '薪级工资'], templateWorkbookPath: '' });
     expect(result).toEqual({
@@ -85,11 +90,23 @@ describe('the personal-tax file made in process', () => {
       housingTotal: 1218,
       annuityTotal: 150,
     });
-    const book = readBack(result.filePath);
+    const rows = XLSX.utils.sheet_to_json<unknown[]>(readBack(result.filePath).Sheets['正常工资薪金收入'], {
+      header: 1,
+      defval: '',
+    });
+    expect(rows[2]).toEqual(['', '张三', '居民身份证', ids.zhang, 3920, 0, 300.25, 80.5, 10, 501, 0, 0, 0, 0, 0, 0, 0, 150, 0, 0, 0, 0, 0, 0, 0, 0, 0, '']);
+  });
+
+  it('holds 正常工资薪金收入 first with the 28 headers, the rows and 填表说明 without any template', async () => {
+    seedPeople();
+    const path = join(instanceProfile().outputRoot, '个税导入.xls');
+    mkdirSync(instanceProfile().outputRoot, { recursive: true });
+    await writePersonalTaxWorkbook(path, undefined, readTaxRowsFromActiveSalary(['岗位工资']));
+    const book = readBack(path);
     expect(book.SheetNames).toEqual(['正常工资薪金收入', '填表说明']);
     const rows = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['正常工资薪金收入'], { header: 1, defval: '' });
     expect(rows[0]).toEqual([...personalTaxImportColumns]);
-    expect(rows[2]).toEqual(['', '张三', '居民身份证', ids.zhang, 3920, 0, 300.25, 80.5, 10, 501, 0, 0, 0, 0, 0, 0, 0, 150, 0, 0, 0, 0, 0, 0, 0, 0, 0, '']);
+    expect(rows.map((row) => row[1])).toEqual(['*姓名', '李四', '张三']);
     expect(book.Sheets['正常工资薪金收入'].D2).toMatchObject({ t: 's', v: ids.li });
     // 累计3岁以下婴幼儿照护: 11 characters and 4
     expect(book.Sheets['正常工资薪金收入']['!cols']?.[15]?.wch).toBe(15);
