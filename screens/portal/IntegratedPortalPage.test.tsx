@@ -34,21 +34,21 @@ function fakeViews() {
   return { views, opened, focused, closed, emit, allocate: () => next++ };
 }
 
-function fakeApi(unitImportCode: string) {
+function fakeApi(code: string) {
   let popup: ((request: WebviewOpenTabRequest) => void) | undefined;
+  const unit = { code };
   const api: PortalPageApi = {
-    getUnitSettings: async () => ({ unitImportCode }) as never,
+    getUnitSettings: async () => ({ unitImportCode: unit.code }) as never,
     openIntegrationExternal: async () => undefined,
     onWebviewOpenTabRequest: (callback) => {
       popup = callback;
       return () => (popup = undefined);
     },
   };
-  return { api, popup: (request: WebviewOpenTabRequest) => act(() => popup?.(request)) };
+  return { api, unit, popup: (request: WebviewOpenTabRequest) => act(() => popup?.(request)) };
 }
 
-function renderPage(code = '32-0101-88') {
-  const views = fakeViews();
+function renderPage(code = '32-0101-88', views = fakeViews()) {
   const api = fakeApi(code);
   render(
     <IntegratedPortalPage
@@ -59,7 +59,7 @@ function renderPage(code = '32-0101-88') {
       partitionPrefix="integrated-portal"
     />,
   );
-  return { ...views, popup: api.popup };
+  return { ...views, popup: api.popup, unit: api.unit };
 }
 
 const tabs = () => within(screen.getByRole('tablist', { name: '一体化标签' })).getAllByRole('tab');
@@ -135,5 +135,48 @@ describe('the integration page', () => {
     const page = renderPage();
     await waitFor(() => expect(page.opened).toHaveLength(1));
     await expect(portalPageControls()?.ensureKeyTab('0101', 2000)).resolves.toBe(page.opened[0].id);
+  });
+
+  it('rebuilds the key tabs in the new unit sessions with 0201 still active', async () => {
+    const page = renderPage();
+    await waitFor(() => expect(page.opened).toHaveLength(1));
+    act(() => void portalPageControls()?.ensureKeyTabId('0201', true));
+    await waitFor(() => expect(page.opened).toHaveLength(2));
+    page.unit.code = '32-0102-01';
+    await act(() => portalPageControls()?.applyUnitCodeToKeyTabs());
+    await waitFor(() => expect(page.opened).toHaveLength(3));
+    expect(page.closed.sort()).toEqual([page.opened[0].id, page.opened[1].id].sort());
+    expect(page.opened[2].partition).toBe('persist:integrated-portal-320102-0201');
+    expect(tabs().map((tab) => [tab.textContent, tab.getAttribute('aria-selected')])).toEqual([
+      ['业务操作业务操作 320102-0101', 'false'],
+      ['审核审核 320102-0201', 'true'],
+    ]);
+  });
+
+  it('relabels the key tabs in place while a popup tab is open, keeping their views', async () => {
+    const page = renderPage();
+    await waitFor(() => expect(page.opened).toHaveLength(1));
+    page.popup({
+      sourceWebContentsId: page.opened[0].id,
+      url: 'http://portal/pop',
+      disposition: 'new-window',
+      webContentsId: page.allocate(),
+    });
+    await waitFor(() => expect(tabs()).toHaveLength(2));
+    page.unit.code = '32-0102-01';
+    await act(() => portalPageControls()?.applyUnitCodeToKeyTabs());
+    await waitFor(() => expect(tabs()[0].textContent).toContain('业务操作 320102-0101'));
+    expect([page.opened, page.closed]).toEqual([[expect.objectContaining({ id: 1 })], []]);
+    expect(tabs()).toHaveLength(2);
+  });
+
+  it('gives up waiting for a key tab whose view never comes, at its deadline', async () => {
+    const views = fakeViews();
+    views.views.open = () => new Promise<number>(() => undefined);
+    renderPage('32-0101-88', views);
+    await waitFor(() => expect(portalPageControls()).toBeDefined());
+    const started = Date.now();
+    await expect(portalPageControls()?.ensureKeyTab('0101', 600)).resolves.toBeUndefined();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(550);
   });
 });
