@@ -141,6 +141,16 @@ it('extracts no entry that checksums.json leaves undeclared, though the payload 
   expect(fixture.run(result.runId).salaryImportPath).toBeNull();
 });
 
+it('takes a package of any unit code while the settings hold none', async () => {
+  writeAppSetting(
+    fixture.db,
+    'unit',
+    JSON.stringify({ unitFullName: '禾屿县第一小学', unitImportCode: ' ' }),
+  );
+  const file = await craftPackage(given(), { unitCode: '999999', unitName: '第一小学', files: [salaryFile] });
+  await expect(importMonthlyPayrollExchangePackage(file)).resolves.toMatchObject({ importedFiles: 1 });
+});
+
 it('writes what it validated, even when the file changes right after', async () => {
   const file = await craftPackage(given(), { files: [salaryFile] });
   validationHooks.afterRead = async (filePath) => {

@@ -43,13 +43,14 @@ const compact = (value: unknown) => String(value ?? '').replace(/\s+/g, '');
 
 export function checkPackageUnit(manifest: ExchangeManifestSummary): void {
   const settings = readUnitSettings(openDatabase());
-  const ownCode = compact(settings.unitImportCode);
-  const ownName = compact(settings.unitFullName);
-  const code = compact(manifest.unitCode);
-  const name = compact(manifest.unitName);
-  if (ownCode !== '' && code !== '' && ownCode !== code)
+  const ownCode = String(settings.unitImportCode ?? '');
+  const ownName = String(settings.unitFullName ?? '');
+  const code = manifest.unitCode ?? '';
+  const name = manifest.unitName ?? '';
+  if (compact(ownCode) !== '' && compact(code) !== '' && compact(ownCode) !== compact(code))
     throw new Error(`摆渡包单位编码不一致：本机 ${ownCode}，包内 ${code}`);
-  if (ownName !== '' && name !== '' && !ownName.includes(name) && !name.includes(ownName))
+  const [a, b] = [compact(ownName), compact(name)];
+  if (a !== '' && b !== '' && !a.includes(b) && !b.includes(a))
     throw new Error(`摆渡包单位名称不一致：本机 ${ownName}，包内 ${name}`);
 }
 
