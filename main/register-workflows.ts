@@ -15,6 +15,7 @@ import {
 } from './outputs/yearly/housing-subsidy';
 import { runAnnualReportWorkflow } from './outputs/yearly/annual-report';
 import { runBudgetUpdateWorkflow } from './outputs/yearly/budget-update';
+import { runMonthlyPayrollGenerateWorkflow } from './payroll/generate/generate-workflow';
 import { enqueuePayrollJob } from './payroll/queue/payroll-queue';
 
 interface WorkflowRow {
@@ -63,6 +64,7 @@ export const workflowRows: readonly WorkflowRow[] = [
     key: 'monthly-payroll.generate',
     name: '月度工资报账汇总生成',
     module: '工资报账',
+    run: runMonthlyPayrollGenerateWorkflow,
     options: payrollQueue,
   },
 ];

@@ -1,0 +1,58 @@
+// Times one generation of a month for a 500-person unit from its three source files (built here, the
+// office program replaced by its double): `npm run bench:generate`. Prints milliseconds; asserts nothing.
+import { performance } from 'node:perf_hooks';
+import { useOfficeService } from '../../foundation/app/services';
+import { scriptedOfficeService } from '../../platform/office/scripted';
+import { setPayrollClock } from '../clock/clock';
+import { openSalaryFixture } from '../sources/local-salary-fixture';
+import { generateMonthlyPayrollReportView } from './generate-report';
+import { type MonthPerson, insertLocalMonth, writeMonthFiles } from './generation-fixture';
+
+const peopleCount = Number(process.env.BENCH_PEOPLE ?? 500);
+
+function unitPeople(): MonthPerson[] {
+  return Array.from({ length: peopleCount }, (_, index) => {
+    const serial = String(index).padStart(4, '0');
+    const body = `11010119800101${serial}`;
+    return {
+      id: body,
+      name: `职工${serial}`,
+      pay: 3000 + (index % 40) * 25,
+      backpay: index % 10 === 0 ? 100 : index % 17 === 0 ? -50 : 0,
+      tax: index % 5 === 0 ? 0 : 10 + (index % 30),
+      housingFund: 300,
+      pension: 200,
+    };
+  });
+}
+
+async function main(): Promise<void> {
+  const fixture = openSalaryFixture();
+  try {
+    useOfficeService(scriptedOfficeService());
+    const now = new Date();
+    setPayrollClock(new Date(now.getFullYear(), now.getMonth(), 15, 10, 0, 0));
+    const people = unitPeople();
+    const built = performance.now();
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const files = await writeMonthFiles(fixture, { people, month });
+    insertLocalMonth(fixture, '补扣工资', 'salary-workbook', people);
+    console.log(
+      `built the month's files and sheets for ${peopleCount} people in ${Math.round(performance.now() - built)} ms`,
+    );
+    const started = performance.now();
+    const report = await generateMonthlyPayrollReportView({
+      salaryWorkbookPath: files.salary,
+      socialSecurityWorkbookPath: files.social,
+      taxWorkbookPath: files.tax,
+    });
+    const elapsed = performance.now() - started;
+    console.log(`review ${report.reconciliation?.status ?? 'none'}: ${report.message}`);
+    console.log(`generate: ${peopleCount} people in ${elapsed.toFixed(0)} ms`);
+  } finally {
+    setPayrollClock(null);
+    fixture.cleanup();
+  }
+}
+
+await main();
