@@ -82,6 +82,5 @@ test('inspects the source periods of the files in the import folder', async () =
     'monthly-payroll.preprocess',
     'monthly-payroll.generate',
   ]);
-  const blocked = await invokeWithToken(runtime, 'app:run-workflow', ['monthly-payroll.generate', {}]);
-  expect(blocked).toEqual({ ok: false, error: '功能尚未实现：monthly-payroll.generate' });
+  expect(listed.find((entry) => entry.key === 'monthly-payroll.generate')?.status).toBe('ready');
 });
