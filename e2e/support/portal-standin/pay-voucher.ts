@@ -1,5 +1,6 @@
 // The stand-in's budget-execution pages: the 直接支付外部数据 list, an index that holds it in a frame
 // beside decoys, a menu chain leading to it, and the payment service's save and progress answers.
+import { payGridPage } from './pay-grid';
 import { page } from './pages';
 import { INSURANCE_MENUID, PAY_RAW_DATA_VIEW_CODE } from '../../../screens/portal-scripts/portal-ids';
 
@@ -72,7 +73,8 @@ export function payAnswer(
   path: string,
   query: URLSearchParams,
 ): { type: 'html' | 'json'; body: string } | undefined {
-  if (path === payPaths.list) return { type: 'html', body: payListPage() };
+  if (path === payPaths.list)
+    return { type: 'html', body: query.get('grid') === '1' ? payGridPage() : payListPage() };
   if (path === '/pay-voucher-web/salary/payList.html')
     return { type: 'html', body: page('工资支付', '<p>工资支付</p>') };
   if (path === payPaths.home) return { type: 'html', body: payHomePage() };

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { createHistoryFake, type HistoryFake } from './history';
 import { accountingAnswer } from './accounting';
+import { createPayState, payGridAnswer, type PayState } from './pay-grid';
 import { payAnswer } from './pay-voucher';
 import { salaryAnswer } from './salary-import';
 import {
@@ -65,6 +66,8 @@ export interface PortalStandin {
   host: string;
   port: number;
   history: HistoryFake;
+  /** the rows and quotas of the 直接支付外部数据 grid page */
+  pay: PayState;
   log: LoggedRequest[];
   /** The answer of a path (without query); a list is answered in turn, its last entry repeated. */
   answer(path: string, answer: CannedAnswer | CannedAnswer[]): void;
@@ -166,6 +169,7 @@ export async function startPortalStandin(): Promise<PortalStandin> {
   let tokenCookie: string | undefined;
   let port = 0;
   const history = createHistoryFake();
+  const pay = createPayState();
 
   const origins = () => ({ origin: `http://127.0.0.1:${port}`, secondOrigin: `http://localhost:${port}` });
 
@@ -305,11 +309,13 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     if (path === '/portal/index.html') return send(res, 200, html, indexPage(origins().secondOrigin));
     if (path === '/portal/token.html')
       return send(res, 200, html, tokenPage(url.searchParams.get('token') ?? ''));
-    const pay =
+    const grid = payGridAnswer(path, pay, parsed);
+    if (grid !== undefined) return send(res, 200, json, grid);
+    const answer =
       payAnswer(path, url.searchParams) ??
       accountingAnswer(path) ??
       salaryAnswer(path, url.searchParams, files[0]?.field);
-    if (pay) return send(res, 200, pay.type === 'html' ? html : json, pay.body);
+    if (answer) return send(res, 200, answer.type === 'html' ? html : json, answer.body);
     const historyAnswer = history.answer(req.method ?? 'GET', path, url.searchParams, parsed);
     if (historyAnswer) return send(res, historyAnswer.status, historyAnswer.contentType, historyAnswer.body);
     return send(res, 404, html, '<p>未找到</p>');
@@ -335,6 +341,7 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     host: `127.0.0.1:${port}`,
     port,
     history,
+    pay,
     log,
     answer(path, answer) {
       canned.set(path, { answers: Array.isArray(answer) ? answer : [answer], next: 0 });
@@ -356,6 +363,7 @@ export async function startPortalStandin(): Promise<PortalStandin> {
       lapsed = false;
       tokenCookie = undefined;
       history.reset();
+      Object.assign(pay, createPayState());
     },
     close() {
       return new Promise<void>((resolve) => {

@@ -1,0 +1,135 @@
+// installAutoVoucherEntry in a real Chromium on the stand-in's grid page: subjects taken one at a
+// time, quotas matched by code and balance in cents, the page button and the run lock.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  buildAutoVoucherEntryScript,
+  type AutoVoucherEntryResult,
+} from '../screens/portal-scripts/auto-voucher-entry';
+import type { PayQuota, PayRow } from './support/portal-standin/pay-grid';
+import { payPaths } from './support/portal-standin/pay-voucher';
+import { logInOnStandin, runScript, useStandin } from './support/portal-standin/script-page';
+
+const stand = useStandin();
+const A = '30108 机关事业单位基本养老保险缴费';
+const B = '30110 职工基本医疗保险缴费';
+
+async function onGrid(page: Page, rows: PayRow[], quotas: PayQuota[]): Promise<void> {
+  stand().pay.rows = rows;
+  stand().pay.quotas = quotas;
+  await logInOnStandin(page, stand(), payPaths.list + '?grid=1');
+}
+const start = (page: Page, options: Parameters<typeof buildAutoVoucherEntryScript>[0] = {}) =>
+  runScript<AutoVoucherEntryResult>(
+    page,
+    buildAutoVoucherEntryScript({ autoStart: true, showPageButton: false, ...options }),
+  );
+const saved = () => stand().pay.saves.map((save) => save.ids);
+
+test('saves the rows of one subject together and skips a subject short of balance', async ({ page }) => {
+  await onGrid(
+    page,
+    [
+      { id: 'r1', subject: A, amount: '100.00' },
+      { id: 'r2', subject: B, amount: '50.00' },
+      { id: 'r3', subject: A, amount: '20.00' },
+    ],
+    [
+      { subject: '30108 养老保险', available: '500.00' },
+      { subject: '30110 医疗保险', available: '10.00' },
+    ],
+  );
+  expect(await start(page)).toEqual({ ok: true, savedCount: 1, skippedCount: 1 });
+  expect(stand().pay.saves).toEqual([{ ids: ['r1', 'r3'], quota: '30108 养老保险', gov: '不是政府采购' }]);
+});
+
+test('retries a subject over the balance with its first row alone, and adds amounts in cents', async ({
+  page,
+}) => {
+  await onGrid(
+    page,
+    [
+      { id: 'r1', subject: A, amount: '300.00' },
+      { id: 'r2', subject: A, amount: '300.00' },
+    ],
+    [{ subject: '30108 养老保险', available: '400.00' }],
+  );
+  expect(await start(page)).toMatchObject({ ok: true, savedCount: 2, skippedCount: 0 });
+  expect(saved()).toEqual([['r1'], ['r2']]);
+
+  stand().pay.saves = [];
+  stand().pay.rows = [
+    { id: 'c1', subject: A, amount: '100.10' },
+    { id: 'c2', subject: A, amount: '200.20' },
+  ];
+  // a longer quota code that starts with the subject's code matches it
+  stand().pay.quotas = [{ subject: '3010801 养老保险（单位）', available: '300.30' }];
+  await page.reload();
+  expect(await start(page)).toMatchObject({ ok: true, savedCount: 1, skippedCount: 0 });
+  expect(saved()).toEqual([['c1', 'c2']]);
+});
+
+test('an empty list ends at once as done, or fails when rows are required', async ({ page }) => {
+  await page.clock.install();
+  await onGrid(page, [], []);
+  const done = start(page);
+  let settled = false;
+  void done.then(() => (settled = true));
+  for (let i = 0; i < 40 && !settled; i += 1) await page.clock.runFor(300);
+  expect(await done).toEqual({ ok: true, savedCount: 0, skippedCount: 0 });
+  // the empty list was queried once after 1.5 s
+  expect(stand().log.filter((entry) => entry.path === '/standin/pay/state').length).toBeGreaterThanOrEqual(2);
+
+  await page.reload();
+  const required = start(page, { requireRows: true, maxWaitTime: 120_000 });
+  let over = false;
+  void required.then(() => (over = true));
+  for (let i = 0; i < 200 && !over; i += 1) await page.clock.runFor(300);
+  expect(await required).toMatchObject({
+    ok: false,
+    message:
+      '直接支付外部数据列表为空，未找到刚导入的保险数据。请确认导入日志或刷新直接支付外部数据页面后重试。',
+  });
+});
+
+test('puts its button after the toolbar, refuses a second start, and a frame elsewhere skips', async ({
+  page,
+}) => {
+  await onGrid(
+    page,
+    [{ id: 'r1', subject: A, amount: '10.00' }],
+    [{ subject: '30108 养老保险', available: '5.00' }],
+  );
+  expect(await runScript(page, buildAutoVoucherEntryScript())).toEqual({ ok: true, message: 'installed' });
+  const placed = await page.evaluate(
+    () => document.getElementById('auto-voucher-entry-btn')?.previousElementSibling?.className,
+  );
+  expect(placed).toBe('btn-more-content');
+  await expect(page.locator('#auto-voucher-entry-btn')).toHaveCount(1);
+
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const results = await page.evaluate(async () => {
+    const entry = (window as unknown as { __autoVoucherEntry: { startBatchProcess(): Promise<unknown> } })
+      .__autoVoucherEntry;
+    const first = entry.startBatchProcess();
+    const second = await entry.startBatchProcess();
+    return [second, await first];
+  });
+  expect(results).toEqual([
+    { ok: false, message: 'running' },
+    { ok: true, savedCount: 0, skippedCount: 1 },
+  ]);
+  expect(alerts).toEqual(['自动录入正在运行，请等待当前任务完成。']);
+
+  await page.goto(stand().origin + '/portal/index.html');
+  const skipped = await start(page, { autoStartTargetOnly: true, maxWaitTime: 120_000 });
+  expect(skipped).toEqual({
+    ok: false,
+    skipped: true,
+    message: '非直接支付外部数据列表页，跳过自启动',
+    frameHref: stand().origin + '/portal/index.html',
+  });
+});
