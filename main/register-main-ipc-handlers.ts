@@ -13,6 +13,7 @@ import { registerBudgetImportChannels } from './intake/budget-import/channels';
 import { registerImportChannels } from './intake/import/channels';
 import { registerMasterSyncChannels } from './intake/master-sync/channels';
 import { registerImportWatcherChannels } from './intake/watcher/channels';
+import { registerPerformancePayrollChannels } from './outputs/performance/channels';
 import { registerSocialTaxSourceChannels } from './outputs/social-tax/channels';
 import { registerPayrollAggregateChannels } from './payroll/aggregates/channels';
 import { registerMonthlyPayrollChannels } from './payroll/channels';
@@ -50,6 +51,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerAnalysisChannels,
   registerLookupFailureChannels,
   registerSocialTaxSourceChannels,
+  registerPerformancePayrollChannels,
   () => registerPortalViewChannels(),
 ];
 
