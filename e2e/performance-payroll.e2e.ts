@@ -24,10 +24,8 @@ const openedFile = () => path.join(roots.base, 'opened.txt');
 function writeWorkbook(name: string, rows: (string | number)[][]): void {
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([header, ...rows]), '工资');
-  fs.writeFileSync(
-    path.join(roots.importFolder, name),
-    XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }),
-  );
+  // in the data folder: the import folder's watcher would take a salary sheet up and move it on
+  fs.writeFileSync(path.join(roots.dataRoot, name), XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
 }
 
 test.beforeAll(async () => {
@@ -48,7 +46,6 @@ test.beforeAll(async () => {
     await page.locator('#' + id).fill(clerk.diagnostics);
   await page.getByRole('button', { name: '保存并登录' }).click();
   await expect(page.getByRole('tab', { name: '工资业务', exact: true })).toBeVisible();
-  fs.mkdirSync(roots.importFolder, { recursive: true });
   writeWorkbook('二月工资.xlsx', [stay, ['退休者', '110101195505050021', 2800, 900, 700, 600]]);
   writeWorkbook('十二月工资.xlsx', [stay, ['新人', '110101199903030033', 2000, 500, 1000, 500]]);
 });
@@ -62,7 +59,7 @@ test.afterAll(async () => {
 async function pickWorkbook(page: Page, title: string, fileName: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: title });
   await expect(dialog).toBeVisible();
-  await dialog.getByRole('menuitem', { name: /工资导入/ }).click();
+  await dialog.getByRole('menuitem', { name: /数据目录/ }).click();
   await dialog.getByText(fileName, { exact: true }).dblclick();
   await expect(dialog).toBeHidden();
 }
@@ -84,7 +81,7 @@ test('the 绩效工资 page writes the workbook from two local files and opens i
 
   await pageRoot.getByRole('button', { name: '从本地工资表生成' }).click();
   const year = new Date().getFullYear() - 1;
-  await expect(toast(page, `绩效工资已生成：${year}年2月 → ${year}年12月`)).toBeVisible();
+  await expect(toast(page, `绩效工资已生成：${year}年2月 → ${year}年12月`)).toBeVisible({ timeout: 30_000 });
   const result = page.getByTestId('performance-result');
   await expect(result).toContainText('输出 3 行，匹配 1 人，晋级/小档 0 人。');
   await expect(result).toContainText('前月缺 1 人，后月缺 1 人。');

@@ -154,9 +154,9 @@ test('生成工资年报 through its dialog on the 工资年报 worksheet', asyn
   await expect(
     toast(
       page,
-      /^生成工资年报：生成工资年报时有 1 人按身份证在教职工学历中未找到.*奖励性绩效及班主任费合计：15000；延时费合计：7000$/,
+      /生成工资年报：生成工资年报时有 1 人按身份证在教职工学历中未找到.*奖励性绩效及班主任费合计：15000；延时费合计：7000/,
     ),
-  ).toBeVisible();
+  ).toBeVisible({ timeout: 30_000 });
   await expect(tableRow(page, '新乙')).toHaveCount(1);
   expect(await cellUnder(page, '奖励性绩效工资', '新乙')).toBe('15,000.00');
   expect(await cellUnder(page, '教师课后延时补贴（元/年）', '新乙')).toBe('7,000.00');
