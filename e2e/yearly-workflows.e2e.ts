@@ -150,11 +150,11 @@ test('生成工资年报 through its dialog on the 工资年报 worksheet', asyn
   await dialog.getByLabel('延时费总数').fill('7000');
   await dialog.getByRole('button', { name: label('生成') }).click();
   await expect(dialog).toBeHidden();
-  // 教职工学历 is empty: the warning and the totals make the notice
+  // 教职工学历 is empty (人事信息 may lack the person too, by when its sync ran): warnings and totals make the notice
   await expect(
     toast(
       page,
-      /生成工资年报：生成工资年报时有 1 人按身份证在教职工学历中未找到.*奖励性绩效及班主任费合计：15000；延时费合计：7000/,
+      /生成工资年报：.*生成工资年报时有 1 人按身份证在教职工学历中未找到.*奖励性绩效及班主任费合计：15000；延时费合计：7000/,
     ),
   ).toBeVisible({ timeout: 30_000 });
   await expect(tableRow(page, '新乙')).toHaveCount(1);
