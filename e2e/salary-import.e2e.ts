@@ -126,6 +126,14 @@ test('chooses the unit by code, then by name, else the only one', async ({ page 
     const result = await run(page, script({ filterUnitCode: code, filterUnitName: name }));
     expect(result, `${code}/${name}`).toMatchObject(expected);
   }
+  stand().answer(salaryPaths.units, { status: 500, body: '内部错误' });
+  const broken = await run(page);
+  expect(broken.message).toBe(
+    `/sal-query-pro-server/salaryQueryController/getAllAgencyHN?menuid=${SALARY_MENUID}&ele_code=Agency&judge=1 HTTP 500`,
+  );
+  stand().answer(salaryPaths.units, { body: '<html>登录</html>', contentType: 'text/html' });
+  // a page answer to a lookup fails with the parse error, not as an empty list
+  expect((await run(page)).message).toMatch(/JSON/);
   // the agencies chosen were asked for with the salary menu
   expect(sent(salaryPaths.units)[0].query).toEqual({ menuid: SALARY_MENUID, ele_code: 'Agency', judge: '1' });
 });

@@ -159,6 +159,14 @@ test('checks the list back only for a label with a month, and warns about anothe
   expect(uploads()).toHaveLength(1);
 
   stand().reset();
+  // a session answer later than 10 s counts as none, and the import goes on
+  stand().answer(accountingPaths.session, { body: '{}', delayMs: 11_000 });
+  const slow = await push(page);
+  expect(slow.ok).toBe(true);
+  expect(lines(slow)[0]).toBe('⚠ 未能读取当前默认账套信息（getSession），继续按默认账套导入。');
+  expect(lines(slow).at(-1)).toContain('导入账套：默认账套（会话信息未读取到）');
+
+  stand().reset();
   stand().answer(accountingPaths.list, { body: '{"data":[]}' });
   const empty = await push(page);
   expect(lines(empty).at(-1)).toContain('⚠ 导入接口已返回成功，但凭证列表暂未刷新出记录。');
