@@ -92,7 +92,7 @@ function sqlValueFor(value: unknown, numericColumn: boolean): unknown {
 
 /** Statements of one commit by their text: chunks with the same columns share one. */
 type Statement = Database.Statement<unknown[], unknown>;
-type StatementCache = Map<string, Statement>;
+export type StatementCache = Map<string, Statement>;
 
 function prepared(db: Db, cache: StatementCache, sql: string): Statement {
   let statement = cache.get(sql);
@@ -133,7 +133,8 @@ export function planInsertChunks(
   return chunks;
 }
 
-function insertRowsInChunks(
+/** Inserts the rows in chunks, each chunk's new ids recorded as the batch's rows. */
+export function insertRowsInChunks(
   db: Db,
   cache: StatementCache,
   worksheetName: string,
@@ -201,7 +202,7 @@ function updateRows(
   return updates.length;
 }
 
-function setBatchFailed(db: Db, batchId: number, message: string): void {
+export function setBatchFailed(db: Db, batchId: number, message: string): void {
   try {
     runStatement(db, "UPDATE import_batches SET status = 'failed', message = ? WHERE id = ?", [
       message,

@@ -1,4 +1,5 @@
 // Which 在职工资 batch row takes each person's new 五险一金 amount, and the checks around it.
+import type { BatchSelection } from '../../../contracts/annual-adjustment';
 import type {
   BatchSplitDecision,
   InsuranceChangeDiff,
@@ -134,11 +135,7 @@ export function diffActiveSalaryInsurance(people: readonly InsurancePerson[]): I
   };
 }
 
-export interface ManualBatchSelection {
-  idCard: string;
-  fieldName: InsuranceField;
-  batchCode: string;
-}
+export type ManualBatchSelection = BatchSelection;
 
 export function applyManualBatchChoices(
   manual: readonly InsuranceFieldChange[],
