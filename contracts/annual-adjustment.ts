@@ -1,5 +1,11 @@
 // Requests and answers of the social-base and annual-adjustment flows and the base export.
-import type { InsuranceDetailRow, InsuranceField, InsuranceFieldChange } from './social-tax';
+import type {
+  InsuranceDetailRow,
+  InsuranceField,
+  InsuranceFieldChange,
+  PersonalTaxImportRequest,
+  PersonalTaxImportResult,
+} from './social-tax';
 
 export type SocialBaseSourceMode = 'salary-workbook' | 'integrated';
 
@@ -125,6 +131,7 @@ export interface SocialBaseExportResult {
 
 declare module './channels' {
   interface ChannelSignatures {
+    generatePersonalTaxImport(request: PersonalTaxImportRequest): Promise<PersonalTaxImportResult>;
     previewSocialInsuranceBase(request: SocialBaseRequest): Promise<SocialBasePreview>;
     applySocialInsuranceBase(request: SocialBaseApplyRequest): Promise<SocialBaseApplyResult>;
     previewAnnualAdjustment(request: AnnualAdjustmentRequest): Promise<AnnualAdjustmentPreview>;

@@ -5,7 +5,8 @@ import userEventLibrary from '@testing-library/user-event';
 import type { SocialBaseApplyResult, SocialBasePreview } from '../../contracts/annual-adjustment';
 import type { ImportWatcherStatus } from '../../contracts/import-watcher';
 import { buttonName } from '../shell/dialogs/test-dom';
-import AnnualAdjustmentPage, { type AnnualAdjustmentApi, type PersonalTaxImportAnswer } from './AnnualAdjustmentPage';
+import type { PersonalTaxImportResult } from '../../contracts/social-tax';
+import AnnualAdjustmentPage, { type AnnualAdjustmentApi } from './AnnualAdjustmentPage';
 
 const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0, delay: null });
 
@@ -96,7 +97,8 @@ const applied: SocialBaseApplyResult = {
   warnings: ['grxxlist.xls 已归档到 imported 文件夹：/data/工资导入/imported/grxxlist.xls'],
 };
 
-const taxAnswer: PersonalTaxImportAnswer = {
+const taxAnswer: PersonalTaxImportResult = {
+  ok: true,
   filePath: '/out/2026-12/社保个税_个税导入_202612201609.xls',
   rowCount: 2,
   incomeTotal: 12345.5,

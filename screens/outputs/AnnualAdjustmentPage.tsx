@@ -8,6 +8,7 @@ import type {
   SocialBaseSourceMode,
 } from '../../contracts/annual-adjustment';
 import type { ChannelSignatures } from '../../contracts/channels';
+import type { PersonalTaxImportRequest, PersonalTaxImportResult } from '../../contracts/social-tax';
 import { formatMoney } from '../../contracts/money';
 import { salaryApi } from '../api/salary-api';
 import type { AnnualAdjustmentPageProps } from '../shell/registry';
@@ -21,26 +22,16 @@ import {
   folderOfPath,
   incomeFieldOptions,
   personalTaxLine,
-  type PersonalTaxTotals,
   socialBaseRequest,
   sourceModeLabels,
 } from './annual-adjustment-texts';
 import { SocialBasePreviewDialog } from './SocialBasePreviewDialog';
 import './outputs.css';
 
-export interface PersonalTaxImportAnswer extends PersonalTaxTotals {
-  filePath: string;
-}
-
-export interface AnnualAdjustmentApi
-  extends Pick<ChannelSignatures, 'previewSocialInsuranceBase' | 'applySocialInsuranceBase' | 'openLocalPath'> {
-  generatePersonalTaxImport(request: {
-    templateWorkbookPath?: string;
-    incomeFields: string[];
-  }): Promise<PersonalTaxImportAnswer>;
-}
-
-const defaultApi = salaryApi as unknown as AnnualAdjustmentApi;
+export type AnnualAdjustmentApi = Pick<
+  ChannelSignatures,
+  'generatePersonalTaxImport' | 'previewSocialInsuranceBase' | 'applySocialInsuranceBase' | 'openLocalPath'
+>;
 
 const fixedTaxMapping = [
   '基本养老保险费=养老保险缴费',
@@ -83,11 +74,11 @@ function FileLink(props: { label: string; path: string | undefined; onOpen(path:
   );
 }
 
-export default function AnnualAdjustmentPage({ importWatcher, api = defaultApi }: AnnualAdjustmentPageOwnProps) {
+export default function AnnualAdjustmentPage({ importWatcher, api = salaryApi }: AnnualAdjustmentPageOwnProps) {
   const [toast, toastHolder] = message.useMessage();
   const [incomeFields, setIncomeFields] = useState<string[]>([...defaultIncomeFields]);
   const [sourceMode, setSourceMode] = useState<SocialBaseSourceMode>('salary-workbook');
-  const [taxResult, setTaxResult] = useState<PersonalTaxImportAnswer | null>(null);
+  const [taxResult, setTaxResult] = useState<PersonalTaxImportResult | null>(null);
   const [preview, setPreview] = useState<SocialBasePreview | null>(null);
   const [choices, setChoices] = useState<Record<string, string>>({});
   const [writeDatabase, setWriteDatabase] = useState(true);
@@ -128,7 +119,7 @@ export default function AnnualAdjustmentPage({ importWatcher, api = defaultApi }
     }
     setGeneratingTax(true);
     try {
-      const request: { templateWorkbookPath?: string; incomeFields: string[] } = { incomeFields: [...incomeFields] };
+      const request: PersonalTaxImportRequest = { incomeFields: [...incomeFields] };
       if (files?.taxTemplateWorkbookPath) request.templateWorkbookPath = files.taxTemplateWorkbookPath;
       const result = await api.generatePersonalTaxImport(request);
       if (!mounted.current) return;

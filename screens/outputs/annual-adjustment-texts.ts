@@ -9,6 +9,7 @@ import type {
   SocialBaseSourceMode,
 } from '../../contracts/annual-adjustment';
 import { formatMoney } from '../../contracts/money';
+import type { PersonalTaxImportResult } from '../../contracts/social-tax';
 import { roundToCents } from '../../contracts/money-text';
 
 export const incomeFieldOptions = [
@@ -102,17 +103,7 @@ export function folderOfPath(path: string): string | undefined {
   return cut < 0 ? undefined : path.slice(0, cut);
 }
 
-export interface PersonalTaxTotals {
-  rowCount: number;
-  incomeTotal: number;
-  pensionTotal: number;
-  medicalTotal: number;
-  unemploymentTotal: number;
-  housingTotal: number;
-  annuityTotal: number;
-}
-
-export function personalTaxLine(result: PersonalTaxTotals): string {
+export function personalTaxLine(result: Omit<PersonalTaxImportResult, 'ok' | 'filePath'>): string {
   const insurance = roundToCents(
     result.pensionTotal + result.medicalTotal + result.unemploymentTotal + result.housingTotal + result.annuityTotal,
   );
