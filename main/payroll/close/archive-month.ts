@@ -2,7 +2,7 @@
 // folder under archive names, a manifest lists them with the run's totals, and the one-month back
 // pay of every salary worksheet is reset. Either all of it happens or, after a failure or a kill,
 // none of it: the moves are planned and committed first and undone unless the closing commit follows.
-import { statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import type { MonthCloseResult } from '../../../contracts/month-close';
 import type { MonthlyPayrollRun } from '../../../contracts/payroll-records';
 import { openDatabase } from '../../foundation/database/connection';
@@ -198,6 +198,7 @@ async function closeMonth(id: unknown, options: MonthCloseOptions): Promise<Mont
     throw new Error(`${year}年${month}月社保文件未补齐，当前只是工资阶段结果，不能月结。`);
   }
   const archiveDir = monthOutputPath(year, month);
+  mkdirSync(archiveDir, { recursive: true, mode: 0o700 });
   const stamp = dateStamp();
   const open = runs.filter((candidate) => !isArchived(candidate));
   const batchId = withTransaction(db, () => {

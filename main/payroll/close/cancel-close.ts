@@ -11,6 +11,7 @@ import { createOperationBatch } from '../../foundation/operations/batches';
 import { snapshotRowsToChangeLog } from '../../foundation/operations/change-logs';
 import { statFileForLog, writeFileOperationLog } from '../../foundation/operations/file-log';
 import { uniqueFilePath } from '../files/unique-file-path';
+import { periodLabel } from '../periods/monthly-request';
 import { enqueuePayrollJob } from '../queue/payroll-queue';
 import { deleteRunGeneratedFiles } from '../runs/generated-files';
 import { restoreBackpayAfterMonthClose } from './backpay-reset';
@@ -108,7 +109,7 @@ async function cancelClose(id: unknown): Promise<MonthlyPayrollRun> {
     const created = createOperationBatch(db, {
       kind: 'monthly-payroll.cancel-month-close',
       targetType: 'monthly-payroll',
-      targetName: `${year}-${String(month).padStart(2, '0')}`,
+      targetName: periodLabel({ year, month }),
       reason: '取消月结并清理生成文件',
       meta: { id: requested.id, year, month },
     });
