@@ -31,6 +31,7 @@ describe('the workflow registry of the program', () => {
     'budget-all.sync-from-integrated',
     'housing-subsidy.prepare-new',
     'housing-subsidy.write-back-retired',
+    'monthly-payroll.preprocess',
     'monthly-payroll.generate',
   ]);
 

@@ -16,6 +16,7 @@ import {
 import { runAnnualReportWorkflow } from './outputs/yearly/annual-report';
 import { runBudgetUpdateWorkflow } from './outputs/yearly/budget-update';
 import { runMonthlyPayrollGenerateWorkflow } from './payroll/generate/generate-workflow';
+import { preprocessMonthlyPayroll } from './payroll/preprocess/preprocess';
 import { enqueuePayrollJob } from './payroll/queue/payroll-queue';
 
 interface WorkflowRow {
@@ -58,6 +59,7 @@ export const workflowRows: readonly WorkflowRow[] = [
     key: 'monthly-payroll.preprocess',
     name: '月度工资报账预处理',
     module: '工资报账',
+    run: preprocessMonthlyPayroll,
     options: payrollQueue,
   },
   {

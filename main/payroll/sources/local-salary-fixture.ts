@@ -34,7 +34,7 @@ export interface SalaryFixture {
   cleanup(): void;
 }
 
-export function openSalaryFixture(options: { sheets?: readonly SalarySheetName[] } = {}): SalaryFixture {
+export function openSalaryFixture(options: { sheets?: readonly string[] } = {}): SalaryFixture {
   const instance = useTestInstance();
   instance.resources.writeSeeds({ tables: {} });
   instance.writeDefinitions(salaryWorksheetDefinitions(options.sheets));
