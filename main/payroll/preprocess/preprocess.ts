@@ -8,11 +8,9 @@ import { formatMoney, roundToCents } from '../../foundation/shared/normalizers';
 import { workflowFailure, workflowSuccess } from '../../foundation/shared/results';
 import { activeHousingFundTotal, activeInsuranceTotals } from '../aggregates/item-totals';
 import { importMonthlyDetailTables } from '../details/import-details';
-import {
-  applyTaxToWorkbookData,
-  monthlyPayrollRequestOf,
-  runCountsFromLocalTotals,
-} from './generation-pieces';
+import { monthlyPayrollRequestOf } from '../generate/generate-workflow';
+import { runCountsFromLocalTotals } from '../generate/run-counts';
+import { applyTaxToWorkbookData } from '../generate/workbook-tax';
 import { taxAmountsByIdCard } from '../office/salary-excel';
 import { appendPayrollSummaryLines, checkPersonalInsurance } from '../periods/insurance-check';
 import { assertCurrentMonth, normalizeMonthlyPayrollRequest } from '../periods/monthly-request';

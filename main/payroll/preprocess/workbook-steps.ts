@@ -29,7 +29,7 @@ import { saveConfirmedIdentityAliases } from '../salary-people/aliases';
 import { aggregateSalaryPersons } from '../salary-people/person-rows';
 import { backpayDeductionsByIdCard } from '../sources/salary-workbook';
 import type { SalaryWorkbookData } from '../sources/source-types';
-import { runCountsFromLocalTotals } from './generation-pieces';
+import { runCountsFromLocalTotals } from '../generate/run-counts';
 import { applyTaxToActiveSalary, summarizeActiveTaxApplication } from '../tax/apply-tax';
 import { activeNetPay } from '../tax/net-pay';
 import {
