@@ -1,0 +1,221 @@
+// The social-base and annual-adjustment flows on a test instance, the salary workbook rewritten by
+// real LibreOffice.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as XLSX from '@e965/xlsx';
+import ExcelJS from 'exceljs';
+import { useOfficeService } from '../../foundation/app/services';
+import { queryAll } from '../../foundation/database/sql';
+import { instanceProfile } from '../../foundation/instance/current';
+import { currentMonthOutputPath } from '../../foundation/instance/paths';
+import { writeAppSetting } from '../../foundation/shared/app-settings';
+import { setPayrollClock } from '../../payroll/clock/clock';
+import { activeRow, ids, openSalaryFixture, type SalaryFixture } from '../../payroll/sources/local-salary-fixture';
+import { createOfficeFront } from '../../platform/office/front';
+import { libreOfficeService } from '../../platform/office/libreoffice';
+import { memoryPrinterService } from '../../platform/printers/memory';
+import { applyAnnualAdjustment } from './annual-adjustment-flow';
+import { exportSocialInsuranceBase } from './base-export';
+import { applySocialInsuranceBase, previewSocialInsuranceBase } from './social-base-flow';
+
+let fixture: SalaryFixture;
+
+beforeEach(() => {
+  fixture = openSalaryFixture({ sheets: ['在职工资', '退休工资', '其他工资'] });
+  setPayrollClock(new Date(2026, 11, 20, 16, 9, 0));
+  writeAppSetting(fixture.db, 'unit', JSON.stringify({ unitFullName: '禾屿镇中心小学', unitImportCode: '520101' }));
+  useOfficeService(
+    libreOfficeService({
+      printers: memoryPrinterService(),
+      tempRoot: () => instanceProfile().tempRoot,
+      front: createOfficeFront({}),
+    }),
+  );
+});
+
+afterEach(() => {
+  useOfficeService(undefined);
+  setPayrollClock(null);
+  fixture.cleanup();
+});
+
+const payItems = { 岗位工资: 2000, 薪级工资: 1000, '教（工）龄补贴': 500, 岗位津贴: 700, 生活补贴: 300 };
+const oldInsurance = { 养老保险缴费: 300, 职业年金缴费: 150, 医疗保险: 80, 失业保险: 20, 公积金: 500 };
+
+function sheetRows(path: string, sheetName?: string): unknown[][] {
+  const book = XLSX.read(readFileSync(path));
+  return XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[sheetName ?? book.SheetNames[0]], {
+    header: 1,
+    defval: null,
+    blankrows: true,
+  });
+}
+
+function digest(path: string): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex');
+}
+
+// 公办在职 laid out as both readers and the write-back expect it; the 合计 row sums by formula, or
+// holds typed values that no recalculation moves
+async function salaryWorkbook(path: string, totals: 'formulas' | 'typed'): Promise<void> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('公办在职');
+  const headers: Record<number, string> = {
+    1: '序号', 3: '身份证号', 5: '姓名', 6: '岗位工资', 7: '薪级工资', 8: '基本补发', 10: '教龄津贴', 11: '岗位津贴',
+    12: '生活补贴', 17: '住房补贴', 18: '交通补贴', 19: '应发工资', 20: '养老保险', 21: '职业年金', 22: '医保大病统筹',
+    23: '失业保险', 24: '住房公积金', 25: '个税', 28: '代扣合计', 29: '实发合计',
+  };
+  for (const [column, text] of Object.entries(headers)) sheet.getCell(1, Number(column)).value = text;
+  const person = sheet.getRow(2);
+  const values: Record<number, number | string> = {
+    1: 1, 3: ids.zhang, 5: '张三', 6: 2000, 7: 1000, 8: 0, 10: 500, 11: 700, 12: 300, 17: 0, 18: 0,
+    20: 300, 21: 150, 22: 80, 23: 20, 24: 500, 25: 0,
+  };
+  for (const [column, value] of Object.entries(values)) person.getCell(Number(column)).value = value;
+  person.getCell(19).value = { formula: 'F2+G2+J2+K2+L2+Q2+R2', result: 4500 };
+  person.getCell(28).value = { formula: 'SUM(T2:Y2)', result: 1050 };
+  person.getCell(29).value = { formula: 'S2-AB2', result: 3450 };
+  const sum = sheet.getRow(3);
+  sum.getCell(5).value = '合计';
+  for (let column = 6; column <= 29; column += 1) {
+    const letter = sheet.getColumn(column).letter;
+    const cached = sheet.getCell(2, column).value;
+    const result = typeof cached === 'number' ? cached : ((cached as { result?: number } | null)?.result ?? 0);
+    sum.getCell(column).value = totals === 'formulas' ? { formula: `SUM(${letter}2:${letter}2)`, result } : result;
+  }
+  await workbook.xlsx.writeFile(path);
+}
+
+function outputFiles(): string[] {
+  const folder = currentMonthOutputPath();
+  return existsSync(folder) ? readdirSync(folder).sort() : [];
+}
+
+describe('the social-base flow', () => {
+  it('applies in integrated mode from 在职工资 alone: files, 在职工资 and the message', async () => {
+    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...payItems, ...oldInsurance })]);
+    const preview = await previewSocialInsuranceBase({ dataSourceMode: 'integrated' });
+    expect(preview).toMatchObject({ personCount: 1, changedPeopleCount: 1, baseTotal: 4929, canWriteSalaryWorkbook: false });
+    expect(preview.autoChanges.map((change) => [change.fieldName, change.sourceValue])).toEqual([
+      ['公积金', 621],
+      ['养老保险缴费', 394.29],
+      ['职业年金缴费', 197.14],
+      ['医疗保险', 103.57],
+      ['失业保险', 24.64],
+    ]);
+    expect(preview.autoChanges[0]).not.toHaveProperty('updates');
+    expect(outputFiles()).toEqual([]);
+    expect(fixture.rows('在职工资')[0].公积金).toBe(500);
+
+    const result = await applySocialInsuranceBase({ dataSourceMode: 'integrated', batchSelections: [], writeDatabase: true });
+    expect(result.message).toBe('已生成：社保基数 1 人，五险一金变动 1 人，在职工资回写 5 项');
+    expect(result.salaryOutputPath).toBeUndefined();
+    expect(result.socialBasePath).toBe(join(currentMonthOutputPath(), '禾屿镇中心小学社保基数调整.xlsx'));
+    expect(sheetRows(result.socialBasePath, '缴费工资申报数据')[3]).toEqual([
+      '张三', '201', ids.zhang, '', 4929, 4929, 4929, 4929, 4929, 4929, 4929,
+    ]);
+    expect(fixture.rows('在职工资')[0]).toMatchObject({
+      养老保险缴费: 394.29,
+      职业年金缴费: 197.14,
+      医疗保险: 103.57,
+      失业保险: 24.64,
+      公积金: 621,
+      代扣工资: 1340.64,
+      实发合计: 3159.36,
+    });
+    const detail = XLSX.read(readFileSync(result.changeDetailPath as string));
+    expect(detail.SheetNames[0]).toBe('002');
+    expect(result.changeDetailPath).toBe(join(currentMonthOutputPath(), '社保个税_五险一金变动明细_202612201609.xlsx'));
+  });
+
+  it('fails in integrated mode with an empty 在职工资', async () => {
+    await expect(previewSocialInsuranceBase({ dataSourceMode: 'integrated' })).rejects.toThrow(
+      '没有可导出的人员（数据源中缺少可计算社保基数的工资字段）',
+    );
+  });
+
+  it('only warns when the database is not to be written', async () => {
+    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...payItems, ...oldInsurance })]);
+    const result = await applySocialInsuranceBase({ dataSourceMode: 'integrated', batchSelections: [], writeDatabase: false });
+    expect(result.warnings).toContain('本次未勾选回写数据库，五险一金未写入在职工资（仅生成导入表/变动明细）。');
+    expect(result.integratedApplied).toBe(0);
+    expect(fixture.rows('在职工资')[0].公积金).toBe(500);
+  });
+
+  it('refuses a salary workbook outside the business folders before anything is copied', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'outside-'));
+    try {
+      const path = join(outside, '工资表.xlsx');
+      writeFileSync(path, 'x');
+      await expect(
+        applySocialInsuranceBase({ dataSourceMode: 'salary-workbook', salaryWorkbookPath: path, batchSelections: [], writeDatabase: true }),
+      ).rejects.toThrow('工资表路径不在业务目录内，已拒绝读取：');
+      expect(outputFiles()).toEqual([]);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('rewriting the salary workbook', () => {
+  it('seeds an empty 在职工资 from the rewritten workbook and keeps every backup of two applies', async () => {
+    const path = join(instanceProfile().importFolder, '工资表.xlsx');
+    mkdirSync(instanceProfile().importFolder, { recursive: true });
+    await salaryWorkbook(path, 'formulas');
+    const original = digest(path);
+    const request = { dataSourceMode: 'salary-workbook' as const, salaryWorkbookPath: path, batchSelections: [], writeDatabase: true };
+    const first = await applySocialInsuranceBase(request);
+    expect(first.salaryBackupPath).toBe(join(currentMonthOutputPath(), '工资表.xlsx'));
+    expect(digest(first.salaryBackupPath as string)).toBe(original);
+    expect(first.salaryApplied).toBe(1);
+    expect(first.integratedApplied).toBe(1);
+    expect(first.message).toBe('已生成：社保基数 1 人，五险一金变动 0 人，工资表回写 1 人，在职工资回写 1 项');
+    expect(sheetRows(path)[1].slice(19, 24)).toEqual([394.29, 197.14, 103.57, 24.64, 621]);
+    expect(fixture.rows('在职工资')[0]).toMatchObject({ 证件号码: ids.zhang, 公积金: 621, 实发合计: 3159.36 });
+
+    const rewritten = digest(path);
+    const second = await applySocialInsuranceBase(request);
+    expect(second.salaryBackupPath).toBe(join(currentMonthOutputPath(), '工资表_2.xlsx'));
+    expect(digest(second.salaryBackupPath as string)).toBe(rewritten);
+    expect(digest(first.salaryBackupPath as string)).toBe(original);
+  }, 120_000);
+
+  it('stops on a 合计 row of typed values after the rewrite, the backup holding the original', async () => {
+    const path = join(instanceProfile().importFolder, '工资表.xlsx');
+    mkdirSync(instanceProfile().importFolder, { recursive: true });
+    await salaryWorkbook(path, 'typed');
+    const original = digest(path);
+    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...payItems, ...oldInsurance })]);
+    await expect(
+      applySocialInsuranceBase({ dataSourceMode: 'salary-workbook', salaryWorkbookPath: path, batchSelections: [], writeDatabase: true }),
+    ).rejects.toThrow('五险一金写入后合计不一致：养老保险 来源合计 394.29 / 工资表合计 300.00');
+    expect(digest(join(currentMonthOutputPath(), '工资表.xlsx'))).toBe(original);
+    expect(digest(path)).not.toBe(original);
+    expect(fixture.rows('在职工资')[0].公积金).toBe(500);
+  }, 120_000);
+});
+
+describe('the annual adjustment and the export', () => {
+  it.each([
+    [{ insuranceDetailWorkbookPaths: [] }, '请选择工资表'],
+    [{ salaryWorkbookPath: '/x/工资表.xlsx', insuranceDetailWorkbookPaths: [] }, '请至少选择 grxxlist 或五险明细文件'],
+  ])('refuses an incomplete request %#', async (request, message) => {
+    await expect(
+      applyAnnualAdjustment({ confirmNameIdCardMismatch: false, confirmIntegratedWriteBack: false, ...request }),
+    ).rejects.toThrow(message);
+  });
+
+  it('exports from 在职工资 without a workbook, warning that nothing was written back', async () => {
+    await expect(exportSocialInsuranceBase({ baseFields: [] })).rejects.toThrow('请至少选择一个计入社保基数的工资字段');
+    await expect(exportSocialInsuranceBase({ baseFields: ['岗位工资'] })).rejects.toThrow('在职工资没有可导出的人员');
+    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...payItems, ...oldInsurance })]);
+    const result = await exportSocialInsuranceBase({ baseFields: ['岗位工资'] });
+    expect(result).toMatchObject({ rowCount: 1, baseTotal: 4929, salaryApplied: 0 });
+    expect(result.filePath).toBe(join(currentMonthOutputPath(), '社保个税_参保职工列表_社保基数_202612201609.xlsx'));
+    expect(result.warnings[0]).toMatch(/^未检测到工资表，本次仅用本地「在职工资」数据生成/);
+    expect(fixture.rows('在职工资')[0].公积金).toBe(500);
+    expect(queryAll(fixture.db, 'SELECT * FROM import_batches')).toEqual([]);
+  });
+});
