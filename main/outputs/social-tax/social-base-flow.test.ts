@@ -207,6 +207,40 @@ describe('the annual adjustment and the export', () => {
     ).rejects.toThrow(message);
   });
 
+  it('keeps both backups of two adjustments in one minute, warns of the import file and leaves grxxlist', async () => {
+    const folder = instanceProfile().importFolder;
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, '工资表.xlsx');
+    await salaryWorkbook(path, 'formulas');
+    const original = digest(path);
+    const grxx = join(folder, 'grxxlist.xlsx');
+    const accounts = new ExcelJS.Workbook();
+    accounts.addWorksheet('Sheet1').addRows([
+      ['证件号码', '姓名', '个人账号', '个人缴存基数'],
+      [ids.zhang, '张三', 'A1', 4929],
+    ]);
+    await accounts.xlsx.writeFile(grxx);
+    const request = {
+      salaryWorkbookPath: path,
+      housingAccountWorkbookPath: grxx,
+      insuranceDetailWorkbookPaths: [],
+      confirmNameIdCardMismatch: false,
+      confirmIntegratedWriteBack: false,
+    };
+    const first = await applyAnnualAdjustment(request);
+    const second = await applyAnnualAdjustment(request);
+    const stem = join(currentMonthOutputPath(), '社保个税_工资表_原始备份_202612201609');
+    expect([first.salaryBackupPath, second.salaryBackupPath]).toEqual([stem + '.xlsx', stem + '_2.xlsx']);
+    expect(digest(first.salaryBackupPath)).toBe(original);
+    expect(first.message).toBe('已更新五险一金工资表，工资表写回 1 人');
+    // the import file takes 在职工资's first row as its template, and 在职工资 is empty
+    expect(first.warnings).toContain('工资导入文件生成失败：在职工资没有可作为工资导入模板的行，请先导入在职工资数据');
+    expect(first.salaryImportPath).toBeUndefined();
+    expect(first.housingDeclarationPath).toBe(join(currentMonthOutputPath(), '禾屿镇中心小学_公积金申报_202612201609.xls'));
+    expect(existsSync(grxx)).toBe(true);
+    expect(fixture.rows('在职工资')).toEqual([]);
+  }, 120_000);
+
   it('exports from 在职工资 without a workbook, warning that nothing was written back', async () => {
     await expect(exportSocialInsuranceBase({ baseFields: [] })).rejects.toThrow('请至少选择一个计入社保基数的工资字段');
     await expect(exportSocialInsuranceBase({ baseFields: ['岗位工资'] })).rejects.toThrow('在职工资没有可导出的人员');
