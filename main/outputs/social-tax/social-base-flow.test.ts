@@ -241,6 +241,37 @@ describe('the annual adjustment and the export', () => {
     expect(fixture.rows('在职工资')).toEqual([]);
   }, 120_000);
 
+  it('refuses an unconfirmed namesake before anything is copied and applies it once confirmed', async () => {
+    const folder = instanceProfile().importFolder;
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, '工资表.xlsx');
+    await salaryWorkbook(path, 'formulas');
+    const original = digest(path);
+    const detailPath = join(folder, '社保费未申报信息明细_养老保险费.xlsx');
+    const details = new ExcelJS.Workbook();
+    details.addWorksheet('明细').addRows([
+      ['社保费未申报信息明细'],
+      ['序号', '姓名', '证件号码', '费率', '应补(退)费额(元)'],
+      [1, '张三', '110101199912120099', '8%', 400],
+    ]);
+    await details.xlsx.writeFile(detailPath);
+    const request = {
+      salaryWorkbookPath: path,
+      insuranceDetailWorkbookPaths: [detailPath],
+      confirmNameIdCardMismatch: false,
+      confirmIntegratedWriteBack: false,
+    };
+    await expect(applyAnnualAdjustment(request)).rejects.toThrow(
+      '发现 1 条同名但身份证不同的五险一金明细，需要人工确认后再继续。',
+    );
+    expect(digest(path)).toBe(original);
+    expect(outputFiles()).toEqual([]);
+    const applied = await applyAnnualAdjustment({ ...request, confirmNameIdCardMismatch: true });
+    expect(applied.salaryApplied).toBe(1);
+    // the detail's 400, not the 394.29 the pay items give
+    expect(sheetRows(path)[1][19]).toBe(400);
+  }, 120_000);
+
   it('exports from 在职工资 without a workbook, warning that nothing was written back', async () => {
     await expect(exportSocialInsuranceBase({ baseFields: [] })).rejects.toThrow('请至少选择一个计入社保基数的工资字段');
     await expect(exportSocialInsuranceBase({ baseFields: ['岗位工资'] })).rejects.toThrow('在职工资没有可导出的人员');
