@@ -13,6 +13,8 @@ import type { IntegratedPortalPageProps } from '../shell/registry';
 import { useInternalToolsEnabled } from '../shell/window-hooks';
 import { pollFor } from './runner';
 import { RunnerBar } from './push-queue/RunnerBar';
+import { PushLogPanel, useOpenPushLogFolder } from './push-pipeline/PushLogPanel';
+import { routePortalConsole, usePushPipeline } from './push-pipeline/use-push-pipeline';
 import { appEdition, type AppEdition } from './push-queue/runner-bar';
 import {
   type OpenTabOptions,
@@ -210,6 +212,7 @@ export function IntegratedPortalPage(props: PortalPageProps) {
 
   useEffect(() => {
     const stopViews = views.subscribe((event: PortalViewEvent) => {
+      if (event.type === 'console') routePortalConsole(event);
       const tabId = tabOfView(event.viewId);
       if (!tabId) return;
       switch (event.type) {
@@ -279,6 +282,9 @@ export function IntegratedPortalPage(props: PortalPageProps) {
     return () => setPortalPageControls(undefined, controls);
   }, [ensureKeyTab, ensureKeyTabId, openPortalTab, closePortalTab, applyUnitCodeToKeyTabs, views]);
 
+  usePushPipeline({ views, ensureKeyTab, ensureKeyTabId });
+  const openPushLogFolder = useOpenPushLogFolder();
+
   const active = state.tabs.find((tab) => tab.id === state.activeId);
 
   async function openExternal() {
@@ -313,6 +319,7 @@ export function IntegratedPortalPage(props: PortalPageProps) {
               外部浏览器
             </Button>
           ) : null}
+          {internalTools ? <Button onClick={openPushLogFolder}>推送日志</Button> : null}
         </div>
       </div>
       <div className="portal-tabbar" role="tablist" aria-label="一体化标签">
@@ -358,6 +365,7 @@ export function IntegratedPortalPage(props: PortalPageProps) {
         <Typography.Paragraph type="secondary">{active?.url}</Typography.Paragraph>
         <Typography.Paragraph type="secondary">一体化页面显示在它自己的窗口中。</Typography.Paragraph>
       </div>
+      <PushLogPanel />
     </div>
   );
 }
