@@ -24,15 +24,24 @@ function moneySource(): string {
   return `{ roundToCents: (${roundToCents.toString()}), formatMoney: (function (v) { return new Intl.NumberFormat('zh-CN', ${JSON.stringify(moneyFormatOptions)}).format(v); }) }`;
 }
 
-export function buildScriptText<P extends Record<string, ScriptParam | undefined>>(
+export function buildScriptText<
+  P extends Record<string, ScriptParam | undefined>,
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+  L extends Record<string, Function> = Record<string, never>,
+>(
   name: string,
   params: P,
   config: RuntimeConfig,
-  main: (rt: PortalRuntime, params: P) => unknown,
+  main: (rt: PortalRuntime, params: P, libraries: L) => unknown,
+  // self-contained factories the main body calls, spliced by their source as well
+  libraries: L = {} as L,
 ): string {
   if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error('脚本名称无效：' + name);
   const keys = Object.keys(params);
   for (const key of keys) if (!constantName.test(key)) throw new Error('脚本参数名称无效：' + key);
+  const libraryNames = Object.keys(libraries);
+  for (const key of libraryNames) if (!/^[A-Za-z_$][\w$]*$/.test(key)) throw new Error('脚本库名称无效：' + key);
+  const librarySource = libraryNames.map((key) => `${key}: (${libraries[key].toString()})`).join(', ');
   const constants = keys.map((key) => `  const ${key} = ${scriptLiteral(params[key])};`).join('\n');
   return [
     ';',
@@ -40,7 +49,8 @@ export function buildScriptText<P extends Record<string, ScriptParam | undefined
     constants,
     `  const __runtime = (${portalRuntime.toString()});`,
     `  const __main = (${main.toString()});`,
-    `  return __main(__runtime(window, ${JSON.stringify(config)}, ${moneySource()}), { ${keys.join(', ')} });`,
+    `  const __libraries = { ${librarySource} };`,
+    `  return __main(__runtime(window, ${JSON.stringify(config)}, ${moneySource()}), { ${keys.join(', ')} }, __libraries);`,
     '})()',
   ].join('\n');
 }
