@@ -90,3 +90,12 @@ export interface InsurancePaymentRow {
 
 export type InsuranceParseAnswer =
   { ok: true; records: InsurancePaymentRow[] } | { ok: false; reason: string };
+
+/** A workbook the portal page exported, saved into the import folder (or why not). */
+export type SalaryExportSaveAnswer = { ok: true; path: string } | { ok: false; reason: string };
+
+declare module './channels' {
+  interface ChannelSignatures {
+    saveSalaryExportXls(filename: string, base64: string): Promise<SalaryExportSaveAnswer>;
+  }
+}

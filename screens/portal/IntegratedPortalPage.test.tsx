@@ -40,6 +40,7 @@ function fakeApi(code: string) {
   const api: PortalPageApi = {
     getUnitSettings: async () => ({ unitImportCode: unit.code }) as never,
     openIntegrationExternal: async () => undefined,
+    saveSalaryExportXls: async () => ({ ok: false, reason: '未用' }),
     onWebviewOpenTabRequest: (callback) => {
       popup = callback;
       return () => (popup = undefined);

@@ -1,8 +1,14 @@
 // The integration module: the portal in the fixed tabs of the unit's login keys and in the tabs the
 // portal opens. Each tab's view is a window of its own; this page is its tab bar and toolbar.
-import { CloseOutlined, PlusOutlined, ReloadOutlined, ExportOutlined } from '@ant-design/icons';
+import {
+  CloseOutlined,
+  DownloadOutlined,
+  PlusOutlined,
+  ReloadOutlined,
+  ExportOutlined,
+} from '@ant-design/icons';
 import { Button, Spin, Tag, Tooltip, Typography, message } from 'antd';
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ChannelSignatures } from '../../contracts/channels';
 import type { WebviewOpenTabRequest } from '../../contracts/events';
 import { portalStartUrl, portalUnitCode, type PortalViewEvent } from '../../contracts/portal';
@@ -29,10 +35,14 @@ import {
   openTabIn,
   tabIdFactory,
 } from './tabs';
+import { exportSalaryFromPortal } from './salary-export-action';
 import { createPortalViewsClient, type PortalViewsClient } from './views-client';
 import './portal.css';
 
-export type PortalPageApi = Pick<ChannelSignatures, 'getUnitSettings' | 'openIntegrationExternal'> & {
+export type PortalPageApi = Pick<
+  ChannelSignatures,
+  'getUnitSettings' | 'openIntegrationExternal' | 'saveSalaryExportXls'
+> & {
   onWebviewOpenTabRequest(callback: (request: WebviewOpenTabRequest) => void): () => void;
 };
 
@@ -118,6 +128,8 @@ export function IntegratedPortalPage(props: PortalPageProps) {
   const unitRead = useRef(false);
   const internalTools = useInternalToolsEnabled();
   const startUrl = portalStartUrl(context.portalHost);
+  const [exporting, setExporting] = useState(false);
+  const exportingRef = useRef(false);
 
   const tabOfView = useCallback((viewId: number) => {
     for (const [tabId, id] of registry.current) if (id === viewId) return tabId;
@@ -295,6 +307,28 @@ export function IntegratedPortalPage(props: PortalPageProps) {
     }
   }
 
+  async function exportSalary() {
+    // a click while an export runs does nothing
+    if (exportingRef.current) return;
+    exportingRef.current = true;
+    setExporting(true);
+    try {
+      await exportSalaryFromPortal({
+        api,
+        views,
+        ensureKeyTab,
+        toast: {
+          success: (text) => void message.success(text),
+          warning: (text) => void message.warning(text),
+          error: (text) => void message.error(text),
+        },
+      });
+    } finally {
+      exportingRef.current = false;
+      setExporting(false);
+    }
+  }
+
   function reload() {
     const viewId = active ? registry.current.get(active.id) : undefined;
     if (viewId !== undefined) void views.reload(viewId).catch(() => undefined);
@@ -311,6 +345,9 @@ export function IntegratedPortalPage(props: PortalPageProps) {
           </Typography.Text>
         </Tooltip>
         <div className="portal-actions">
+          <Button icon={<DownloadOutlined />} loading={exporting} onClick={() => void exportSalary()}>
+            导出工资
+          </Button>
           <Button icon={<ReloadOutlined />} onClick={reload}>
             刷新
           </Button>

@@ -5,7 +5,9 @@ import { errorMessageOf } from '../../foundation/channels/registrar';
 import { stampedFileName } from './captured-names';
 import { configuredImportFolder, noImportFolderMessage } from './import-folder';
 
-export type SalaryExportSaveAnswer = { ok: true; path: string } | { ok: false; reason: string };
+import type { SalaryExportSaveAnswer } from '../../../contracts/portal';
+
+export type { SalaryExportSaveAnswer };
 
 export async function saveSalaryExportXls(
   filename: unknown,
