@@ -14,6 +14,7 @@ import {
   stopAllApps,
 } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
+import { installSalaryExport } from './support/portal-standin/salary-export';
 import { startPortalStandin, type PortalStandin } from './support/portal-standin/server';
 
 const clerk = { userName: 'e2e-portal', password: 'e2e-pass-1', diagnostics: 'e2e-diag-1' };
@@ -94,4 +95,34 @@ test('the business tab logs into the unit session, keeps the login across a rest
   expect(
     await call(runtime, portalViewChannels.run, again.viewId, `document.getElementById('who').textContent`),
   ).toBe('已登录');
+});
+
+test('导出工资 saves the unit salary table into the import folder and sums it up in the portal page', async () => {
+  test.setTimeout(120_000);
+  if (!current) throw new Error('the window of the first test is gone');
+  const { page, runtime } = current;
+  installSalaryExport(standin, {
+    units: [{ id: 'a1', CODE: '32-0101-88', NAME: '禾屿小学' }],
+    batches: { a1: ['b1', 'b2'] },
+    columns: { '2': ['b1', 'b2'] },
+    exports: { b1: 5000, b2: 500 },
+  });
+  await page.getByRole('button', { name: '导出工资' }).click();
+  await expect(page.getByText('成功入库 1 个组合')).toBeVisible({ timeout: 60_000 });
+  const [view] = await views(runtime);
+  const box = String(
+    await call(
+      runtime,
+      portalViewChannels.run,
+      view.viewId,
+      `document.getElementById('salary-export-status').textContent`,
+    ),
+  );
+  const month = new Date().getMonth() + 1;
+  expect(box.split('\n').slice(0, 2)).toEqual(['✅ 落盘 1 个（已自动跳过 1 个无数据组合）', '已入库：']);
+  const saved = /：(\/.*\.xls)$/.exec(box.split('\n')[2])?.[1] ?? '';
+  expect(path.dirname(saved)).toBe(roots.importFolder);
+  expect(path.basename(saved)).toMatch(
+    new RegExp(`^工资-32-0101-88 禾屿小学-${month}月-002事业-批次001_.+\\.xls$`),
+  );
 });

@@ -7,7 +7,7 @@ import {
   ReloadOutlined,
   ExportOutlined,
 } from '@ant-design/icons';
-import { Button, Spin, Tag, Tooltip, Typography, message } from 'antd';
+import { App, Button, Spin, Tag, Tooltip, Typography } from 'antd';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ChannelSignatures } from '../../contracts/channels';
 import type { WebviewOpenTabRequest } from '../../contracts/events';
@@ -128,6 +128,8 @@ export function IntegratedPortalPage(props: PortalPageProps) {
   const unitRead = useRef(false);
   const internalTools = useInternalToolsEnabled();
   const startUrl = portalStartUrl(context.portalHost);
+  // toasts through the shell's App holder: the static ones render nowhere in this page
+  const { message } = App.useApp();
   const [exporting, setExporting] = useState(false);
   const exportingRef = useRef(false);
 
