@@ -5,6 +5,8 @@ import type { WebviewOpenTabRequest } from '../../contracts/events';
 import type { PortalViewEvent } from '../../contracts/portal';
 import { IntegratedPortalPage, type PortalPageApi, portalPageControls } from './IntegratedPortalPage';
 import type { PortalViewsClient } from './views-client';
+import { setPushCells } from './push-queue/cells';
+import { pushLogState } from './push-pipeline/push-log';
 
 const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0, delay: null });
 
@@ -108,6 +110,28 @@ describe('the integration page', () => {
     expect(tabs()[0].getAttribute('aria-selected')).toBe('true');
     // a relabel with a popup open keeps the key tab's view: only one view was ever made for it
     expect(page.opened).toHaveLength(1);
+  });
+
+  it('opens no tab for a popup while a push runs: the popup window closes and the push log says so', async () => {
+    const page = renderPage();
+    await waitFor(() => expect(page.opened).toHaveLength(1));
+    setPushCells({ pushRunning: true });
+    const popupView = page.allocate();
+    page.popup({
+      sourceWebContentsId: page.opened[0].id,
+      url: 'http://portal/pop',
+      disposition: 'new-window',
+      webContentsId: popupView,
+    });
+    try {
+      await waitFor(() => expect(page.closed).toEqual([popupView]));
+      expect(tabs()).toHaveLength(1);
+      expect(pushLogState().entries.at(-1)?.message).toBe(
+        '已拦截推送中弹出的新窗口（避免开一堆标签）：http://portal/pop',
+      );
+    } finally {
+      setPushCells({ pushRunning: false });
+    }
   });
 
   it('gives a fixed tab whose window closed a new view on its last address', async () => {

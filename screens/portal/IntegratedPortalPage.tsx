@@ -20,7 +20,7 @@ import { useInternalToolsEnabled } from '../shell/window-hooks';
 import { pollFor } from './runner';
 import { RunnerBar } from './push-queue/RunnerBar';
 import { PushLogPanel, useOpenPushLogFolder } from './push-pipeline/PushLogPanel';
-import { routePortalConsole, usePushPipeline } from './push-pipeline/use-push-pipeline';
+import { mutePopup, routePortalConsole, usePushPipeline } from './push-pipeline/use-push-pipeline';
 import { appEdition, type AppEdition } from './push-queue/runner-bar';
 import {
   type OpenTabOptions,
@@ -262,6 +262,11 @@ export function IntegratedPortalPage(props: PortalPageProps) {
     });
     // a window the portal opened is already a view: it becomes a tab of its opener's session
     const stopPopups = api.onWebviewOpenTabRequest((request) => {
+      if (mutePopup(request.url ?? '')) {
+        if (request.webContentsId !== undefined)
+          void views.close(request.webContentsId).catch(() => undefined);
+        return;
+      }
       const source = tabOfView(request.sourceWebContentsId);
       const partition = stateRef.current.tabs.find((tab) => tab.id === source)?.partition;
       const id = openPortalTab(request.url || 'about:blank', true, partition ? { partition } : {});

@@ -78,6 +78,11 @@ let running = false;
 let runCounter = 0;
 let failedTargets = new Set<string>();
 
+/** The number of the last push run started, 0 before the first. */
+export function latestPushRun(): number {
+  return runCounter;
+}
+
 /** The number of the push run under way, 0 when none is. */
 export function currentPushRun(): number {
   return running ? runCounter : 0;

@@ -6,8 +6,8 @@ import { salaryApi } from '../../api/salary-api';
 import { pushCells, subscribePushCells } from '../push-queue/cells';
 import type { PortalViewsClient } from '../views-client';
 import { handleWebviewConsoleMessage } from './console-lines';
-import { runPushQueue, type PipelineDeps } from './pipeline';
-import { setPushLogFileWriter } from './push-log';
+import { latestPushRun, runPushQueue, type PipelineDeps } from './pipeline';
+import { appendPushLogEntry, setPushLogFileWriter } from './push-log';
 
 export const queuedStartMs = 800;
 
@@ -21,9 +21,21 @@ export function routePortalConsole(event: { message: string; level: number }): v
   handleWebviewConsoleMessage(event.message, event.level, (source, text) => api.appendAppLog(source, text));
 }
 
-/** Portal popups stay windows of their own until this passes. */
+/** While a push runs and shortly after, portal popups open nothing. */
 export function popupsMuted(now = Date.now()): boolean {
-  return now < muteDeadline;
+  return pushCells().pushRunning || now < muteDeadline;
+}
+
+/** A popup of a push is only logged; false when it may open as a tab. */
+export function mutePopup(url: string): boolean {
+  if (!popupsMuted()) return false;
+  appendPushLogEntry(
+    latestPushRun(),
+    'info',
+    '准备',
+    `已拦截推送中弹出的新窗口（避免开一堆标签）：${url.slice(0, 100)}`,
+  );
+  return true;
 }
 
 export function usePushPipeline(parts: {
