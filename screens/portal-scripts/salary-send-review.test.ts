@@ -286,6 +286,31 @@ describe('salary send review', () => {
     window.history.replaceState(null, '', '/');
   });
 
+  it('selects the configured unit in the page tree, by its agency code inside attributes', async () => {
+    document.body.innerHTML = '<ul class="tree"></ul>';
+    const nodes = [
+      { text: '县教育局', target: document.createElement('div'), children: [] as unknown[] },
+      { text: '某某学校', target: document.createElement('div'), attributes: { agency_code: '320101001' } },
+    ];
+    nodes[0].children = [nodes[1]];
+    const selected: unknown[] = [];
+    const tree = (method: string, arg?: unknown) => {
+      if (method === 'getRoots') return [nodes[0]];
+      if (method === 'getChildren') return arg === nodes[0].target ? nodes[0].children : [];
+      if (method === 'select') selected.push(arg);
+      return null;
+    };
+    (window as unknown as { jQuery: unknown }).jQuery = () => ({ tree });
+    serve(portal());
+    try {
+      const result = await settle(run(headless()));
+      expect(selected).toEqual([nodes[1].target]);
+      expect(result.trace?.[0]).toMatch(/^\+\d+\.\ds 已按系统设置匹配一体化单位：某某学校$/);
+    } finally {
+      delete (window as unknown as { jQuery?: unknown }).jQuery;
+    }
+  });
+
   it('refuses a run off the send-review page unless headless', async () => {
     vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     serve(portal());
