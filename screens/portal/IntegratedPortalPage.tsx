@@ -35,6 +35,7 @@ import {
   openTabIn,
   tabIdFactory,
 } from './tabs';
+import { resolveBudgetProjectCodesFromPortal } from './budget-codes-action';
 import { exportSalaryFromPortal } from './salary-export-action';
 import { createPortalViewsClient, type PortalViewsClient } from './views-client';
 import './portal.css';
@@ -282,10 +283,11 @@ export function IntegratedPortalPage(props: PortalPageProps) {
   const { pageRef } = props;
   useEffect(() => {
     pageRef({
-      resolveBudgetProjectCodesFromPortal: () => Promise.reject(new Error('功能尚未实现：预算项目编码')),
+      resolveBudgetProjectCodesFromPortal: () =>
+        resolveBudgetProjectCodesFromPortal({ views, ensureKeyTab, applyUnitCodeToKeyTabs }),
     });
     return () => pageRef(null);
-  }, [pageRef]);
+  }, [pageRef, views, ensureKeyTab, applyUnitCodeToKeyTabs]);
 
   // the push runner and the page actions reach the tabs through these
   useEffect(() => {
