@@ -173,6 +173,8 @@ export function Shell({ onLoggedOut }: ShellProps) {
         isLoggedIn: () => mountedRef.current,
         scan: () => salaryApi.scanExchangeMedia(),
         showMessage: (text) => toastsRef.current.success(text),
+        showProblem: (text, kind) => toastsRef.current[kind](text),
+        failureText: (error) => errorText(error, '扫描摆渡介质失败'),
         inboxPrompt: async (status, requestRescan) => {
           await exchangeInboxPrompt()?.(status, requestRescan);
         },

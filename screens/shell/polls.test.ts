@@ -147,4 +147,31 @@ describe('the exchange poll', () => {
     await expect(poller.poll()).resolves.toBeUndefined();
     expect(scan).toHaveBeenCalledTimes(1);
   });
+
+  it('shows each scan warning and each failure text once for the window', async () => {
+    const problems: [string, string][] = [];
+    const answers: (() => Promise<unknown>)[] = [
+      async () => ({ warnings: ['扫描交换目录失败：/media/a', '扫描交换目录失败：/media/a'] }),
+      async () => {
+        throw new Error('无法读取交换目录');
+      },
+      async () => ({ warnings: ['扫描交换目录失败：/media/a', '另一个提醒'] }),
+      async () => {
+        throw new Error('无法读取交换目录');
+      },
+    ];
+    const poller = createExchangePoller({
+      isLoggedIn: () => true,
+      scan: () => answers.shift()!(),
+      showMessage: () => undefined,
+      showProblem: (text, kind) => problems.push([kind, text]),
+      failureText: (error) => (error as Error).message,
+    });
+    for (let scan = 0; scan < 4; scan += 1) await poller.poll();
+    expect(problems).toEqual([
+      ['warning', '扫描交换目录失败：/media/a'],
+      ['error', '无法读取交换目录'],
+      ['warning', '另一个提醒'],
+    ]);
+  });
 });

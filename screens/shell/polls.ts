@@ -77,6 +77,7 @@ export function createStatusReader(deps: StatusReaderDeps): StatusReader {
 /** What a media scan answers, as far as the shell reads it. */
 export interface ExchangeScanStatus {
   syncMessages?: unknown;
+  warnings?: unknown;
   [extra: string]: unknown;
 }
 
@@ -84,6 +85,9 @@ export interface ExchangePollerDeps {
   isLoggedIn(): boolean;
   scan(): Promise<unknown>;
   showMessage(text: string): void;
+  /** A scan's warnings and a failed scan's text, each once per text for the window's life. */
+  showProblem?(text: string, kind: 'warning' | 'error'): void;
+  failureText?(error: unknown): string;
   /** The exchange-inbox prompt; it may stay open long, and asks for a rescan when it imported a package. */
   inboxPrompt?(status: ExchangeScanStatus, requestRescan: () => void): Promise<void>;
 }
@@ -97,6 +101,13 @@ export function createExchangePoller(deps: ExchangePollerDeps): ExchangePoller {
   let running = false;
   let rescan = false;
   const shown = new Set<string>();
+  const problems = new Set<string>();
+
+  const problem = (text: string, kind: 'warning' | 'error') => {
+    if (text === '' || problems.has(text)) return;
+    problems.add(text);
+    deps.showProblem?.(text, kind);
+  };
 
   async function pollOnce(): Promise<void> {
     running = true;
@@ -109,11 +120,14 @@ export function createExchangePoller(deps: ExchangePollerDeps): ExchangePoller {
         shown.add(text);
         deps.showMessage(text);
       }
+      const warnings = Array.isArray(status.warnings) ? status.warnings : [];
+      for (const text of warnings) if (typeof text === 'string') problem(text, 'warning');
       await deps.inboxPrompt?.(status, () => {
         rescan = true;
       });
-    } catch {
-      // a failed scan says nothing; the next tick tries again
+    } catch (error) {
+      // the next tick tries again; the clerk hears of each failure once
+      if (deps.failureText) problem(deps.failureText(error), 'error');
     } finally {
       running = false;
     }

@@ -1,0 +1,62 @@
+// Printing a report sheet through the platform: print-only rules choose the pages and the paper, the
+// back end renders the current view and sends it to the printer.
+import type { PrintViewAnswer } from '../../contracts/channels';
+import type { ReportSheet } from '../../contracts/report-sheets';
+import type { MonthlyPayrollPageApi } from './payroll-api';
+import { parsePrintPageRange, printablePageCount, voucherSheetName } from './report-pages';
+
+export const a4Size = { width: 210000, height: 297000 };
+export const voucherSize = { width: 230000, height: 132000 };
+
+function addPrintStyle(css: string): () => void {
+  const style = document.createElement('style');
+  style.setAttribute('media', 'print');
+  style.dataset.payrollPrint = 'true';
+  style.textContent = css;
+  document.head.appendChild(style);
+  return () => style.remove();
+}
+
+/** Hides every page box but the chosen ones while printing; answers its own removal. */
+export function installPrintPageFilter(pages: readonly number[] | null, sheetName: string): () => void {
+  if (!pages || pages.length === 0) return () => undefined;
+  const box = sheetName === voucherSheetName ? '.voucher-page' : '.report-page-box';
+  const shown = pages.map((page) => `${box}[data-page-index="${page}"]`).join(',');
+  return addPrintStyle(`${box}{display:none !important}${shown}{display:block !important}`);
+}
+
+function installPaper(sheetName: string): () => void {
+  return addPrintStyle(
+    sheetName === voucherSheetName ? '@page{size:230mm 132mm;margin:0}' : '@page{size:A4 portrait;margin:0}',
+  );
+}
+
+export interface PrintSheetDeps {
+  api: Pick<MonthlyPayrollPageApi, 'printCurrentView'>;
+  sheets: readonly ReportSheet[];
+  pageRangeText: string;
+  /** Without a printer the back end asks the page to open its own dialog. */
+  openPrintDialog?(): void;
+}
+
+export async function printSheet(
+  deps: PrintSheetDeps,
+  printerName: string,
+  sheetName: string,
+): Promise<void> {
+  const range = parsePrintPageRange(deps.pageRangeText, printablePageCount(deps.sheets, sheetName));
+  if (!range.ok) throw new Error(range.message);
+  const removeFilter = installPrintPageFilter(range.pages, sheetName);
+  const removePaper = installPaper(sheetName);
+  try {
+    const answer: PrintViewAnswer | undefined = await deps.api.printCurrentView({
+      printerName,
+      scaleFactor: 100,
+      pageSize: sheetName === voucherSheetName ? voucherSize : a4Size,
+    });
+    if (answer?.openPrintDialog) (deps.openPrintDialog ?? (() => window.print()))();
+  } finally {
+    removeFilter();
+    removePaper();
+  }
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { pushTags, runActionButtons, runActualTotal, runStateTag } from './run-history-model';
+import { makeRun } from './test-fixtures';
+
+const closedAt = '2026-05-31T00:00:00Z';
+
+describe("a run's action line", () => {
+  it.each([
+    ['an open run', makeRun(), ['凭证', '保险导入', '工资导入', '生成内网包', '月结', '查看', '删除'], []],
+    [
+      'an outdated run',
+      makeRun({ isOutdated: true }),
+      ['凭证', '保险导入', '工资导入', '月结', '查看', '删除'],
+      [],
+    ],
+    [
+      'a closed run with its archive',
+      makeRun({ archivedAt: closedAt, archiveDir: '/archive/2026-05' }),
+      ['凭证', '保险导入', '工资导入', '生成回执', '反月结', '查看'],
+      [],
+    ],
+    // without an archive folder the close is shown, but a closed run cannot be closed again
+    [
+      'a closed run without archive',
+      makeRun({ archivedAt: closedAt }),
+      ['凭证', '保险导入', '工资导入', '生成回执', '月结', '查看'],
+      ['月结'],
+    ],
+    [
+      'a run without social file',
+      makeRun({ sourceSocialPath: null }),
+      ['凭证', '保险导入', '工资导入', '生成内网包', '月结', '查看', '删除'],
+      ['月结'],
+    ],
+    [
+      'a run without insurance import',
+      makeRun({ insuranceImportPath: null, payrollBackpayPath: '/out/补发.xls' }),
+      ['凭证', '工资导入', '补发工资', '生成内网包', '月结', '查看', '删除'],
+      ['月结'],
+    ],
+  ])('%s', (_label, run, shown, disabled) => {
+    const buttons = runActionButtons(run);
+    expect(buttons.map((button) => button.label)).toEqual(shown);
+    expect(buttons.filter((button) => !button.enabled).map((button) => button.label)).toEqual(disabled);
+  });
+});
+
+describe('run tags and totals', () => {
+  it('words the state, the pushes and the actual total', () => {
+    expect(runStateTag(makeRun({ archivedAt: closedAt, isOutdated: true }))).toEqual({
+      text: '已月结',
+      tone: 'info',
+    });
+    expect(runStateTag(makeRun({ isOutdated: true }))).toEqual({ text: '已过期', tone: 'warning' });
+    expect(
+      pushTags(
+        makeRun({
+          voucherPushStatus: 'success',
+          insurancePushStatus: 'needs-repush',
+          salaryPushStatus: 'queued',
+        }),
+      ),
+    ).toEqual([
+      { text: '凭证 已推送', tone: 'success' },
+      { text: '保险 需重推', tone: 'warning' },
+      { text: '工资 推送中', tone: 'warning' },
+    ]);
+    expect(
+      runActualTotal(makeRun({ survivorActualPay: Number.NaN, retiredHousingActualPay: '9' as never })),
+    ).toBe(50009);
+  });
+});
