@@ -41,7 +41,13 @@ const report = (message: string): MonthlyPayrollReport => ({
   ok: true,
   message,
   dataSourceMode: 'salary-workbook',
-  reconciliation: { status: 'passed', summary: '自动复核通过', issues: [] },
+  reconciliation: {
+    status: 'passed',
+    generatedAt: '2026-05-20T01:00:00Z',
+    summary: '自动复核通过',
+    checks: [],
+    issues: [],
+  },
   sheets: [{ name: '工退遗汇总', columns: [], rows: [['汇总表']], showColumnHeader: false }, voucherSheet],
 });
 

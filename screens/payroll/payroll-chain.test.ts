@@ -21,7 +21,7 @@ const generated: PayrollWorkflowResult = {
   affectedRows: 30,
   messages: ['月度工资报账汇总生成 执行完成，影响 30 行'],
   warnings: [],
-  monthlyPayrollReport: { sheets: [{ name: '自动生成', columns: [], rows: [] }] },
+  monthlyPayrollReport: { ok: true, message: '', sheets: [{ name: '自动生成', columns: [], rows: [] }] },
 };
 
 const identity: MonthlyPayrollWriteBack = {

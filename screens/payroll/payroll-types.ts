@@ -1,32 +1,10 @@
 // What the monthly payroll page reads of the back end's answers: the report, the workflow results of
 // the chain, the exchange records. Only the members the page uses are named.
 import type { WorkflowResult } from '../../contracts/worksheets';
-import type { ReportSheet } from '../../contracts/report-sheets';
+import type { MonthlyPayrollReport } from '../../contracts/monthly-payroll-report';
 import type { MonthlyPayrollRun } from '../../contracts/payroll-records';
 
-export interface ReviewIssue {
-  message: string;
-  severity?: string;
-  checkKey?: string;
-}
-
-export interface ReviewResult {
-  status?: string;
-  summary?: string;
-  issues?: ReviewIssue[];
-}
-
-export interface MonthlyPayrollReport {
-  ok?: boolean;
-  message?: string;
-  sheets: ReportSheet[];
-  dataSourceMode?: string;
-  reconciliation?: ReviewResult | null;
-  salaryImportPath?: string | null;
-  payrollBackpayPath?: string | null;
-  insuranceImportPath?: string | null;
-  voucherImportPath?: string | null;
-}
+export type { MonthlyPayrollReport };
 
 export interface MonthlyPayrollWriteBack {
   requiresConfirmation?: boolean;
