@@ -25,9 +25,21 @@ export function installPrintPageFilter(pages: readonly number[] | null, sheetNam
   return addPrintStyle(`${box}{display:none !important}${shown}{display:block !important}`);
 }
 
+// While the page prints, only the shown sheet's pages do: everything off the print root's ancestry
+// goes, and the ancestors lose their own layout so the boxes fall onto the paper as they are.
+const isolation =
+  'body *:not(:has(.payroll-print-root)):not(.payroll-print-root):not(.payroll-print-root *){display:none !important}' +
+  '*:has(.payroll-print-root){display:block !important;position:static !important;height:auto !important;' +
+  'min-height:0 !important;max-height:none !important;overflow:visible !important;margin:0 !important;' +
+  'padding:0 !important;border:0 !important;background:none !important;box-shadow:none !important;' +
+  'width:auto !important;transform:none !important}';
+
 function installPaper(sheetName: string): () => void {
   return addPrintStyle(
-    sheetName === voucherSheetName ? '@page{size:230mm 132mm;margin:0}' : '@page{size:A4 portrait;margin:0}',
+    isolation +
+      (sheetName === voucherSheetName
+        ? '@page{size:230mm 132mm;margin:0}'
+        : '@page{size:A4 portrait;margin:0}'),
   );
 }
 

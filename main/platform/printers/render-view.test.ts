@@ -79,4 +79,20 @@ describe.skipIf(!executablePath)('printing the page as displayed', () => {
     const a4 = (await PDFDocument.load(landscape)).getPage(0).getSize();
     expect(a4.width).toBeGreaterThan(a4.height);
   });
+
+  it("keeps to the page's own @page size within half a point", async () => {
+    const snapshot = {
+      html: '<!doctype html><style>@page{size:230mm 132mm;margin:0}</style><p>凭证</p>',
+      url: 'about:blank',
+      title: '凭证',
+    };
+    const pdf = await renderSnapshotToPdf(
+      snapshot,
+      { width: '230mm', height: '132mm' },
+      { executablePath: executablePath! },
+    );
+    const size = (await PDFDocument.load(pdf)).getPage(0).getSize();
+    expect(Math.abs(size.width - (230 / 25.4) * 72)).toBeLessThan(0.5);
+    expect(Math.abs(size.height - (132 / 25.4) * 72)).toBeLessThan(0.5);
+  });
 });

@@ -139,8 +139,10 @@ export async function renderSnapshotToPdf(
       margin: { top: '0', right: '0', bottom: '0', left: '0' },
       landscape: layout.landscape ?? false,
       scale: layout.scale ?? 1,
-      // without a size of its own the page's @page rule decides, else A4
-      ...(sized ? {} : { format: 'A4', preferCSSPageSize: true }),
+      // the page's own @page rule decides where it has one: the browser lays that out to within a
+      // fraction of a point, while a size given here is rounded by up to a point; else A4
+      preferCSSPageSize: true,
+      ...(sized ? {} : { format: 'A4' }),
       ...(layout.format !== undefined ? { format: layout.format } : {}),
       ...(layout.width !== undefined ? { width: layout.width, height: layout.height } : {}),
     });
