@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
+import { reimbursementColumns } from '../main/payroll/reports/payment-sheets';
 import { createSourceKit } from '../main/payroll/sources/test-support';
 import {
   type AppRoots,
@@ -80,23 +81,7 @@ function retiredSheet(persons: number) {
   };
 }
 
-const voucherColumns = [
-  '项目',
-  '报账单位',
-  '报销金额',
-  '未报销金额',
-  '实际付款金额',
-  '支付令',
-  '同城转账',
-  '支付方式',
-  '用途',
-  '大写金额',
-  '年',
-  '月',
-  '日',
-  '未报销大写',
-  '附件页数',
-];
+const voucherColumns = [...reimbursementColumns, '附件页数'];
 
 function report() {
   return {
