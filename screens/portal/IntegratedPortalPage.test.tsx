@@ -43,6 +43,8 @@ function fakeApi(code: string) {
     getUnitSettings: async () => ({ unitImportCode: unit.code }) as never,
     openIntegrationExternal: async () => undefined,
     saveSalaryExportXls: async () => ({ ok: false, reason: '未用' }),
+    previewBudgetImport: async () => Promise.reject(new Error('未用')),
+    commitBudgetImport: async () => Promise.reject(new Error('未用')),
     onWebviewOpenTabRequest: (callback) => {
       popup = callback;
       return () => (popup = undefined);

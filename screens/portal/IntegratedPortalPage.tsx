@@ -10,7 +10,7 @@ import {
 import { App, Button, Spin, Tag, Tooltip, Typography } from 'antd';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ChannelSignatures } from '../../contracts/channels';
-import type { WebviewOpenTabRequest } from '../../contracts/events';
+import type { WebviewDownloadDone, WebviewOpenTabRequest } from '../../contracts/events';
 import { portalStartUrl, portalUnitCode, type PortalViewEvent } from '../../contracts/portal';
 import { readPageBootstrap, salaryApi } from '../api/salary-api';
 import { createShellBridge } from '../shell/dialogs/shell-bridge';
@@ -36,14 +36,20 @@ import {
   tabIdFactory,
 } from './tabs';
 import { resolveBudgetProjectCodesFromPortal } from './budget-codes-action';
+import { createBudgetDownloadHandler } from './budget-download';
 import { exportSalaryFromPortal } from './salary-export-action';
 import { createPortalViewsClient, type PortalViewsClient } from './views-client';
 import './portal.css';
 
 export type PortalPageApi = Pick<
   ChannelSignatures,
-  'getUnitSettings' | 'openIntegrationExternal' | 'saveSalaryExportXls'
+  | 'getUnitSettings'
+  | 'openIntegrationExternal'
+  | 'saveSalaryExportXls'
+  | 'previewBudgetImport'
+  | 'commitBudgetImport'
 > & {
+  onWebviewDownloadDone?(callback: (done: WebviewDownloadDone) => void): () => void;
   onWebviewOpenTabRequest(callback: (request: WebviewOpenTabRequest) => void): () => void;
 };
 
@@ -130,7 +136,7 @@ export function IntegratedPortalPage(props: PortalPageProps) {
   const internalTools = useInternalToolsEnabled();
   const startUrl = portalStartUrl(context.portalHost);
   // toasts through the shell's App holder: the static ones render nowhere in this page
-  const { message } = App.useApp();
+  const { message, modal } = App.useApp();
   const [exporting, setExporting] = useState(false);
   const exportingRef = useRef(false);
 
@@ -279,6 +285,36 @@ export function IntegratedPortalPage(props: PortalPageProps) {
       stopPopups();
     };
   }, [api, views, tabOfView, openPortalTab, applyUnitCodeToKeyTabs]);
+
+  // captured downloads: budget workbooks wait for the clerk's confirmation, one dialog at a time
+  useEffect(() => {
+    if (!api.onWebviewDownloadDone) return;
+    const handler = createBudgetDownloadHandler({
+      api,
+      confirm: (request) =>
+        new Promise<boolean>((resolve) => {
+          const show = request.type === 'error' ? modal.error : modal.warning;
+          show({
+            title: request.title,
+            content: <div style={{ whiteSpace: 'pre-wrap' }}>{request.content}</div>,
+            okText: request.okText,
+            cancelText: request.cancelText,
+            okCancel: true,
+            onOk: () => resolve(true),
+            onCancel: () => resolve(false),
+            afterClose: () => resolve(false),
+          });
+        }),
+      toast: {
+        success: (text, durationMs) =>
+          void message.success(durationMs ? { content: text, duration: durationMs / 1000 } : text),
+        warning: (text) => void message.warning(text),
+        error: (text) => void message.error(text),
+        info: (text) => void message.info(text),
+      },
+    });
+    return api.onWebviewDownloadDone((done) => void handler.onDownloadDone(done));
+  }, [api, message, modal]);
 
   const { pageRef } = props;
   useEffect(() => {
