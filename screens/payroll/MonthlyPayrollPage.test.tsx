@@ -10,7 +10,7 @@ import MonthlyPayrollPage from './MonthlyPayrollPage';
 import type { MonthlyPayrollPageApi } from './payroll-api';
 import type { MonthlyPayrollReport } from './payroll-types';
 import { resetPrintSetupCache } from './print-setup';
-import { makeRun, makeVersion } from './test-fixtures';
+import { everyFileButtons, makeRun, makeVersion } from './test-fixtures';
 
 const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0, delay: null });
 
@@ -158,6 +158,13 @@ describe('the monthly payroll page', () => {
     expect(screen.getByText('Excel：工资+社保')).toBeInTheDocument();
     const versions = screen.getByRole('region', { name: '本月数据源版本' });
     expect(within(versions).getAllByRole('button', { name: buttonName('切回') })).toHaveLength(1);
+    // the push queue's four buttons stand in the run's action line, each after the file it pushes
+    const actions = document.querySelector<HTMLElement>('[data-run-id="3"]')!;
+    expect(
+      within(actions)
+        .getAllByRole('button')
+        .map((button) => button.textContent?.replace(/\s/g, '')),
+    ).toEqual([...everyFileButtons, '生成内网包', '月结', '查看', '删除']);
     await waitFor(() => expect(screen.getByRole('radio', { name: '当月个人所得税' })).toBeChecked());
     expect(screen.getByRole('button', { name: buttonName('工资报账') })).toBeEnabled();
   });

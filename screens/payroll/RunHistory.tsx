@@ -3,6 +3,8 @@ import { Button, Space, Table, Tooltip, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useRef, useState } from 'react';
 import type { MonthlyPayrollRun } from '../../contracts/payroll-records';
+import { RunPushButton, useRunPushActions } from '../portal/push-queue/RunPushButton';
+import type { RunPushKind } from '../portal/push-queue/run-push';
 import { localTimeText } from '../../contracts/local-time';
 import { runMonthKey } from './month-model';
 import {
@@ -37,6 +39,14 @@ export interface RunHistoryProps {
 }
 
 type Spinners = Partial<Record<RunActionKey, number>>;
+
+// the four push buttons come from the push queue, which owns their checks and spinners
+const pushKinds: Partial<Record<RunActionKey, RunPushKind>> = {
+  'push-all': 'all',
+  'push-voucher': 'voucher',
+  'push-insurance': 'insurance',
+  'push-salary': 'salary',
+};
 
 const numberCell = { align: 'right' as const };
 
@@ -118,6 +128,7 @@ function columns(): ColumnsType<MonthlyPayrollRun> {
 
 export function RunHistory({ monthLabel, runs, loading, deps, onReload }: RunHistoryProps) {
   const [spinners, setSpinners] = useState<Spinners>({});
+  const pushActions = useRunPushActions();
   const tableColumns = useRef(columns()).current;
 
   const withSpinner = async (key: RunActionKey, run: MonthlyPayrollRun, action: () => Promise<unknown>) => {
@@ -131,6 +142,11 @@ export function RunHistory({ monthLabel, runs, loading, deps, onReload }: RunHis
 
   const press = (key: RunActionKey, run: MonthlyPayrollRun) => {
     switch (key) {
+      case 'push-all':
+      case 'push-voucher':
+      case 'push-insurance':
+      case 'push-salary':
+        return;
       case 'open-voucher':
         return void openFile(deps, run.voucherImportPath ?? '');
       case 'open-insurance':
@@ -179,18 +195,23 @@ export function RunHistory({ monthLabel, runs, loading, deps, onReload }: RunHis
             <div className="payroll-run-actions" data-run-id={run.id}>
               <span className="payroll-run-actions-label">操作</span>
               <Space size={4} wrap>
-                {runActionButtons(run).map((button) => (
-                  <Button
-                    key={button.key}
-                    size="small"
-                    disabled={!button.enabled}
-                    danger={button.key === 'delete'}
-                    loading={spinners[button.key] === run.id}
-                    onClick={() => press(button.key, run)}
-                  >
-                    {button.label}
-                  </Button>
-                ))}
+                {runActionButtons(run).map((button) => {
+                  const pushKind = pushKinds[button.key];
+                  if (pushKind)
+                    return <RunPushButton key={button.key} run={run} kind={pushKind} actions={pushActions} />;
+                  return (
+                    <Button
+                      key={button.key}
+                      size="small"
+                      disabled={!button.enabled}
+                      danger={button.key === 'delete'}
+                      loading={spinners[button.key] === run.id}
+                      onClick={() => press(button.key, run)}
+                    >
+                      {button.label}
+                    </Button>
+                  );
+                })}
               </Space>
             </div>
           ),

@@ -1,41 +1,58 @@
 import { describe, expect, it } from 'vitest';
 import { pushTags, runActionButtons, runActualTotal, runStateTag } from './run-history-model';
-import { makeRun } from './test-fixtures';
+import { everyFileButtons, makeRun } from './test-fixtures';
 
 const closedAt = '2026-05-31T00:00:00Z';
 
 describe("a run's action line", () => {
   it.each([
-    ['an open run', makeRun(), ['凭证', '保险导入', '工资导入', '生成内网包', '月结', '查看', '删除'], []],
-    [
-      'an outdated run',
-      makeRun({ isOutdated: true }),
-      ['凭证', '保险导入', '工资导入', '月结', '查看', '删除'],
-      [],
-    ],
+    ['an open run', makeRun(), [...everyFileButtons, '生成内网包', '月结', '查看', '删除'], []],
+    ['an outdated run', makeRun({ isOutdated: true }), [...everyFileButtons, '月结', '查看', '删除'], []],
     [
       'a closed run with its archive',
       makeRun({ archivedAt: closedAt, archiveDir: '/archive/2026-05' }),
-      ['凭证', '保险导入', '工资导入', '生成回执', '反月结', '查看'],
+      [...everyFileButtons, '生成回执', '反月结', '查看'],
       [],
     ],
     // without an archive folder the close is shown, but a closed run cannot be closed again
     [
       'a closed run without archive',
       makeRun({ archivedAt: closedAt }),
-      ['凭证', '保险导入', '工资导入', '生成回执', '月结', '查看'],
+      [...everyFileButtons, '生成回执', '月结', '查看'],
       ['月结'],
     ],
     [
       'a run without social file',
       makeRun({ sourceSocialPath: null }),
-      ['凭证', '保险导入', '工资导入', '生成内网包', '月结', '查看', '删除'],
+      [...everyFileButtons, '生成内网包', '月结', '查看', '删除'],
       ['月结'],
     ],
     [
       'a run without insurance import',
       makeRun({ insuranceImportPath: null, payrollBackpayPath: '/out/补发.xls' }),
-      ['凭证', '工资导入', '补发工资', '生成内网包', '月结', '查看', '删除'],
+      [
+        '全部推送',
+        '凭证',
+        '推送凭证',
+        '工资导入',
+        '补发工资',
+        '推送工资',
+        '生成内网包',
+        '月结',
+        '查看',
+        '删除',
+      ],
+      ['月结'],
+    ],
+    [
+      'a run with only a back-pay file',
+      makeRun({
+        voucherImportPath: null,
+        insuranceImportPath: null,
+        salaryImportPath: null,
+        payrollBackpayPath: '/out/补发.xls',
+      }),
+      ['全部推送', '补发工资', '推送工资', '生成内网包', '月结', '查看', '删除'],
       ['月结'],
     ],
   ])('%s', (_label, run, shown, disabled) => {

@@ -74,6 +74,10 @@ export function moneyText(value: unknown): string {
 }
 
 export type RunActionKey =
+  | 'push-all'
+  | 'push-voucher'
+  | 'push-insurance'
+  | 'push-salary'
   | 'open-voucher'
   | 'open-insurance'
   | 'open-salary'
@@ -95,10 +99,19 @@ export interface RunActionButton {
 export function runActionButtons(run: MonthlyPayrollRun): RunActionButton[] {
   const buttons: RunActionButton[] = [];
   const add = (key: RunActionKey, label: string, enabled = true) => buttons.push({ key, label, enabled });
-  if (run.voucherImportPath) add('open-voucher', '凭证');
-  if (run.insuranceImportPath) add('open-insurance', '保险导入');
+  if (run.salaryImportPath || run.payrollBackpayPath || run.insuranceImportPath || run.voucherImportPath)
+    add('push-all', '全部推送');
+  if (run.voucherImportPath) {
+    add('open-voucher', '凭证');
+    add('push-voucher', '推送凭证');
+  }
+  if (run.insuranceImportPath) {
+    add('open-insurance', '保险导入');
+    add('push-insurance', '推送保险');
+  }
   if (run.salaryImportPath) add('open-salary', '工资导入');
   if (run.payrollBackpayPath) add('open-backpay', '补发工资');
+  if (run.salaryImportPath || run.payrollBackpayPath) add('push-salary', '推送工资');
   if (!run.archivedAt && !run.isOutdated) add('package', '生成内网包');
   if (run.archivedAt) add('receipt', '生成回执');
   if (run.archiveDir) add('cancel-close', '反月结');

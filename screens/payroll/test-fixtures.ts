@@ -72,3 +72,14 @@ export function makeVersion(change: Partial<MonthlyPayrollSourceVersion> = {}): 
     ...change,
   };
 }
+
+/** The action line's file and push buttons of a run carrying every file, in their order. */
+export const everyFileButtons = [
+  '全部推送',
+  '凭证',
+  '推送凭证',
+  '保险导入',
+  '推送保险',
+  '工资导入',
+  '推送工资',
+];

@@ -44,11 +44,13 @@ afterEach(() => {
 const payItems = { 岗位工资: 2000, 薪级工资: 1000, '教（工）龄补贴': 500, 岗位津贴: 700, 生活补贴: 300 };
 const oldInsurance = { 养老保险缴费: 300, 职业年金缴费: 150, 医疗保险: 80, 失业保险: 20, 公积金: 500 };
 
+// a blank cell reads as '' whether the file holds an empty text or no cell at all: the built-in
+// template leaves its empty columns without cells, the program's own writer writes empty texts
 function sheetRows(path: string, sheetName?: string): unknown[][] {
   const book = XLSX.read(readFileSync(path));
   return XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[sheetName ?? book.SheetNames[0]], {
     header: 1,
-    defval: null,
+    defval: '',
     blankrows: true,
   });
 }
