@@ -24,12 +24,14 @@ import { registerLookupFailureChannels } from './payroll/lookup-failures/channel
 import { registerPayrollOfficeChannels } from './payroll/office/channels';
 import { registerPayrollRunChannels } from './payroll/runs/channels';
 import { registerSourceVersionChannels } from './payroll/source-versions/channels';
+import { registerAutomationHelperChannels } from './portal/automation-helper/channels';
 import { registerPortalBridgeChannels, registerPortalViewChannels } from './portal/bridge/channels';
 import { registerPortalPushChannels } from './portal/push-files/channels';
 
 /** Each subsystem's `channels.ts` registration, in the order of the channel list. */
 const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerAppChannels,
+  () => registerAutomationHelperChannels(),
   registerConsistencyAuditChannels,
   registerPayrollAggregateChannels,
   registerSourcePeriodChannels,
