@@ -17,7 +17,7 @@ import {
   stopAllApps,
 } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
-import { label, toast } from './support/locators';
+import { cellTextUnder as cellUnder, label, tableRow, toast } from './support/locators';
 import { invokeFromPage } from './support/window-session';
 
 test.describe.configure({ mode: 'serial' });
@@ -112,17 +112,6 @@ async function openWorksheet(page: Page, moduleLabel: string, sheet: string): Pr
   await expect(page.locator('.wsv-title')).toHaveText(sheet);
 }
 
-function tableRow(page: Page, text: string): Locator {
-  return page.locator('.wsv-table .ant-table-row').filter({ hasText: text });
-}
-
-/** The text of the cell under a column header of the worksheet view, in the row that holds `rowText`. */
-async function cellUnder(page: Page, header: string, rowText: string): Promise<string> {
-  const headers = await page.locator('.wsv-table .ant-table-thead th').allInnerTexts();
-  const index = headers.findIndex((text) => text.trim() === header);
-  expect(index, `column ${header}`).toBeGreaterThanOrEqual(0);
-  return (await tableRow(page, rowText).locator('.ant-table-cell').nth(index).innerText()).trim();
-}
 
 function writeWorkbook(file: string, rows: (string | number)[][]): void {
   const book = XLSX.utils.book_new();

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type AppRoots, createAppRoots, freePort, removeAppRoots, stopAllApps } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
-import { label, toast } from './support/locators';
+import { cellUnder as cellOf, columnHeader, label, tableRow as rowHolding, toast } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -104,22 +104,14 @@ async function openWorksheet(moduleLabel: string, sheet: string): Promise<void> 
   await expect(page().locator('.wsv-title')).toHaveText(sheet);
 }
 
-const tableRow = (text: string): Locator =>
-  page().locator('.wsv-table .ant-table-row').filter({ hasText: text });
-
-async function cellUnder(headerText: string, rowText: string): Promise<Locator> {
-  const headers = await page().locator('.wsv-table .ant-table-thead th').allInnerTexts();
-  const index = headers.findIndex((text) => text.trim() === headerText);
-  expect(index, `column ${headerText}`).toBeGreaterThanOrEqual(0);
-  return tableRow(rowText).locator('.ant-table-cell').nth(index);
-}
+const tableRow = (text: string): Locator => rowHolding(page(), text);
+const cellUnder = (headerText: string, rowText: string): Promise<Locator> =>
+  cellOf(page(), headerText, rowText);
 
 /** The cell's text is whole: nothing cut with an ellipsis. */
 async function expectWhole(cell: Locator, text: string): Promise<void> {
   await expect(cell).toHaveText(text);
-  const cut = await cell
-    .locator('.wsv-cell')
-    .evaluate((element) => element.scrollWidth > element.clientWidth);
+  const cut = await cell.evaluate((element) => element.scrollWidth > element.clientWidth);
   expect(cut, `${text} is shown whole`).toBe(false);
 }
 
@@ -224,17 +216,17 @@ test('ids whole, money as money, 姓名 in view at 1280×720, names in pinyin or
   await expect(await cellUnder('实发合计', people.wang.name)).toHaveText('3,460.00');
   await expect(await cellUnder('业务年度', people.wang.name)).toHaveText('2026');
   await expect(await cellUnder('月份', people.wang.name)).toHaveText('8');
-  const nameHeader = page()
-    .locator('.wsv-table .ant-table-thead th')
-    .filter({ hasText: /^姓名$/ });
+  // reading the cells scrolled the table: back to where the clerk starts
+  await page()
+    .locator('.wsv-grid-scroll')
+    .evaluate((element) => element.scrollTo({ left: 0 }));
+  const nameHeader = columnHeader(page(), '姓名');
   await expect(nameHeader).toBeInViewport({ ratio: 1 });
   await shot('02-salary-at-1280x720');
 
   // scrolled to the far right, 姓名 and the id stay pinned
-  const netHeader = page()
-    .locator('.wsv-table .ant-table-thead th')
-    .filter({ hasText: /^实发合计$/ });
-  const body = await page().locator('.wsv-table .ant-table-tbody-virtual').boundingBox();
+  const netHeader = columnHeader(page(), '实发合计');
+  const body = await page().locator('.wsv-table .wsv-grid-scroll').boundingBox();
   await page().mouse.move(body!.x + body!.width / 2, body!.y + 60);
   for (let step = 0; step < 30 && !(await netHeader.evaluate(isShown)); step += 1) {
     await page().mouse.wheel(400, 0);
@@ -248,7 +240,7 @@ test('ids whole, money as money, 姓名 in view at 1280×720, names in pinyin or
   await nameHeader.click();
   await expect
     .poll(async () =>
-      (await page().locator('.wsv-table .ant-table-row').allInnerTexts()).map(
+      (await page().locator('.wsv-table .wsv-row').allInnerTexts()).map(
         (text) => text.match(/[\u4e00-\u9fff]{2}/)?.[0],
       ),
     )
@@ -288,10 +280,8 @@ test('a bank card of 19 digits is shown whole', async () => {
   await form.getByRole('button', { name: '保存' }).click();
   await expect(form).toBeHidden();
   await expectWhole(await cellUnder('证件号码*', '赵六'), budgetId);
-  const cardHeader = page()
-    .locator('.wsv-table .ant-table-thead th')
-    .filter({ hasText: /^工资卡卡号\*$/ });
-  const body = await page().locator('.wsv-table .ant-table-tbody-virtual').boundingBox();
+  const cardHeader = columnHeader(page(), '工资卡卡号*');
+  const body = await page().locator('.wsv-table .wsv-grid-scroll').boundingBox();
   await page().mouse.move(body!.x + body!.width / 2, body!.y + 20);
   for (let step = 0; step < 60 && !(await cardHeader.evaluate(isShown)); step += 1) {
     await page().mouse.wheel(300, 0);

@@ -98,7 +98,7 @@ async function keyPressCosts(page: Page, presses: number): Promise<number[]> {
 
 /** Frame intervals while the wheel scrolls the virtual table down for the given time. */
 async function scrollFrames(page: Page, ms: number): Promise<number[]> {
-  const box = (await page.locator('.wsv-table .ant-table-tbody-virtual').boundingBox())!;
+  const box = (await page.locator('.wsv-table .wsv-grid-scroll').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   // a plain script: the named helpers of compiled code do not exist in the page
   await page.evaluate(`(() => {
@@ -162,7 +162,7 @@ async function main(): Promise<void> {
       .getByRole('navigation', { name: '工作表' })
       .getByRole('button', { name: '在职工资', exact: true })
       .click();
-    await page.locator('.wsv-table .ant-table-row').first().waitFor();
+    await page.locator('.wsv-table .wsv-row').first().waitFor();
 
     const costs = await keyPressCosts(page, 40);
     console.log(
@@ -183,7 +183,7 @@ async function main(): Promise<void> {
     await until('all rows', async () =>
       (await page.getByTestId('paging-text').innerText()).includes(`1-${rowCount}`) ? true : undefined,
     );
-    await page.locator('.wsv-table .ant-table-row').first().waitFor();
+    await page.locator('.wsv-table .wsv-row').first().waitFor();
     console.log(`全部 over ${rowCount} rows shown after ${Date.now() - started} ms`);
     const answer = await allAnswer;
     const textBytes = (await answer.body()).length;
@@ -195,7 +195,25 @@ async function main(): Promise<void> {
         `encoding ${(await answer.allHeaders())['content-encoding'] ?? 'none'}`,
     );
 
+    // where the main thread's time goes while scrolling (BENCH_METRICS=1)
+    const cdp = process.env.BENCH_METRICS ? await page.context().newCDPSession(page) : undefined;
+    const metrics = async () => {
+      if (!cdp) return {};
+      const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      return Object.fromEntries(list.map((entry) => [entry.name, entry.value]));
+    };
+    if (cdp) await cdp.send('Performance.enable');
+    const before = await metrics();
     const frames = await scrollFrames(page, 4000);
+    const after = await metrics();
+    if (cdp)
+      console.log(
+        ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'LayoutCount', 'Nodes']
+          .map((name) => `${name} ${((after[name] ?? 0) - (before[name] ?? 0)).toFixed(3)}`)
+          .join(', '),
+      );
     const under = frames.filter((frame) => frame < 33).length / Math.max(1, frames.length);
     console.log(
       `scrolling 全部: ${frames.length} frames, ${(under * 100).toFixed(1)}% under 33 ms (bound 95%), ` +

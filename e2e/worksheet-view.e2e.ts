@@ -15,6 +15,7 @@ import { instanceProfile, useInstanceProfile } from '../main/foundation/instance
 import { registerRecordChannels } from '../main/foundation/records/channels';
 import { createScriptedDialogs, useDialogService } from '../main/platform/dialogs';
 import type { ServerHandle } from '../main/platform/server';
+import { cellUnder } from './support/locators';
 import { buildTestPage, useTemporaryResources } from './support/test-page';
 import { profileUnder } from '../main/foundation/instance/test-profile';
 
@@ -181,9 +182,9 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
   await expect(toast('已新增')).toBeVisible();
   await expect(form).toBeHidden();
   await expect(pagingText()).toHaveText('共 1 行，1-1（1/1 页）');
-  const row = page.locator('.wsv-table .ant-table-row').first();
+  const row = page.locator('.wsv-table .wsv-row').first();
   await expect(row).toContainText('张三');
-  await expect(row.getByText(markup, { exact: true })).toHaveCount(1);
+  await expect(await cellUnder(page, '备注', '张三')).toHaveText(markup);
   expect(
     await page.evaluate(() => (window as unknown as { __injected?: number }).__injected),
   ).toBeUndefined();
@@ -245,7 +246,7 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
     .getByRole('button', { name: /刷\s?新/ })
     .click();
   await expect(pagingText()).toHaveText('共 1 行，1-1（1/1 页）');
-  await expect(page.locator('.wsv-table .ant-table-row').first()).toContainText('张三丰');
+  await expect(page.locator('.wsv-table .wsv-row').first()).toContainText('张三丰');
 });
 
 test('the hr-detail card shows the person’s child records', async () => {
@@ -254,7 +255,7 @@ test('the hr-detail card shows the person’s child records', async () => {
     .locator('.wsv-views')
     .getByRole('button', { name: /^全\s?部$/ })
     .click();
-  await page.locator('.wsv-table .ant-table-row').first().click();
+  await page.locator('.wsv-table .wsv-row').first().click();
   const card = page.getByTestId('personnel-card');
   await expect(card.locator('.wsv-card-name')).toHaveText('李老师');
   await expect(card.locator('.wsv-card-tags')).toContainText('在岗');
@@ -277,21 +278,21 @@ test('100,000 rows load under 全部 and scroll in a virtual table', async () =>
   await page.getByLabel('每页行数').click();
   await page.locator('.ant-select-item-option').filter({ hasText: '全部' }).click();
   await expect(pagingText()).toHaveText('共 100000 行，1-100000（1/1 页）', { timeout: 60_000 });
-  await expect(page.locator('.wsv-table .ant-table-row').first()).toBeVisible();
+  await expect(page.locator('.wsv-table .wsv-row').first()).toBeVisible();
   const loadMs = Date.now() - started;
   expect(loadMs).toBeLessThan(30_000);
 
   // only the rows in sight exist, each 38 px high under a 40 px header
-  const rendered = await page.locator('.wsv-table .ant-table-row').count();
+  const rendered = await page.locator('.wsv-table .wsv-row').count();
   expect(rendered).toBeGreaterThan(5);
   expect(rendered).toBeLessThan(200);
-  const rowBox = await page.locator('.wsv-table .ant-table-row').first().boundingBox();
+  const rowBox = await page.locator('.wsv-table .wsv-row').first().boundingBox();
   expect(rowBox?.height).toBeCloseTo(38, 0);
-  const headerBox = await page.locator('.wsv-table .ant-table-thead th').first().boundingBox();
+  const headerBox = await page.locator('.wsv-table [role=columnheader]').first().boundingBox();
   expect(headerBox?.height).toBeCloseTo(40, 0);
 
   // scrolling: frames keep coming while the wheel turns
-  const holder = page.locator('.wsv-table .ant-table-tbody-virtual-holder');
+  const holder = page.locator('.wsv-table .wsv-grid-scroll');
   await holder.hover();
   const frames = page.evaluate(
     () =>
@@ -316,14 +317,19 @@ test('100,000 rows load under 全部 and scroll in a virtual table', async () =>
   const average = gaps.reduce((sum, gap) => sum + gap, 0) / gaps.length;
   expect(average).toBeLessThan(100);
   expect(Math.max(...gaps)).toBeLessThan(1500);
-  expect(await page.locator('.wsv-table .ant-table-row').count()).toBeLessThan(200);
+  expect(await page.locator('.wsv-table .wsv-row').count()).toBeLessThan(200);
 
   // to the end: the last running number is 100000
   await page.mouse.wheel(0, 38 * bigRowCount);
-  await expect(page.locator('.wsv-table .ant-table-row').filter({ hasText: /^100000/ })).toHaveCount(1, {
+  await expect(page.locator('.wsv-table .wsv-row').filter({ hasText: /^100000/ })).toHaveCount(1, {
     timeout: 10_000,
   });
-  await expect(page.locator('.wsv-table .ant-table-tbody-virtual-scrollbar').first()).toBeVisible();
+  // the scroll box's own bar shows how far down the list is
+  expect(
+    await holder.evaluate(
+      (element) => getComputedStyle(element).overflowY === 'auto' && element.scrollHeight > element.clientHeight,
+    ),
+  ).toBe(true);
   await screenshot('05-hundred-thousand-rows');
   console.log(`100000 rows: shown after ${loadMs} ms; average frame ${average.toFixed(1)} ms`);
 });
@@ -347,17 +353,17 @@ test('typing in the search box asks once per pause; sorting asks by record key',
   await expect(pagingText()).toHaveText('共 100000 行，1-100（1/1000 页）');
   listings.length = 0;
   await page
-    .locator('.wsv-table th')
+    .locator('.wsv-table [role=columnheader]')
     .filter({ hasText: /^姓名$/ })
     .click();
   await expect.poll(() => listings.at(-1)).toMatchObject({ sortColumn: '姓名', sortOrder: 'asc' });
-  await expect(page.locator('.wsv-table .ant-table-row').first()).toContainText('职工0');
+  await expect(page.locator('.wsv-table .wsv-row').first()).toContainText('职工0');
   // an id-card column cannot be sorted
   await expect(
     page
-      .locator('.wsv-table th')
+      .locator('.wsv-table [role=columnheader]')
       .filter({ hasText: /^证件号码$/ })
-      .locator('.ant-table-column-sorters'),
+      .locator('.wsv-sorter'),
   ).toHaveCount(0);
 });
 
@@ -410,9 +416,9 @@ test('the field structure adds a custom column and hides a field; export and cle
   await form.getByRole('button', { name: /保\s?存/ }).click();
   await expect(toast('已新增')).toBeVisible();
   const table = page.locator('.wsv-table');
-  await expect(table.locator('th').filter({ hasText: /^聘任文号$/ })).toHaveCount(1);
-  await expect(table.locator('th').filter({ hasText: /^结束时间$/ })).toHaveCount(0);
-  await expect(table.locator('.ant-table-row').first()).toContainText('教人〔2024〕8号');
+  await expect(table.locator('[role=columnheader]').filter({ hasText: /^聘任文号$/ })).toHaveCount(1);
+  await expect(table.locator('[role=columnheader]').filter({ hasText: /^结束时间$/ })).toHaveCount(0);
+  await expect(table.locator('.wsv-row').first()).toContainText('教人〔2024〕8号');
 
   await page
     .locator('.wsv-subbar')

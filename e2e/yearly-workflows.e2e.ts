@@ -1,6 +1,6 @@
 // The yearly workflows (retired housing subsidy, budget update, annual salary report), started from their
 // worksheets' buttons in the window of a running instance: each shows its notice and the rows it wrote.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   type AppRoots,
   createAppRoots,
@@ -10,7 +10,7 @@ import {
   stopAllApps,
 } from './support/app-process';
 import { type AppWindow, openAppWindow } from './support/app-window';
-import { label, toast } from './support/locators';
+import { cellTextUnder as cellUnder, label, tableRow, toast } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -80,16 +80,6 @@ async function openWorksheet(page: Page, moduleLabel: string, sheet: string): Pr
   await expect(page.locator('.wsv-title')).toHaveText(sheet);
 }
 
-function tableRow(page: Page, text: string): Locator {
-  return page.locator('.wsv-table .ant-table-row').filter({ hasText: text });
-}
-
-async function cellUnder(page: Page, header: string, rowText: string): Promise<string> {
-  const headers = await page.locator('.wsv-table .ant-table-thead th').allInnerTexts();
-  const index = headers.findIndex((text) => text.trim() === header);
-  expect(index, `column ${header}`).toBeGreaterThanOrEqual(0);
-  return (await tableRow(page, rowText).locator('.ant-table-cell').nth(index).innerText()).trim();
-}
 
 async function runFromButton(page: Page, name: string): Promise<void> {
   await page.locator('.wsv-workflows').getByRole('button', { name, exact: true }).click();

@@ -17,3 +17,33 @@ export async function settled(page: Page): Promise<void> {
     page.locator('[class*="-zoom-appear"], [class*="-zoom-enter"], [class*="-zoom-leave"]'),
   ).toHaveCount(0);
 }
+
+function exactly(text: string): RegExp {
+  return new RegExp('^' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$');
+}
+
+/** The worksheet view's rows that hold the text (姓名 and the id are pinned, so always drawn). */
+export function tableRow(page: Page, text: string): Locator {
+  return page.locator('.wsv-table .wsv-row').filter({ hasText: text });
+}
+
+/** The worksheet view's column header of exactly this name. */
+export function columnHeader(page: Page, name: string): Locator {
+  return page.locator('.wsv-table [role=columnheader]').filter({ hasText: exactly(name) });
+}
+
+/**
+ * The cell under a header in the row that holds the text. Only the columns in sight are drawn, so the
+ * column is scrolled into view first.
+ */
+export async function cellUnder(page: Page, header: string, rowText: string): Promise<Locator> {
+  const head = columnHeader(page, header);
+  await expect(head, `column ${header}`).toHaveCount(1);
+  await head.scrollIntoViewIfNeeded();
+  const column = await head.getAttribute('aria-colindex');
+  return tableRow(page, rowText).locator(`[role=gridcell][aria-colindex="${column}"]`);
+}
+
+export async function cellTextUnder(page: Page, header: string, rowText: string): Promise<string> {
+  return (await (await cellUnder(page, header, rowText)).innerText()).trim();
+}

@@ -56,11 +56,11 @@ function setup(overrides: Partial<WorksheetViewProps> = {}) {
 }
 
 function tableRows(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('.wsv-table .ant-table-row'));
+  return Array.from(document.querySelectorAll<HTMLElement>('.wsv-table .wsv-row'));
 }
 
 function headerCell(name: string): HTMLElement {
-  const cell = Array.from(document.querySelectorAll<HTMLElement>('.wsv-table thead th')).find(
+  const cell = Array.from(document.querySelectorAll<HTMLElement>('.wsv-table [role=columnheader]')).find(
     (th) => th.textContent === name,
   );
   if (!cell) throw new Error('no header ' + name);
@@ -86,7 +86,7 @@ describe('the table', () => {
 
   it('sorts by the field record key, never an id-card column, and forgets the sort on another worksheet', () => {
     const { events, rerender } = setup();
-    expect(headerCell('身份证号码').querySelector('.ant-table-column-sorters')).toBeNull();
+    expect(headerCell('身份证号码').querySelector('.wsv-sorter')).toBeNull();
     fireEvent.click(headerCell('备注').nextElementSibling as HTMLElement);
     expect(events.at(-1)).toEqual({ type: 'sort-change', sort: { column: '备注_2', order: 'asc' } });
     expect(headerCell('备注').nextElementSibling).toHaveAttribute('aria-sort', 'ascending');

@@ -8,14 +8,14 @@ import {
   ReloadOutlined,
   RightOutlined,
 } from '@ant-design/icons';
-import { Button, Checkbox, ConfigProvider, Empty, Select, Space, Spin, Table, Tooltip } from 'antd';
-import type { TableColumnsType, TableProps } from 'antd';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Button, Checkbox, Empty, Select, Space, Spin, Tooltip } from 'antd';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { WorksheetRecord } from '../../../contracts/worksheets';
 import type { WorksheetViewProps } from '../registry';
 import { columnWidths, fieldLook, formatCellValue, isRightAligned, pinnedFieldIds } from './cell-format';
 import { fieldValue, visibleFields } from './fields';
 import { RecordDetailDrawer } from './RecordDetailDrawer';
+import { RecordGrid, type GridColumn, type GridSortOrder } from './RecordGrid';
 import { SearchBox } from './SearchBox';
 import {
   activeViewName,
@@ -39,15 +39,10 @@ import './worksheet-view.css';
 export type { WorksheetEntry, WorksheetSort, WorksheetViewEvent, WorksheetViewProps } from '../registry';
 
 export { searchDebounceMs } from './SearchBox';
-const rowHeight = 38;
-const headerHeight = 40;
 const selectionWidth = 46;
 const indexWidth = 60;
 const actionsWidth = 150;
 const noRows: WorksheetRecord[] = [];
-
-// The virtual list takes its row height from the theme: small cells at this line height are 38 px.
-const tableTheme = { token: { lineHeight: 1.5 } };
 
 interface SortIndicator {
   fieldId: string;
@@ -58,20 +53,8 @@ function stopClick(event: { stopPropagation(): void }): void {
   event.stopPropagation();
 }
 
-function useElementHeight(fallback: number) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(fallback);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      const measured = element.clientHeight;
-      if (measured > 0) setHeight(measured);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return { ref, height };
+function gridRowKey(row: WorksheetRecord, index: number): string {
+  return rowIdText(row) ?? `#${index}`;
 }
 
 export function WorksheetView(props: WorksheetViewProps) {
@@ -126,9 +109,8 @@ export function WorksheetView(props: WorksheetViewProps) {
 
   // ---- table ----
   const header = headerSelection(selected, rows);
-  const { ref: tableArea, height: areaHeight } = useElementHeight(480);
 
-  const columns = useMemo<TableColumnsType<WorksheetRecord>>(() => {
+  const columns = useMemo<GridColumn[]>(() => {
     const selectAll = (checked: boolean) => {
       if (!checked) {
         setSelected(new Set());
@@ -148,11 +130,11 @@ export function WorksheetView(props: WorksheetViewProps) {
         else next.delete(id);
         return next;
       });
-    const list: TableColumnsType<WorksheetRecord> = [
+    const list: GridColumn[] = [
       {
         key: '__select',
         width: selectionWidth,
-        fixed: 'left',
+        pin: 'left',
         align: 'center',
         title: (
           // below the box: above it the tip would cover the sub-bar's buttons
@@ -165,8 +147,8 @@ export function WorksheetView(props: WorksheetViewProps) {
             />
           </Tooltip>
         ),
-        // plain controls in the rows: the virtual list draws dozens of them on every scroll step
-        render: (_value, row) => {
+        // plain controls in the rows: dozens of them are drawn on every scroll step
+        cell: (row) => {
           const id = rowIdText(row);
           return (
             <span className="wsv-row-check" onClick={stopClick}>
@@ -185,34 +167,22 @@ export function WorksheetView(props: WorksheetViewProps) {
         key: '__index',
         title: '#',
         width: indexWidth,
-        fixed: 'left',
+        pin: 'left',
         className: 'wsv-index-col',
-        render: (_value, _row, index) => paging.first + index,
+        text: (_row, index) => String(paging.first + index),
       },
-      ...visible.fields.map((entry) => {
+      ...visible.fields.map((entry): GridColumn => {
         const look = fieldLook(entry.field);
         return {
           key: entry.field.fieldId,
           title: entry.field.name,
           width: columnWidths[look],
-          fixed: visible.pinned.has(entry.field.fieldId) ? ('left' as const) : undefined,
-          align: isRightAligned(look) ? ('right' as const) : ('left' as const),
+          pin: visible.pinned.has(entry.field.fieldId) ? 'left' : undefined,
+          align: isRightAligned(look) ? 'right' : 'left',
           className: look === 'text' ? undefined : 'wsv-number-col',
-          sorter: !idCardColumnNames.includes(entry.field.name),
-          sortOrder:
-            sortIndicator?.fieldId === entry.field.fieldId
-              ? sortIndicator.order === 'asc'
-                ? ('ascend' as const)
-                : ('descend' as const)
-              : null,
-          render: (_value: unknown, row: WorksheetRecord) => {
-            const text = formatCellValue(look, fieldValue(row, entry));
-            return (
-              <span className="wsv-cell" title={text}>
-                {text}
-              </span>
-            );
-          },
+          sortable: !idCardColumnNames.includes(entry.field.name),
+          sortOrder: sortIndicator?.fieldId === entry.field.fieldId ? sortIndicator.order : null,
+          text: (row) => formatCellValue(look, fieldValue(row, entry)),
         };
       }),
     ];
@@ -221,8 +191,8 @@ export function WorksheetView(props: WorksheetViewProps) {
         key: '__actions',
         title: '操作',
         width: actionsWidth,
-        fixed: 'right',
-        render: (_value, row) => (
+        pin: 'right',
+        cell: (row) => (
           <span className="wsv-row-actions" onClick={stopClick}>
             <button type="button" className="wsv-link" onClick={() => onEvent({ type: 'edit', record: row })}>
               编辑
@@ -241,34 +211,30 @@ export function WorksheetView(props: WorksheetViewProps) {
     return list;
   }, [rows, selected, header, visible, sortIndicator, openRecord, paging.first, onEvent]);
 
-  const scrollWidth = columns.reduce((sum, column) => sum + Number(column.width ?? 0), 0);
+  const handleSort = useCallback(
+    (key: string, order: GridSortOrder | null) => {
+      if (!order) {
+        setSortIndicator(null);
+        onEvent({ type: 'sort-change', sort: null });
+        return;
+      }
+      const entry = visible.fields.find((candidate) => candidate.field.fieldId === key);
+      if (!entry) return;
+      setSortIndicator({ fieldId: key, order });
+      onEvent({ type: 'sort-change', sort: { column: entry.key, order } });
+    },
+    [visible, onEvent],
+  );
 
-  const handleTableChange: TableProps<WorksheetRecord>['onChange'] = (
-    _pagination,
-    _filters,
-    sorter,
-    extra,
-  ) => {
-    if (extra.action !== 'sort') return;
-    const single = Array.isArray(sorter) ? sorter[0] : sorter;
-    if (!single || !single.order) {
-      setSortIndicator(null);
-      onEvent({ type: 'sort-change', sort: null });
-      return;
-    }
-    const key = String(single.columnKey ?? '');
-    const entry = visible.fields.find((candidate) => candidate.field.fieldId === key);
-    if (!entry) return;
-    const order = single.order === 'ascend' ? 'asc' : 'desc';
-    setSortIndicator({ fieldId: key, order });
-    onEvent({ type: 'sort-change', sort: { column: entry.key, order } });
-  };
-
-  function toggleOpen(row: WorksheetRecord): void {
+  // one handler for every row, so a row's memo holds while the open record changes elsewhere
+  const openRef = useRef({ openRecord, openId });
+  openRef.current = { openRecord, openId };
+  const toggleOpen = useCallback((row: WorksheetRecord) => {
     const id = rowIdText(row);
-    if (openRecord && id !== undefined && id === openId) setOpenRecord(null);
+    const current = openRef.current;
+    if (current.openRecord && id !== undefined && id === current.openId) setOpenRecord(null);
     else setOpenRecord(row);
-  }
+  }, []);
 
   function deleteSelected(): void {
     const ids = deletableIds(selected);
@@ -399,29 +365,19 @@ export function WorksheetView(props: WorksheetViewProps) {
       </div>
 
       <div className="wsv-body">
-        <div className="wsv-table-area" ref={tableArea}>
+        <div className="wsv-table-area">
           {rows.length > 0 ? (
-            <ConfigProvider theme={tableTheme}>
-              <Table<WorksheetRecord>
-                className="wsv-table"
-                virtual
-                size="small"
-                bordered
-                tableLayout="fixed"
+            <div className="wsv-table">
+              <RecordGrid
                 columns={columns}
-                dataSource={rows}
-                rowKey="id"
-                pagination={false}
+                rows={rows}
+                rowKey={gridRowKey}
+                openKey={openId}
                 loading={props.recordsLoading}
-                scroll={{ x: scrollWidth, y: Math.max(rowHeight * 3, areaHeight - headerHeight - 2) }}
-                rowClassName={(row) =>
-                  openId !== undefined && rowIdText(row) === openId ? 'wsv-row-open' : ''
-                }
-                onRow={(row) => ({ onClick: () => toggleOpen(row) })}
-                onChange={handleTableChange}
-                showSorterTooltip={false}
+                onRowClick={toggleOpen}
+                onSort={handleSort}
               />
-            </ConfigProvider>
+            </div>
           ) : (
             <Spin spinning={props.recordsLoading}>
               <Empty
