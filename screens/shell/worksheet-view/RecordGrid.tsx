@@ -5,13 +5,17 @@
 import { CaretDownOutlined, CaretUpOutlined } from '@ant-design/icons';
 import { Spin } from 'antd';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { WorksheetRecord } from '../../../contracts/worksheets';
 
 export const gridRowHeight = 38;
 export const gridHeaderHeight = 40;
 // before layout (and in a document without one) the box is taken as this big
 const fallbackRect = { width: 1280, height: 480 };
+
+function rowHeightOf(): number {
+  return gridRowHeight;
+}
 
 export type GridSortOrder = 'asc' | 'desc';
 
@@ -201,6 +205,24 @@ function HeaderCell({ entry, onSort }: { entry: PlacedColumn; onSort: RecordGrid
   );
 }
 
+// every header is there, so a column can be found and scrolled to by its name; it is drawn again only
+// when the columns change, not on every scroll step
+const GridHeader = memo(function GridHeader({
+  layout,
+  onSort,
+}: {
+  layout: ColumnLayout;
+  onSort: RecordGridProps['onSort'];
+}) {
+  return (
+    <div role="row" aria-rowindex={1} className="wsv-grid-head" style={{ width: layout.width }}>
+      {[...layout.left, ...layout.middle, ...layout.right].map((entry) => (
+        <HeaderCell key={entry.column.key} entry={entry} onSort={onSort} />
+      ))}
+    </div>
+  );
+});
+
 // jsdom and a box not yet laid out report no size: count the fallback so the first rows and columns exist
 function observeWithFallback(
   instance: Virtualizer<HTMLDivElement, Element>,
@@ -218,26 +240,33 @@ export function RecordGrid(props: RecordGridProps) {
   const { columns, rows, rowKey, openKey, onRowClick, onSort } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const layout = useMemo(() => layoutColumns(columns), [columns]);
+  // the virtualizer lays out every item again whenever these functions change: keep them stable
+  const rowKeyOf = useCallback((index: number) => rowKey(rows[index], index), [rowKey, rows]);
+  const columnWidthOf = useCallback((index: number) => layout.middle[index].column.width, [layout]);
+  const columnKeyOf = useCallback((index: number) => layout.middle[index].column.key, [layout]);
   const rowWindow = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => gridRowHeight,
+    estimateSize: rowHeightOf,
     overscan: 8,
     paddingStart: gridHeaderHeight,
     initialRect: fallbackRect,
     observeElementRect: observeWithFallback,
-    getItemKey: (index) => rowKey(rows[index], index),
+    getItemKey: rowKeyOf,
+    // both windows read the scroll offsets first, then one render follows
+    useFlushSync: false,
   });
   const columnWindow = useVirtualizer({
     horizontal: true,
     count: layout.middle.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => layout.middle[index].column.width,
+    estimateSize: columnWidthOf,
     overscan: 2,
     scrollMargin: layout.leftWidth,
     initialRect: fallbackRect,
     observeElementRect: observeWithFallback,
-    getItemKey: (index) => layout.middle[index].column.key,
+    getItemKey: columnKeyOf,
+    useFlushSync: false,
   });
   const shownColumns = columnWindow.getVirtualItems();
   const first = shownColumns[0];
@@ -255,12 +284,7 @@ export function RecordGrid(props: RecordGridProps) {
     <div className="wsv-grid" role="grid" aria-rowcount={rows.length + 1} aria-colcount={columns.length}>
       <div className="wsv-grid-scroll" ref={scrollRef}>
         <div className="wsv-grid-inner" style={{ width: layout.width, height: rowWindow.getTotalSize() }}>
-          <div role="row" aria-rowindex={1} className="wsv-grid-head" style={{ width: layout.width }}>
-            {/* every header is there, so a column can be found and scrolled to by its name */}
-            {[...layout.left, ...layout.middle, ...layout.right].map((entry) => (
-              <HeaderCell key={entry.column.key} entry={entry} onSort={onSort} />
-            ))}
-          </div>
+          <GridHeader layout={layout} onSort={onSort} />
           {rowWindow.getVirtualItems().map((item) => {
             const row = rows[item.index];
             return (
