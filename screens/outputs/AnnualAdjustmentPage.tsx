@@ -172,7 +172,7 @@ export default function AnnualAdjustmentPage({ importWatcher, api = salaryApi }:
   };
 
   return (
-    <div className="annual-adjustment-page">
+    <div className="annual-adjustment-page" data-testid="annual-adjustment-page">
       {toastHolder}
       <Card
         size="small"

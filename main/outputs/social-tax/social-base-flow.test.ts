@@ -18,6 +18,13 @@ import { libreOfficeService } from '../../platform/office/libreoffice';
 import { memoryPrinterService } from '../../platform/printers/memory';
 import { applyAnnualAdjustment } from './annual-adjustment-flow';
 import { exportSocialInsuranceBase } from './base-export';
+import {
+  type FixturePerson,
+  oldDeductions,
+  payItems4929,
+  writeHousingAccountsFixture,
+  writeSalaryWorkbookFixture,
+} from './salary-workbook-fixture';
 import { applySocialInsuranceBase, previewSocialInsuranceBase } from './social-base-flow';
 
 let fixture: SalaryFixture;
@@ -59,35 +66,10 @@ function digest(path: string): string {
   return createHash('sha256').update(readFileSync(path)).digest('hex');
 }
 
-// 公办在职 laid out as both readers and the write-back expect it; the 合计 row sums by formula, or
-// holds typed values that no recalculation moves
+const zhang: FixturePerson = { idCard: ids.zhang, name: '张三', amounts: { ...payItems4929, ...oldDeductions } };
+
 async function salaryWorkbook(path: string, totals: 'formulas' | 'typed'): Promise<void> {
-  const workbook = new ExcelJS.Workbook();
-  const sheet = workbook.addWorksheet('公办在职');
-  const headers: Record<number, string> = {
-    1: '序号', 3: '身份证号', 5: '姓名', 6: '岗位工资', 7: '薪级工资', 8: '基本补发', 10: '教龄津贴', 11: '岗位津贴',
-    12: '生活补贴', 17: '住房补贴', 18: '交通补贴', 19: '应发工资', 20: '养老保险', 21: '职业年金', 22: '医保大病统筹',
-    23: '失业保险', 24: '住房公积金', 25: '个税', 28: '代扣合计', 29: '实发合计',
-  };
-  for (const [column, text] of Object.entries(headers)) sheet.getCell(1, Number(column)).value = text;
-  const person = sheet.getRow(2);
-  const values: Record<number, number | string> = {
-    1: 1, 3: ids.zhang, 5: '张三', 6: 2000, 7: 1000, 8: 0, 10: 500, 11: 700, 12: 300, 17: 0, 18: 0,
-    20: 300, 21: 150, 22: 80, 23: 20, 24: 500, 25: 0,
-  };
-  for (const [column, value] of Object.entries(values)) person.getCell(Number(column)).value = value;
-  person.getCell(19).value = { formula: 'F2+G2+J2+K2+L2+Q2+R2', result: 4500 };
-  person.getCell(28).value = { formula: 'SUM(T2:Y2)', result: 1050 };
-  person.getCell(29).value = { formula: 'S2-AB2', result: 3450 };
-  const sum = sheet.getRow(3);
-  sum.getCell(5).value = '合计';
-  for (let column = 6; column <= 29; column += 1) {
-    const letter = sheet.getColumn(column).letter;
-    const cached = sheet.getCell(2, column).value;
-    const result = typeof cached === 'number' ? cached : ((cached as { result?: number } | null)?.result ?? 0);
-    sum.getCell(column).value = totals === 'formulas' ? { formula: `SUM(${letter}2:${letter}2)`, result } : result;
-  }
-  await workbook.xlsx.writeFile(path);
+  await writeSalaryWorkbookFixture(path, [zhang], totals);
 }
 
 function outputFiles(): string[] {
@@ -216,12 +198,7 @@ describe('the annual adjustment and the export', () => {
     await salaryWorkbook(path, 'formulas');
     const original = digest(path);
     const grxx = join(folder, 'grxxlist.xlsx');
-    const accounts = new ExcelJS.Workbook();
-    accounts.addWorksheet('Sheet1').addRows([
-      ['证件号码', '姓名', '个人账号', '个人缴存基数'],
-      [ids.zhang, '张三', 'A1', 4929],
-    ]);
-    await accounts.xlsx.writeFile(grxx);
+    await writeHousingAccountsFixture(grxx, [{ idCard: ids.zhang, name: '张三', account: 'A1', base: 4929 }]);
     const request = {
       salaryWorkbookPath: path,
       housingAccountWorkbookPath: grxx,
