@@ -1,21 +1,22 @@
 // The social-base and annual-adjustment flows on a test instance, the salary workbook rewritten by
 // real LibreOffice.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import ExcelJS from 'exceljs';
-import { useOfficeService } from '../../foundation/app/services';
 import { queryAll } from '../../foundation/database/sql';
 import { instanceProfile } from '../../foundation/instance/current';
 import { currentMonthOutputPath } from '../../foundation/instance/paths';
-import { writeAppSetting } from '../../foundation/shared/app-settings';
-import { setPayrollClock } from '../../payroll/clock/clock';
-import { activeRow, ids, openSalaryFixture, type SalaryFixture } from '../../payroll/sources/local-salary-fixture';
-import { createOfficeFront } from '../../platform/office/front';
-import { libreOfficeService } from '../../platform/office/libreoffice';
-import { memoryPrinterService } from '../../platform/printers/memory';
+import { activeRow, ids, type SalaryFixture } from '../../payroll/sources/local-salary-fixture';
+import {
+  activeOldInsurance,
+  activePayItems,
+  digest,
+  openSocialTaxInstance,
+  outputFiles,
+  sheetRows,
+} from './flow-test-instance';
 import { applyAnnualAdjustment } from './annual-adjustment-flow';
 import { exportSocialInsuranceBase } from './base-export';
 import {
@@ -30,41 +31,12 @@ import { applySocialInsuranceBase, previewSocialInsuranceBase } from './social-b
 let fixture: SalaryFixture;
 
 beforeEach(() => {
-  fixture = openSalaryFixture({ sheets: ['在职工资', '退休工资', '其他工资'] });
-  setPayrollClock(new Date(2026, 11, 20, 16, 9, 0));
-  writeAppSetting(fixture.db, 'unit', JSON.stringify({ unitFullName: '禾屿镇中心小学', unitImportCode: '520101' }));
-  useOfficeService(
-    libreOfficeService({
-      printers: memoryPrinterService(),
-      tempRoot: () => instanceProfile().tempRoot,
-      front: createOfficeFront({}),
-    }),
-  );
+  fixture = openSocialTaxInstance();
 });
 
 afterEach(() => {
-  useOfficeService(undefined);
-  setPayrollClock(null);
   fixture.cleanup();
 });
-
-const payItems = { 岗位工资: 2000, 薪级工资: 1000, '教（工）龄补贴': 500, 岗位津贴: 700, 生活补贴: 300 };
-const oldInsurance = { 养老保险缴费: 300, 职业年金缴费: 150, 医疗保险: 80, 失业保险: 20, 公积金: 500 };
-
-// a blank cell reads as '' whether the file holds an empty text or no cell at all: the built-in
-// template leaves its empty columns without cells, the program's own writer writes empty texts
-function sheetRows(path: string, sheetName?: string): unknown[][] {
-  const book = XLSX.read(readFileSync(path));
-  return XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[sheetName ?? book.SheetNames[0]], {
-    header: 1,
-    defval: '',
-    blankrows: true,
-  });
-}
-
-function digest(path: string): string {
-  return createHash('sha256').update(readFileSync(path)).digest('hex');
-}
 
 const zhang: FixturePerson = { idCard: ids.zhang, name: '张三', amounts: { ...payItems4929, ...oldDeductions } };
 
@@ -72,14 +44,9 @@ async function salaryWorkbook(path: string, totals: 'formulas' | 'typed'): Promi
   await writeSalaryWorkbookFixture(path, [zhang], totals);
 }
 
-function outputFiles(): string[] {
-  const folder = currentMonthOutputPath();
-  return existsSync(folder) ? readdirSync(folder).sort() : [];
-}
-
 describe('the social-base flow', () => {
   it('applies in integrated mode from 在职工资 alone: files, 在职工资 and the message', async () => {
-    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...payItems, ...oldInsurance })]);
+    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...activePayItems, ...activeOldInsurance })]);
     const preview = await previewSocialInsuranceBase({ dataSourceMode: 'integrated' });
     expect(preview).toMatchObject({ personCount: 1, changedPeopleCount: 1, baseTotal: 4929, canWriteSalaryWorkbook: false });
     expect(preview.autoChanges.map((change) => [change.fieldName, change.sourceValue])).toEqual([
@@ -121,7 +88,7 @@ describe('the social-base flow', () => {
   });
 
   it('only warns when the database is not to be written', async () => {
-    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...payItems, ...oldInsurance })]);
+    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...activePayItems, ...activeOldInsurance })]);
     const result = await applySocialInsuranceBase({ dataSourceMode: 'integrated', batchSelections: [], writeDatabase: false });
     expect(result.warnings).toContain('本次未勾选回写数据库，五险一金未写入在职工资（仅生成导入表/变动明细）。');
     expect(result.integratedApplied).toBe(0);
@@ -171,7 +138,7 @@ describe('rewriting the salary workbook', () => {
     mkdirSync(instanceProfile().importFolder, { recursive: true });
     await salaryWorkbook(path, 'typed');
     const original = digest(path);
-    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...payItems, ...oldInsurance })]);
+    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...activePayItems, ...activeOldInsurance })]);
     await expect(
       applySocialInsuranceBase({ dataSourceMode: 'salary-workbook', salaryWorkbookPath: path, batchSelections: [], writeDatabase: true }),
     ).rejects.toThrow('五险一金写入后合计不一致：养老保险 来源合计 394.29 / 工资表合计 300.00');
@@ -254,7 +221,7 @@ describe('the annual adjustment and the export', () => {
   it('exports from 在职工资 without a workbook, warning that nothing was written back', async () => {
     await expect(exportSocialInsuranceBase({ baseFields: [] })).rejects.toThrow('请至少选择一个计入社保基数的工资字段');
     await expect(exportSocialInsuranceBase({ baseFields: ['岗位工资'] })).rejects.toThrow('在职工资没有可导出的人员');
-    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...payItems, ...oldInsurance })]);
+    fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...activePayItems, ...activeOldInsurance })]);
     const result = await exportSocialInsuranceBase({ baseFields: ['岗位工资'] });
     expect(result).toMatchObject({ rowCount: 1, baseTotal: 4929, salaryApplied: 0 });
     expect(result.filePath).toBe(join(currentMonthOutputPath(), '社保个税_参保职工列表_社保基数_202612201609.xlsx'));
