@@ -1,38 +1,13 @@
 import '../dialogs/test-dom';
 import { fireEvent, render } from '@testing-library/react';
 import type { WorksheetRecord } from '../../../contracts/worksheets';
-import { nextSortOrder, placeColumns, RecordGrid, type GridColumn } from './RecordGrid';
+import { nextSortOrder, RecordGrid, type GridColumn } from './RecordGrid';
 
 function column(key: string, extra: Partial<GridColumn> = {}): GridColumn {
   return { key, title: key, width: 100, text: (row) => String(row[key] ?? ''), ...extra };
 }
 
-describe('placing columns', () => {
-  it('stacks the left-pinned columns from the left and the right-pinned ones from the right', () => {
-    const placed = placeColumns([
-      column('a', { pin: 'left', width: 46 }),
-      column('b', { pin: 'left', width: 60 }),
-      column('c'),
-      column('d', { pin: 'right', width: 150 }),
-      column('e', { pin: 'right', width: 80 }),
-    ]);
-    expect(placed.map((entry) => [entry.style.left, entry.style.right])).toEqual([
-      [0, undefined],
-      [46, undefined],
-      [undefined, undefined],
-      [undefined, 80],
-      [undefined, 0],
-    ]);
-    expect(placed.map((entry) => entry.className.includes('wsv-pin-edge'))).toEqual([
-      false,
-      true,
-      false,
-      false,
-      false,
-    ]);
-    expect(placed.map((entry) => entry.colIndex)).toEqual([1, 2, 3, 4, 5]);
-  });
-
+describe('sorting', () => {
   it('cycles a header through ascending, descending and none', () => {
     expect([nextSortOrder(null), nextSortOrder('asc'), nextSortOrder('desc')]).toEqual(['asc', 'desc', null]);
   });
@@ -78,6 +53,10 @@ describe('the grid', () => {
     // pinned at both ends, the far columns left out
     expect(cells[0]).toHaveTextContent('职工0');
     expect(cells.at(-1)).toHaveTextContent('编辑');
+    // the pinned cells are held in one sticky block per side
+    expect(cells[0].parentElement).toHaveClass('wsv-pin-left');
+    expect(cells.at(-1)!.parentElement).toHaveClass('wsv-pin-right');
+    expect(cells[1].parentElement).toBe(first);
     expect(first.textContent).toContain('first0');
     expect(first.textContent).not.toContain('last0');
     for (const cell of cells) {

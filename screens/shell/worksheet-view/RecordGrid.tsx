@@ -63,33 +63,14 @@ interface ColumnLayout {
   width: number;
 }
 
-/** Left offsets of the left-pinned columns and right offsets of the right-pinned ones. */
+/** Each column's cell look and its 1-based place among all columns. */
 export function placeColumns(columns: GridColumn[]): PlacedColumn[] {
-  const placed: PlacedColumn[] = [];
-  let left = 0;
-  for (const column of columns) {
-    const style: CSSProperties = { width: column.width, textAlign: column.align ?? 'left' };
-    let className = 'wsv-gcell';
-    if (column.pin === 'left') {
-      style.left = left;
-      left += column.width;
-      className += ' wsv-pin';
-    }
-    if (column.className) className += ' ' + column.className;
-    placed.push({ column, colIndex: placed.length + 1, style, className });
-  }
-  let right = 0;
-  for (let index = placed.length - 1; index >= 0; index -= 1) {
-    const entry = placed[index];
-    if (entry.column.pin !== 'right') continue;
-    entry.style.right = right;
-    right += entry.column.width;
-    entry.className += ' wsv-pin wsv-pin-right';
-  }
-  // the last left-pinned column draws the edge the others slide under
-  const lastLeft = placed.filter((entry) => entry.column.pin === 'left').at(-1);
-  if (lastLeft) lastLeft.className += ' wsv-pin-edge';
-  return placed;
+  return columns.map((column, index) => ({
+    column,
+    colIndex: index + 1,
+    style: { width: column.width, textAlign: column.align ?? 'left' },
+    className: column.className ? 'wsv-gcell ' + column.className : 'wsv-gcell',
+  }));
 }
 
 function layoutColumns(columns: GridColumn[]): ColumnLayout {
@@ -117,13 +98,28 @@ interface ColumnWindow {
   after: number;
 }
 
-function windowCells(window: ColumnWindow, cell: (entry: PlacedColumn) => ReactNode): ReactNode[] {
+// The pinned cells of a row sit in one sticky block per side: a sticky element each would give the
+// compositor a layer per cell to track on every scroll step.
+function pinnedBlock(side: 'left' | 'right', entries: PlacedColumn[], cell: (entry: PlacedColumn) => ReactNode) {
+  if (entries.length === 0) return null;
+  return (
+    <div key={'__' + side} className={'wsv-pin wsv-pin-' + side}>
+      {entries.map(cell)}
+    </div>
+  );
+}
+
+/** Every column, or of the unpinned ones only those in sight. */
+function windowCells(window: ColumnWindow, cell: (entry: PlacedColumn) => ReactNode, all = false): ReactNode[] {
   const { layout, from, to, before, after } = window;
-  const cells = layout.left.map(cell);
-  if (before > 0) cells.push(<div key="__before" className="wsv-gap" style={{ width: before }} />);
-  for (let index = from; index <= to; index += 1) cells.push(cell(layout.middle[index]));
-  if (after > 0) cells.push(<div key="__after" className="wsv-gap" style={{ width: after }} />);
-  for (const entry of layout.right) cells.push(cell(entry));
+  const cells: ReactNode[] = [pinnedBlock('left', layout.left, cell)];
+  if (all) cells.push(...layout.middle.map(cell));
+  else {
+    if (before > 0) cells.push(<div key="__before" className="wsv-gap" style={{ width: before }} />);
+    for (let index = from; index <= to; index += 1) cells.push(cell(layout.middle[index]));
+    if (after > 0) cells.push(<div key="__after" className="wsv-gap" style={{ width: after }} />);
+  }
+  cells.push(pinnedBlock('right', layout.right, cell));
   return cells;
 }
 
@@ -216,9 +212,11 @@ const GridHeader = memo(function GridHeader({
 }) {
   return (
     <div role="row" aria-rowindex={1} className="wsv-grid-head" style={{ width: layout.width }}>
-      {[...layout.left, ...layout.middle, ...layout.right].map((entry) => (
-        <HeaderCell key={entry.column.key} entry={entry} onSort={onSort} />
-      ))}
+      {windowCells(
+        { layout, from: 0, to: -1, before: 0, after: 0 },
+        (entry) => <HeaderCell key={entry.column.key} entry={entry} onSort={onSort} />,
+        true,
+      )}
     </div>
   );
 });
