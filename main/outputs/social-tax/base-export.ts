@@ -9,14 +9,12 @@ import { currentMonthOutputPath } from '../../foundation/instance/paths';
 import { roundToCents, trimmedText } from '../../foundation/shared/normalizers';
 import { readUnitSettings } from '../../foundation/unit-settings/settings';
 import { minuteStamp } from '../../payroll/clock/clock';
-import { readSalaryWorkbook } from '../../payroll/sources/salary-workbook';
 import { readSocialBaseRowsFromActiveSalary } from './active-salary';
 import { resolveBuiltInTemplate } from './built-in-templates';
-import { assertInsuranceTotalsMatch } from './change-plan';
 import { readHousingAccountWorkbook } from './housing-accounts';
 import { archiveHousingAccountFile, housingTemplateName, writeHousingFundDeclaration } from './housing-declaration';
 import { housingAccountsById, matchInsuranceDetailsToSalary } from './matching';
-import { backupAndWriteBackSalaryWorkbook } from './salary-backup';
+import { rewriteSalaryWorkbookChecked } from './salary-backup';
 import { socialBaseRows, socialBaseTemplateName, writeSocialBaseWorkbook } from './social-base-file';
 import { given } from './social-base-flow';
 import { assertSourcePath } from './source-paths';
@@ -64,13 +62,12 @@ export async function exportSocialInsuranceBase(request: SocialBaseExportRequest
     if (match.nameIdCardMismatches.length > 0) {
       warnings.push(`有 ${match.nameIdCardMismatches.length} 条五险明细同名但身份证不同，已跳过这些明细的工资表回写。`);
     }
-    const written = await backupAndWriteBackSalaryWorkbook({
+    const written = await rewriteSalaryWorkbookChecked({
       salaryWorkbookPath: request.salaryWorkbookPath,
       outputDir,
       people: match.people,
     });
     Object.assign(result, written);
-    assertInsuranceTotalsMatch(match.people, await readSalaryWorkbook(request.salaryWorkbookPath));
     salaryRows = sources.salaryRows;
     housingByIdCard = match.housingByIdCard;
     unitName = sources.unitName;

@@ -5,6 +5,8 @@ import { chmodSync, copyFileSync, mkdirSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import type { InsurancePerson } from '../../../contracts/social-tax';
 import { uniqueFilePath } from '../../payroll/files/unique-file-path';
+import { readSalaryWorkbook } from '../../payroll/sources/salary-workbook';
+import { assertInsuranceTotalsMatch } from './change-plan';
 import { writeBackSalaryWorkbookInsurance } from './office-fill';
 import { safeFileStem } from './text-rules';
 
@@ -45,4 +47,18 @@ export async function backupAndWriteBackSalaryWorkbook(request: {
     people: request.people,
   });
   return { salaryOutputPath: request.salaryWorkbookPath, salaryBackupPath, salaryApplied };
+}
+
+/**
+ * The backup and rewrite, then the totals of the rewritten workbook checked against the people: a
+ * mismatch fails after the rewrite, leaving the workbook and its backup for the clerk to compare.
+ */
+export async function rewriteSalaryWorkbookChecked(request: {
+  salaryWorkbookPath: string;
+  outputDir: string;
+  people: readonly InsurancePerson[];
+}): Promise<SalaryWorkbookWriteBackResult> {
+  const written = await backupAndWriteBackSalaryWorkbook(request);
+  assertInsuranceTotalsMatch(request.people, await readSalaryWorkbook(request.salaryWorkbookPath));
+  return written;
 }

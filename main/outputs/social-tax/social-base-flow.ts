@@ -23,13 +23,12 @@ import { applyActiveSalaryUpdates } from './active-salary-writes';
 import { resolveBuiltInTemplate } from './built-in-templates';
 import {
   applyManualBatchChoices,
-  assertInsuranceTotalsMatch,
   changedPeopleSets,
   planActiveSalaryInsuranceChanges,
 } from './change-plan';
 import { buildInsuranceChangeRows, insuranceChangeContext, writeInsuranceChangeWorkbook } from './change-workbook';
 import { archiveHousingAccountFile, housingTemplateName, writeHousingFundDeclaration } from './housing-declaration';
-import { backupAndWriteBackSalaryWorkbook } from './salary-backup';
+import { rewriteSalaryWorkbookChecked } from './salary-backup';
 import { socialBaseRows, socialBaseTemplateName, writeSocialBaseWorkbook } from './social-base-file';
 import { assertSourcePath } from './source-paths';
 import { loadSocialBaseSource } from './sources';
@@ -143,14 +142,13 @@ export async function applySocialInsuranceBase(request: SocialBaseApplyRequest):
 
   let rewrittenWorkbook: string | undefined;
   if (source.canWriteSalaryWorkbook && given(request.salaryWorkbookPath)) {
-    const written = await backupAndWriteBackSalaryWorkbook({
+    // a totals mismatch stops here, before 在职工资 is touched
+    const written = await rewriteSalaryWorkbookChecked({
       salaryWorkbookPath: request.salaryWorkbookPath,
       outputDir,
       people: source.people,
     });
     Object.assign(result, written);
-    // a mismatch stops here: the rewritten workbook and its backup stay, 在职工资 is not touched
-    assertInsuranceTotalsMatch(source.people, await readSalaryWorkbook(request.salaryWorkbookPath));
     rewrittenWorkbook = request.salaryWorkbookPath;
   }
 
