@@ -8,7 +8,7 @@ import type { ReportSheet } from '../../contracts/report-sheets';
 import { buttonName } from '../shell/dialogs/test-dom';
 import MonthlyPayrollPage from './MonthlyPayrollPage';
 import type { MonthlyPayrollPageApi } from './payroll-api';
-import type { MonthlyPayrollReport } from './payroll-types';
+import type { MonthlyPayrollReport } from '../../contracts/monthly-payroll-report';
 import { resetPrintSetupCache } from './print-setup';
 import { everyFileButtons, makeRun, makeVersion } from './test-fixtures';
 
@@ -78,7 +78,7 @@ function fakeApi(change: Partial<MonthlyPayrollPageApi> = {}): MonthlyPayrollPag
     setMonthlyPayrollSourceVersionCurrent: vi.fn(),
     buildMonthlyPayrollExchangePackage: vi.fn(),
     buildMonthlyPayrollExchangeReceipt: vi.fn(),
-    chooseExchangePackage: vi.fn(async () => null),
+    chooseExchangePackage: vi.fn(async () => undefined),
     previewExchangePackage: vi.fn(),
     importMonthlyPayrollExchangePackage: vi.fn(),
     openLocalPath: vi.fn(async () => ''),

@@ -12,7 +12,7 @@ import { buildMonthlyPayrollRequest, sourceSummaryText } from './month-model';
 import { usePageAsk } from './page-dialogs';
 import { defaultPayrollApi, type MonthlyPayrollPageApi } from './payroll-api';
 import { runMonthlyPayroll, type ChainDeps } from './payroll-chain';
-import type { PayrollWorkflowResult } from './payroll-types';
+import type { PayrollWorkflowResult } from './payroll-api';
 import { ReportView } from './ReportView';
 import { closeMonthOfRun, restoreSourceVersion, type RunActionDeps } from './run-actions';
 import { importExchangePackageDialog } from './run-dialogs';

@@ -18,7 +18,7 @@ import {
   resolveSourceName,
   stateText,
 } from './month-model';
-import type { PayrollWorkflowResult } from './payroll-types';
+import type { PayrollWorkflowResult } from './payroll-api';
 import { sourceKindWord } from './run-actions';
 import { ToneTag } from './tone-tag';
 import type { PayrollMonthState } from './use-payroll-month';

@@ -3,7 +3,7 @@
 import type { MonthlyPayrollSourcePeriods } from '../../contracts/monthly-payroll-sources';
 import { dataSourceModeOf, modeLabel, type SourcePaths } from './month-model';
 import type { Ask } from './page-dialogs';
-import type { MonthlyPayrollWriteBack } from './payroll-types';
+import type { MonthlyPayrollWriteBack } from '../../contracts/monthly-payroll-preprocess';
 
 export interface ScopeRow {
   item: string;

@@ -13,16 +13,27 @@ import type {
   MonthlyPayrollSourcePeriods,
   MonthlyPayrollRequest,
 } from '../../contracts/monthly-payroll-sources';
-import { salaryApi } from '../api/salary-api';
 import type {
-  ArchiveRunAnswer,
-  BuildPackageAnswer,
-  BuildReceiptAnswer,
+  ChosenExchangePackage,
+  ExchangePackageBuildResult,
+  ExchangePackageImportResult,
   ExchangePackagePreview,
-  ImportPackageAnswer,
-  MonthlyPayrollReport,
-  PayrollWorkflowResult,
-} from './payroll-types';
+  ExchangeReceiptBuildResult,
+} from '../../contracts/exchange';
+import type { MonthCloseResult } from '../../contracts/month-close';
+import type { MessageTooltip, MonthlyPayrollWriteBack } from '../../contracts/monthly-payroll-preprocess';
+import type { MonthlyPayrollReport } from '../../contracts/monthly-payroll-report';
+import type { WorkflowResult } from '../../contracts/worksheets';
+import { salaryApi } from '../api/salary-api';
+
+/** Either workflow of the chain: the preprocess carries its plan and tooltips, the generation its report. */
+export type PayrollWorkflowResult = WorkflowResult & {
+  workflowKey?: string;
+  workflowName?: string;
+  monthlyPayrollWriteBack?: MonthlyPayrollWriteBack;
+  monthlyPayrollReport?: MonthlyPayrollReport;
+  messageTooltips?: MessageTooltip[];
+};
 
 export interface MonthlyPayrollSettings {
   taxField: PayrollTaxField;
@@ -39,14 +50,14 @@ export interface MonthlyPayrollPageApi {
   setMonthlyPayrollSettings(settings: MonthlyPayrollSettings): Promise<MonthlyPayrollSettings>;
   getMonthlyPayrollRunReport(runId: number): Promise<MonthlyPayrollReport | null>;
   deleteMonthlyPayrollRun(runId: number): Promise<boolean>;
-  archiveMonthlyPayrollRun(runId: number): Promise<ArchiveRunAnswer>;
+  archiveMonthlyPayrollRun(runId: number): Promise<MonthCloseResult>;
   cancelMonthlyPayrollMonthClose(runId: number): Promise<MonthlyPayrollRun>;
   setMonthlyPayrollSourceVersionCurrent(versionId: number): Promise<MonthlyPayrollSourceVersion>;
-  buildMonthlyPayrollExchangePackage(runId: number): Promise<BuildPackageAnswer>;
-  buildMonthlyPayrollExchangeReceipt(runId: number): Promise<BuildReceiptAnswer>;
-  chooseExchangePackage(): Promise<{ filePath: string; fileName: string } | null | undefined>;
+  buildMonthlyPayrollExchangePackage(runId: number): Promise<ExchangePackageBuildResult>;
+  buildMonthlyPayrollExchangeReceipt(runId: number): Promise<ExchangeReceiptBuildResult>;
+  chooseExchangePackage(): Promise<ChosenExchangePackage | undefined>;
   previewExchangePackage(filePath: string): Promise<ExchangePackagePreview>;
-  importMonthlyPayrollExchangePackage(filePath: string): Promise<ImportPackageAnswer>;
+  importMonthlyPayrollExchangePackage(filePath: string): Promise<ExchangePackageImportResult>;
   openLocalPath(path: string): Promise<string>;
   listPrinters(): Promise<PrinterInfo[]>;
   getMonthlyPayrollPrintSettings(): Promise<MonthlyPayrollPrintSettings>;

@@ -1,14 +1,36 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildMonthlyPayrollRequest } from './month-model';
 import { runMonthlyPayroll, type ChainDeps } from './payroll-chain';
-import type { MonthlyPayrollWriteBack, PayrollWorkflowResult } from './payroll-types';
+import type { MonthlyPayrollWriteBack } from '../../contracts/monthly-payroll-preprocess';
+import type { PayrollWorkflowResult } from './payroll-api';
 
-const ok = (plan: MonthlyPayrollWriteBack = {}, warnings: string[] = []): PayrollWorkflowResult => ({
+// a plan that asks for nothing, as the preprocess hands it back when the sources agree
+const quietPlan: MonthlyPayrollWriteBack = {
+  requiresConfirmation: false,
+  requiresIdentityConfirmation: false,
+  applied: false,
+  syncableCount: 0,
+  manualCount: 0,
+  identityReviewCount: 0,
+  identityConfirmableCount: 0,
+  identityBlockedCount: 0,
+  personCount: 0,
+  examples: [],
+  manualExamples: [],
+  identityReviewExamples: [],
+  salaryImportFields: [],
+  salaryImportIdCards: [],
+};
+const planOf = (over: Partial<MonthlyPayrollWriteBack>): MonthlyPayrollWriteBack => ({ ...quietPlan, ...over });
+const ok = (
+  plan: Partial<MonthlyPayrollWriteBack> = {},
+  warnings: string[] = [],
+): PayrollWorkflowResult => ({
   ok: true,
   affectedRows: 1,
   messages: ['月度工资报账预处理 执行完成，影响 1 行'],
   warnings,
-  monthlyPayrollWriteBack: plan,
+  monthlyPayrollWriteBack: planOf(plan),
 });
 const failed = (warnings: string[]): PayrollWorkflowResult => ({
   ok: false,
@@ -24,13 +46,13 @@ const generated: PayrollWorkflowResult = {
   monthlyPayrollReport: { ok: true, message: '', sheets: [{ name: '自动生成', columns: [], rows: [] }] },
 };
 
-const identity: MonthlyPayrollWriteBack = {
+const identity: Partial<MonthlyPayrollWriteBack> = {
   requiresIdentityConfirmation: true,
   identityConfirmableCount: 2,
   identityReviewCount: 2,
   identityBlockedCount: 0,
 };
-const writeBack: MonthlyPayrollWriteBack = {
+const writeBack: Partial<MonthlyPayrollWriteBack> = {
   requiresConfirmation: true,
   syncableCount: 3,
   salaryImportFields: ['岗位工资'],

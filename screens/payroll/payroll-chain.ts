@@ -2,7 +2,9 @@
 // one sequence so the button stays busy until the report exists or the chain stopped.
 import type { MonthlyPayrollSourcePeriods } from '../../contracts/monthly-payroll-sources';
 import type { RequestFlags } from './month-model';
-import type { MonthlyPayrollReport, MonthlyPayrollWriteBack, PayrollWorkflowResult } from './payroll-types';
+import type { MonthlyPayrollReport } from '../../contracts/monthly-payroll-report';
+import type { MonthlyPayrollWriteBack } from '../../contracts/monthly-payroll-preprocess';
+import type { PayrollWorkflowResult } from './payroll-api';
 import { errorText } from '../shell/errors';
 
 export const preprocessKey = 'monthly-payroll.preprocess';
@@ -68,7 +70,7 @@ export async function confirmPayrollScope(deps: ChainDeps): Promise<boolean> {
 }
 
 export function confirmIdentityMatches(deps: ChainDeps, plan: MonthlyPayrollWriteBack): Promise<boolean> {
-  if ((plan.identityBlockedCount ?? 0) > 0) return Promise.resolve(false);
+  if (plan.identityBlockedCount > 0) return Promise.resolve(false);
   return deps.confirmIdentity(plan);
 }
 
@@ -87,7 +89,7 @@ export async function generateMonthlyPayrollReport(
   deps.setGenerationRunning(true);
   deps.clearForGeneration();
   try {
-    const fallback = (plan?.identityReviewCount ?? 0) > 0 && (plan?.identityBlockedCount ?? 0) === 0;
+    const fallback = !!plan && plan.identityReviewCount > 0 && plan.identityBlockedCount === 0;
     const flags: RequestFlags = { confirmIdentityFallback: fallback };
     if (plan?.salaryImportFields) flags.salaryImportFields = plan.salaryImportFields;
     if (plan?.salaryImportIdCards) flags.salaryImportIdCards = plan.salaryImportIdCards;
@@ -150,15 +152,15 @@ export async function runMonthlyPayroll(deps: ChainDeps): Promise<void> {
 
   try {
     const first = await preprocess();
-    const plan = first.monthlyPayrollWriteBack ?? {};
-    if (plan.requiresIdentityConfirmation && (plan.identityConfirmableCount ?? 0) > 0) {
+    const plan = first.monthlyPayrollWriteBack;
+    if (plan?.requiresIdentityConfirmation && plan.identityConfirmableCount > 0) {
       if (!(await confirmIdentityMatches(deps, plan))) {
         deps.toasts.info('已暂不继续，可核对身份证后再次预处理');
         return;
       }
       const second = await preprocess({ confirmIdentityFallback: true });
-      const plan2 = second.monthlyPayrollWriteBack ?? {};
-      if (plan2.requiresConfirmation && (plan2.syncableCount ?? 0) > 0) {
+      const plan2 = second.monthlyPayrollWriteBack;
+      if (plan2?.requiresConfirmation && plan2.syncableCount > 0) {
         if (!(await deps.confirmWriteBack(plan2))) {
           deps.toasts.info('已暂不回写，可处理后再次预处理');
           return;
@@ -170,7 +172,7 @@ export async function runMonthlyPayroll(deps: ChainDeps): Promise<void> {
       await finishPlain(second, '身份确认通过，月度工资报账预处理完成');
       return;
     }
-    if (plan.requiresConfirmation && (plan.syncableCount ?? 0) > 0) {
+    if (plan?.requiresConfirmation && plan.syncableCount > 0) {
       if (!(await deps.confirmWriteBack(plan))) {
         deps.toasts.info('已暂不回写，可处理后再次预处理');
         return;

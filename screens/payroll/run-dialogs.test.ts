@@ -6,12 +6,16 @@ import {
   formatExchangePreview,
   type DialogDeps,
 } from './run-dialogs';
-import type { ExchangeFileEntry, ExchangePackagePreview } from './payroll-types';
+import type { ExchangeFileEntry, ExchangePackagePreview } from '../../contracts/exchange';
 import { makeRun } from './test-fixtures';
 
 const goodPreview: ExchangePackagePreview = {
   ok: true,
+  filePath: '/exchange/inbox/2026-05.hygzpkg',
   fileName: '2026-05.hygzpkg',
+  size: 2048,
+  packageSha256: 'a'.repeat(64),
+  files: [],
   manifest: { unitCode: '610001', unitName: '禾屿中心学校', year: 2026, month: 5, packageId: 'P1' },
   checksumSummary: { declared: 6, matched: 6, missing: 0, mismatched: 0, unchecked: 0 },
   errors: [],
@@ -19,8 +23,11 @@ const goodPreview: ExchangePackagePreview = {
 };
 const badPreview: ExchangePackagePreview = {
   ok: false,
+  filePath: '/exchange/inbox/bad.hygzpkg',
   fileName: 'bad.hygzpkg',
-  manifest: null,
+  size: 512,
+  packageSha256: 'b'.repeat(64),
+  files: [],
   checksumSummary: { declared: 2, matched: 1, missing: 1, mismatched: 0, unchecked: 1 },
   errors: ['文件不存在', 'SHA256 不一致', '缺少 checksums.json'],
   warnings: ['未在 checksums.json 中声明'],
@@ -116,7 +123,7 @@ describe('the exchange-inbox prompt', () => {
     expect(run.asked[0]).toMatchObject({ tone: 'error', okText: '关闭' });
     expect(run.asked[0].cancelText).toBeUndefined();
     expect(run.asked[0].content).toContain(
-      '单位未知；年月未知；包号未知；校验异常：缺失 1，不一致 0，未声明 1；文件不存在；SHA256 不一致；未在 checksums.json 中声明',
+      '单位未知；年月未知；包号未知；校验异常：缺失 1，不一致 0，未声明 1；文件不存在；SHA256 不一致\n',
     );
     expect(run.api.importMonthlyPayrollExchangePackage).not.toHaveBeenCalled();
     await prompt({ localInboxPackages: [broken] }, vi.fn());

@@ -6,7 +6,7 @@ import { folderOf } from './month-model';
 import type { Ask } from './page-dialogs';
 import type { MonthlyPayrollPageApi } from './payroll-api';
 import type { ChainToasts } from './payroll-chain';
-import type { ExchangeFileEntry, ExchangePackagePreview } from './payroll-types';
+import type { ExchangeFileEntry, ExchangePackagePreview } from '../../contracts/exchange';
 
 export const importExplanation =
   '确认导入后，会把包内文件解压到本机工资数据目录，并生成一条待一体化执行的工资报账记录。';
@@ -27,9 +27,7 @@ export interface DialogDeps {
 
 function unitText(preview: ExchangePackagePreview): string {
   const manifest = preview.manifest ?? {};
-  return [manifest.unitCode, manifest.unitName]
-    .filter((part) => part !== undefined && part !== null && String(part) !== '')
-    .join(' ');
+  return [manifest.unitCode, manifest.unitName].filter((part) => part !== undefined && part !== '').join(' ');
 }
 
 function periodText(preview: ExchangePackagePreview): string {
@@ -38,22 +36,20 @@ function periodText(preview: ExchangePackagePreview): string {
 }
 
 function checksumText(preview: ExchangePackagePreview): string {
-  const sums = preview.checksumSummary ?? {};
+  const sums = preview.checksumSummary;
   return preview.ok
-    ? `校验通过：${sums.matched ?? 0}/${sums.declared ?? 0}`
-    : `校验异常：缺失 ${sums.missing ?? 0}，不一致 ${sums.mismatched ?? 0}，未声明 ${sums.unchecked ?? 0}`;
+    ? `校验通过：${sums.matched}/${sums.declared}`
+    : `校验异常：缺失 ${sums.missing}，不一致 ${sums.mismatched}，未声明 ${sums.unchecked}`;
 }
 
 function problemsOf(preview: ExchangePackagePreview): string[] {
-  return [...(preview.errors ?? []), ...(preview.warnings ?? [])].filter(
-    (text) => typeof text === 'string' && text !== '',
-  );
+  return [...preview.errors, ...preview.warnings].filter((text) => text !== '');
 }
 
 export function formatExchangePreview(preview: ExchangePackagePreview): string {
   const problems = problemsOf(preview);
   return [
-    `文件：${preview.fileName ?? ''}`,
+    `文件：${preview.fileName}`,
     '单位：' + (unitText(preview) || '单位未知'),
     '年月：' + (periodText(preview) || '年月未知'),
     '包号：' + (preview.manifest?.packageId || '包号未知'),
@@ -65,14 +61,13 @@ export function formatExchangePreview(preview: ExchangePackagePreview): string {
 }
 
 export function summarizeExchangePackagePreview(preview: ExchangePackagePreview): string {
-  const errors = (preview.errors ?? []).filter((text) => text !== '').slice(0, 2);
-  const warnings = (preview.warnings ?? []).filter((text) => text !== '');
   return [
     unitText(preview) || '单位未知',
     periodText(preview) || '年月未知',
     preview.manifest?.packageId ? `包号：${preview.manifest.packageId}` : '包号未知',
     checksumText(preview),
-    [...errors, ...warnings].join('；'),
+    // the prompt is short: two problems at most
+    problemsOf(preview).slice(0, 2).join('；'),
   ]
     .filter((part) => part !== '')
     .join('；');
@@ -95,7 +90,7 @@ export async function importExchangePackageDialog(deps: DialogDeps): Promise<boo
     );
     if (!confirmed || !preview.ok) return false;
     const answer = await deps.api.importMonthlyPayrollExchangePackage(chosen.filePath);
-    deps.toasts.success(answer?.message ?? '已导入内网业务包');
+    deps.toasts.success(answer.message);
     return true;
   } catch (error) {
     deps.toasts.error(errorText(error, '导入内网业务包失败'));
@@ -124,7 +119,7 @@ export async function archiveRunDialog(
   if (!confirmed) return undefined;
   try {
     const answer = await deps.api.archiveMonthlyPayrollRun(run.id);
-    deps.toasts.success(`已月结 ${answer.files?.length ?? 0} 个文件`);
+    deps.toasts.success(`已月结 ${answer.files.length} 个文件`);
     return answer.run;
   } catch (error) {
     // a close failing without a message still tells the clerk it failed
@@ -205,7 +200,7 @@ export function createExchangeInboxPrompt(deps: DialogDeps) {
       );
       if (!confirmed || !preview.ok) return;
       const answer = await deps.api.importMonthlyPayrollExchangePackage(first.filePath);
-      deps.toasts.success(answer?.message ?? '已导入内网业务包');
+      deps.toasts.success(answer.message);
       requestRescan();
     } catch (error) {
       deps.toasts.error(errorText(error, '导入内网业务包失败'));

@@ -16,7 +16,7 @@ import {
 } from './month-model';
 import type { MonthlyPayrollPageApi } from './payroll-api';
 import type { ChainToasts } from './payroll-chain';
-import type { MonthlyPayrollReport } from './payroll-types';
+import type { MonthlyPayrollReport } from '../../contracts/monthly-payroll-report';
 
 export interface PayrollMonthState {
   currentMonth: string;

@@ -4,7 +4,7 @@ import type { ReportSheet } from '../../contracts/report-sheets';
 import { errorText } from '../shell/errors';
 import type { MonthlyPayrollPageApi } from './payroll-api';
 import type { ChainToasts } from './payroll-chain';
-import type { MonthlyPayrollReport } from './payroll-types';
+import type { MonthlyPayrollReport } from '../../contracts/monthly-payroll-report';
 import { printSheet } from './printing';
 import { printAllOrder, reportPagesOf, voucherSheetName, voucherTableSheetName } from './report-pages';
 import type { SalaryWorkbookSource } from './salary-workbook-source';
