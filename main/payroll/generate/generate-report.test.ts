@@ -16,7 +16,7 @@ import { listMonthlyPayrollSourceVersions } from '../source-versions/source-vers
 import { type SalaryFixture, ids, openSalaryFixture } from '../sources/local-salary-fixture';
 import { generateMonthlyPayrollReportView } from './generate-report';
 import { runMonthlyPayrollGenerateWorkflow } from './generate-workflow';
-import { type MonthFiles, insertLocalMonth, writeMonthFiles } from './generation-fixture';
+import { type MonthFiles, insertLocalMonth, monthPeople, writeMonthFiles } from './generation-fixture';
 
 let fixture: SalaryFixture;
 let office: ScriptedOfficeService;
@@ -159,6 +159,24 @@ describe('generating the month from the salary workbook', () => {
       writes.map((call) => call.kind === 'writeTax' && [call.job.workbookPath, call.job.taxByIdCard]),
     ).toEqual([[files.salary, { [ids.zhang]: 30, [ids.li]: 20, [ids.wang]: -4.5 }]]);
     expect(runs()[0].reportSnapshot).toMatchObject({ sourceSalaryOriginalPath: copy });
+  });
+
+  it('a confirmed name match keeps its workbook back-pay cut beside the tax, and the review passes', async () => {
+    const plain = await writeMonthFiles(fixture);
+    // the workbook has 李四 under another id card, confirmed earlier as the local one
+    const renamed = await writeMonthFiles(fixture, {
+      folder: join(fixture.instance.base, 'import', 'renamed'),
+      people: monthPeople.map((person) => (person.id === ids.li ? { ...person, id: '110101199909090099' } : person)),
+    });
+    insertLocalMonth(fixture, '补扣工资', 'salary-workbook');
+    insertRows(fixture.db, 'monthly_payroll_identity_aliases', [
+      { worksheet_name: '在职工资', source_id_card: '110101199909090099', target_id_card: ids.li },
+    ]);
+    const report = await generateMonthlyPayrollReportView(
+      request({ ...plain, salary: renamed.salary }, { confirmIdentityFallback: true }),
+    );
+    expect(report.reconciliation?.issues.map((issue) => issue.message)).toEqual([]);
+    expect(fixture.rows('在职工资').find((row) => row['证件号码'] === ids.li)).toMatchObject({ 补扣工资: 70 });
   });
 
   it('reuses an unchanged passed run, unless a salary import file is asked for', async () => {

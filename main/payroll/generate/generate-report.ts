@@ -107,6 +107,7 @@ export async function generateMonthlyPayrollReportView(
   const workbookData = workbook
     ? applyTaxToWorkbookData(workbook, taxMap, { clearTaxWhenMissing })
     : undefined;
+  const resolveIdCard = makeActiveIdCardResolver();
 
   // 8-9: the local sheets carry the tax and fresh totals before the review looks at them
   const activeSummary =
@@ -114,7 +115,7 @@ export async function generateMonthlyPayrollReportView(
       ? applyTaxToActiveSalary(
           taxMap,
           { clearTaxWhenMissing, recomputeBackpayInTaxCol: true },
-          backpayDeductionsByIdCard(workbookData),
+          backpayDeductionsByIdCard(workbookData, resolveIdCard),
         )
       : applyTaxToActiveSalary(taxMap, { clearTaxWhenMissing });
   const survivorSummary = recomputeOtherSalaryTotals('其他工资');
@@ -137,7 +138,6 @@ export async function generateMonthlyPayrollReportView(
       : workbookData;
   const retiredHousing =
     mode === 'integrated' ? { count: retired.count, housing: retired.应发工资小计 } : retiredTotals;
-  const resolveIdCard = makeActiveIdCardResolver();
 
   // 13-16: the sheets with their attachment pages, the fingerprint, the review
   const sheets = buildPayrollReportSheets({

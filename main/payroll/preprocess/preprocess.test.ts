@@ -233,6 +233,20 @@ describe('with a salary workbook', () => {
     ).toEqual([{ source_id_card: '110101199909090099', target_id_card: ids.zhang }]);
   });
 
+  it('puts the back-pay cut of a confirmed name match beside its tax in the local row', async () => {
+    fixture.setTaxField('补扣工资');
+    fixture.insert('在职工资', [activeRow(ids.li, '李四', '001', { 岗位工资: 1000, 补扣工资: 50 })]);
+    const renamed: SalaryPerson = {
+      idCard: '110101199909090099',
+      name: '李四',
+      amounts: { 岗位工资: 1000, 基本补发: -50, 当月个人所得税: 20 },
+    };
+    const paths = await files({ salary: { people: [renamed] }, tax: [{ name: '李四', idCard: ids.li, tax: 20 }] });
+    const done = await preprocess({ ...paths, confirmIdentityFallback: true, confirmWriteBack: true });
+    expect(done.warnings).toEqual([]);
+    expect(activeSheet()[0]).toMatchObject({ 证件号码: ids.li, 补扣工资: 70 });
+  });
+
   it.each([
     [0.004, []],
     [0.01, ['工资表实发合计 920.00 与在职工资实发合计 920.01 不一致（差 -0.01），请先排查后再生成报表']],

@@ -26,6 +26,7 @@ import {
 } from '../reconciliation/write-back-plan';
 import type { SyncPlan } from '../reconciliation/write-back-plan';
 import { saveConfirmedIdentityAliases } from '../salary-people/aliases';
+import { makeActiveIdCardResolver } from '../salary-people/id-card-resolver';
 import { aggregateSalaryPersons } from '../salary-people/person-rows';
 import { backpayDeductionsByIdCard } from '../sources/salary-workbook';
 import type { SalaryWorkbookData } from '../sources/source-types';
@@ -134,7 +135,8 @@ export function compareWorkbook(context: PreprocessContext, salary: SalaryWorkbo
       ? applyTaxToActiveSalary(
           context.taxMap,
           { clearTaxWhenMissing: !tax, recomputeBackpayInTaxCol: true },
-          backpayDeductionsByIdCard(salary),
+          // read after the aliases were saved: a confirmed name match takes its cut with it
+          backpayDeductionsByIdCard(salary, makeActiveIdCardResolver()),
         )
       : summarizeActiveTaxApplication(context.taxMap);
     writeBack = appliedSyncPlanSummary(merged, buildPlans(context, salary).merged);

@@ -189,11 +189,17 @@ export function splitBackpay(person: SalaryWorkbookEntry): BackpaySplit {
   };
 }
 
-/** Back-pay deductions of the active people per id card; survivors are not counted. */
-export function backpayDeductionsByIdCard(data: SalaryWorkbookData | null | undefined): Map<string, number> {
+/**
+ * Back-pay deductions of the active people per id card; survivors are not counted. `localIdCard` puts a
+ * person under the local id card a confirmed name match stands for, so the cut lands on that row.
+ */
+export function backpayDeductionsByIdCard(
+  data: SalaryWorkbookData | null | undefined,
+  localIdCard: (idCard: string) => string = (idCard) => idCard,
+): Map<string, number> {
   const totals = new Map<string, number>();
   for (const person of data?.activePeople ?? []) {
-    const idCard = normalizeIdCard(person.idCard);
+    const idCard = localIdCard(normalizeIdCard(person.idCard));
     if (idCard === '') continue;
     totals.set(idCard, roundToCents((totals.get(idCard) ?? 0) + splitBackpay(person).deductionTotal));
   }
