@@ -19,8 +19,13 @@ import {
   stopAllApps,
 } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
-import { testClerk, writeClerkCredentials } from './support/clerk-credentials';
+import { writeClerkCredentials } from './support/clerk-credentials';
 import { label, settled, toast } from './support/locators';
+import {
+  chainButton as payrollChainButton,
+  openPayrollPage,
+  reportView as payrollReportView,
+} from './support/payroll-page';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -206,16 +211,7 @@ test.beforeAll(async () => {
   db.close();
 
   current = await openAppWindow(roots, port, { PAYROLL_TEST_PRINTER_DIR: sink });
-  await page().setViewportSize({ width: 1440, height: 900 });
-  await expect(page().getByRole('button', { name: '立即登录' })).toBeVisible({ timeout: 20_000 });
-  await page().getByPlaceholder('请输入密码').fill(testClerk.password);
-  await page().getByRole('button', { name: '立即登录' }).click();
-  await page().getByRole('tab', { name: '工资业务', exact: true }).click();
-  await page()
-    .getByRole('navigation', { name: '工资业务' })
-    .getByRole('button', { name: '工资报账' })
-    .click();
-  await expect(page().getByText('历史报表：' + `${year}年${month}月`)).toBeVisible({ timeout: 20_000 });
+  await openPayrollPage(page(), `${year}年${month}月`);
 });
 
 test.afterAll(async () => {
@@ -247,11 +243,8 @@ function expectPaper(pages: [number, number][], widthMm: number, heightMm: numbe
   }
 }
 
-const chainButton = () =>
-  page()
-    .locator('.payroll-header')
-    .getByRole('button', { name: label('工资报账') });
-const reportView = () => page().getByRole('region', { name: '报表视图' });
+const chainButton = () => payrollChainButton(page());
+const reportView = () => payrollReportView(page());
 
 async function selectSheet(name: string): Promise<void> {
   await reportView().getByRole('tab', { name, exact: true }).click();

@@ -1,0 +1,244 @@
+// The run history's exchange and housekeeping on a running instance: 生成内网包 onto a marked medium
+// (the package checked where it lands), 删除 of the run (its exported files stay), and a package that
+// arrives in the local inbox offered as "发现内网业务包" and imported.
+// The tests run in order on one instance: each starts where the one before left the data.
+import Database from 'better-sqlite3';
+import { expect, test, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ExchangePackagePreview } from '../contracts/exchange';
+import type { MonthlyPayrollRun } from '../contracts/payroll-records';
+import type { Db, SqlValue } from '../main/foundation/database/sql';
+import { insertRows } from '../main/foundation/database/test-database';
+import { setMonthlyPayrollSettings } from '../main/foundation/shared/monthly-payroll-settings';
+import { craftPackage } from '../main/payroll/exchange/test-support';
+import { insertLocalMonth, writeMonthFiles } from '../main/payroll/generate/generation-fixture';
+import type { SalaryFixture } from '../main/payroll/sources/local-salary-fixture';
+import {
+  type AppRoots,
+  type RuntimeFile,
+  createAppRoots,
+  freePort,
+  invokeWithToken,
+  removeAppRoots,
+  startApp,
+  stopAllApps,
+} from './support/app-process';
+import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
+import { writeClerkCredentials } from './support/clerk-credentials';
+import { label, settled, toast } from './support/locators';
+import { openPayrollPage, payrollDialog, runHistory, thisMonth } from './support/payroll-page';
+
+test.describe.configure({ mode: 'serial' });
+
+const { year, month, text: monthText, label: monthLabel } = thisMonth();
+
+let roots: AppRoots;
+let current: AppWindow | undefined;
+let run: MonthlyPayrollRun;
+let medium: string;
+
+function page(): Page {
+  if (!current) throw new Error('应用未运行');
+  return current.page;
+}
+
+async function shot(name: string): Promise<void> {
+  await settled(page());
+  await page().screenshot({ path: test.info().outputPath(name + '.png'), fullPage: true });
+}
+
+async function call<T>(runtime: RuntimeFile, channel: string, ...args: unknown[]): Promise<T> {
+  const answer = await invokeWithToken(runtime, channel, args);
+  expect(answer, JSON.stringify(answer)).toMatchObject({ ok: true });
+  return (answer as { result: T }).result;
+}
+
+function readDatabase<T>(work: (db: Db) => T): T {
+  const db: Db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'), { readonly: true });
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+const openedFile = () => path.join(roots.base, 'opened.txt');
+const opened = () => (fs.existsSync(openedFile()) ? fs.readFileSync(openedFile(), 'utf8').split('\n') : []);
+const history = () => runHistory(page());
+const dialog = (title: string) => payrollDialog(page(), title);
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  roots = createAppRoots('exchange');
+  await writeClerkCredentials(roots);
+  // the clerk's file manager stands in as a script that notes what it was asked to open
+  const opener = path.join(roots.base, 'bin', 'xdg-open');
+  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile()}'\n`, { mode: 0o755 });
+  // a removable medium already marked as the exchange disk
+  medium = path.join(roots.base, 'media', 'U盘');
+  fs.mkdirSync(path.join(medium, '禾屿交换包'), { recursive: true });
+  fs.writeFileSync(
+    path.join(medium, '禾屿交换包', 'heyu-exchange.json'),
+    JSON.stringify({ mediaId: 'medium-e2e' }),
+  );
+  const env = {
+    PAYROLL_MEDIA_ROOTS: medium,
+    PATH: path.dirname(opener) + path.delimiter + (process.env.PATH ?? ''),
+  };
+
+  // the month generated once through the channels, so the window opens on a run with its files
+  const port = await freePort();
+  const first = startApp({ roots, port, args: ['--no-window'], env });
+  const runtime = await first.waitForRuntime();
+  const db: Db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  try {
+    const local = {
+      db,
+      insert: (sheet: string, rows: Record<string, SqlValue>[]) => insertRows(db, sheet, rows),
+      setTaxField: (taxField: '补扣工资' | '当月个人所得税') =>
+        void setMonthlyPayrollSettings(db, { taxField }),
+    } as unknown as SalaryFixture;
+    insertLocalMonth(local, '补扣工资', 'salary-workbook');
+  } finally {
+    db.close();
+  }
+  const files = await writeMonthFiles({} as SalaryFixture, { folder: roots.importFolder, month: monthText });
+  const generated = await call<{ ok: boolean; warnings: string[] }>(
+    runtime,
+    'app:run-workflow',
+    'monthly-payroll.generate',
+    {
+      monthlyPayroll: {
+        salaryWorkbookPath: files.salary,
+        socialSecurityWorkbookPath: files.social,
+        taxWorkbookPath: files.tax,
+      },
+    },
+  );
+  expect(generated).toMatchObject({ ok: true, warnings: [] });
+  [run] = await call<MonthlyPayrollRun[]>(runtime, 'monthly-payroll:list-runs');
+  expect(await first.stop()).toEqual({ code: 0, signal: null });
+
+  current = await openAppWindow(roots, port, env);
+  await openPayrollPage(page(), monthLabel);
+  await expect(history().locator('.payroll-run-actions')).toHaveCount(1);
+});
+
+test.afterAll(async () => {
+  if (current) await closeAppWindow(current).catch(() => undefined);
+  await stopAllApps();
+  if (roots) removeAppRoots(roots);
+});
+
+test('生成内网包 writes the package onto the marked medium and opens its folder', async () => {
+  test.setTimeout(120_000);
+  await history().getByRole('button', { name: '生成内网包' }).click();
+  const done = toast(page(), /^已生成并复制到摆渡目录：/);
+  await expect(done).toBeVisible({ timeout: 60_000 });
+  const packageId = (await done.innerText()).trim().replace('已生成并复制到摆渡目录：', '');
+  await expect(history().getByText('包已摆渡')).toBeVisible({ timeout: 20_000 });
+  await shot('package-built');
+
+  const outbox = path.join(medium, '禾屿交换包', '工资系统', 'outbox');
+  const onMedium = fs.readdirSync(outbox).filter((name) => name.endsWith('.hygzpkg'));
+  expect(onMedium).toHaveLength(1);
+  // the package as the inner computer will read it: its checks pass and it names this run's month
+  const preview = await call<ExchangePackagePreview>(
+    current!.runtime,
+    'exchange:preview-package',
+    path.join(outbox, onMedium[0]),
+  );
+  expect(preview.ok).toBe(true);
+  expect(preview.manifest).toMatchObject({ packageId, year, month });
+  expect(preview.checksumSummary.mismatched + preview.checksumSummary.missing).toBe(0);
+  expect(preview.files.map((file) => file.path)).toEqual(
+    expect.arrayContaining(['payload/monthly-payroll-run.json']),
+  );
+  await expect.poll(opened).toContain(outbox);
+  expect(
+    readDatabase((db) =>
+      db.prepare('SELECT exchange_package_status FROM monthly_payroll_runs WHERE id = ?').get(run.id),
+    ),
+  ).toEqual({ exchange_package_status: 'copied-to-media' });
+});
+
+test('删除 removes the run from the history and leaves its exported files', async () => {
+  await history()
+    .getByRole('button', { name: label('删除') })
+    .click();
+  const box = dialog('删除历史记录');
+  await expect(box).toContainText('只删除这条历史记录，不会删除已导出的 Excel 文件。');
+  await box.getByRole('button', { name: label('删除') }).click();
+  await expect(toast(page(), '历史记录已删除')).toBeVisible({ timeout: 20_000 });
+  await expect(history().locator('.payroll-run-actions')).toHaveCount(0);
+  await expect(page().locator('[data-figure="runs"]')).toHaveText('0');
+  expect(readDatabase((db) => db.prepare('SELECT COUNT(*) AS n FROM monthly_payroll_runs').get())).toEqual({
+    n: 0,
+  });
+  for (const file of [run.insuranceImportPath, run.voucherImportPath, run.payrollBackpayPath])
+    expect(fs.existsSync(String(file)), String(file)).toBe(true);
+});
+
+test('a package arriving in the inbox is offered as 发现内网业务包 and imported', async () => {
+  test.setTimeout(120_000);
+  const packageId = `012345-${monthText}-20991231080910`;
+  const arrived = await craftPackage(path.join(roots.exchangeRoot, 'inbox', '内网业务包.hygzpkg'), {
+    packageId,
+    unitCode: '012345',
+    unitName: '曜川县城关小学',
+    run: {
+      year,
+      month,
+      unitFullName: '曜川县城关小学',
+      activeCount: 3,
+      actualPay: 4321.5,
+      activeActualPay: 4321.5,
+    },
+    files: [
+      {
+        key: 'voucherImportPath',
+        zipPath: 'files/凭证导入.xls',
+        originalName: '凭证导入.xls',
+        data: '凭证号\t摘要\n1\t工资\n',
+      },
+    ],
+  });
+
+  // the shell's poll scans every 10 s; the package is offered once it has stopped changing
+  const offer = dialog('发现内网业务包');
+  await expect(offer).toBeVisible({ timeout: 40_000 });
+  await expect(offer).toContainText('发现本机收件箱里有待导入的工资业务包：内网业务包.hygzpkg。');
+  await expect(offer).toContainText(`012345 曜川县城关小学；${monthLabel}；包号：${packageId}；校验通过：`);
+  await shot('inbox-offer');
+  await offer.getByRole('button', { name: '确认导入' }).click();
+  await expect(toast(page(), `已导入 ${monthLabel}工资业务包`)).toBeVisible({ timeout: 30_000 });
+  await expect(offer).toHaveCount(0);
+  expect(fs.existsSync(arrived)).toBe(false);
+
+  const imported = readDatabase(
+    (db) =>
+      db
+        .prepare(
+          'SELECT id, unit_full_name, voucher_import_path, exchange_package_id FROM monthly_payroll_runs',
+        )
+        .all() as {
+        id: number;
+        unit_full_name: string;
+        voucher_import_path: string;
+        exchange_package_id: string;
+      }[],
+  );
+  expect(imported).toHaveLength(1);
+  expect(imported[0]).toMatchObject({ unit_full_name: '曜川县城关小学', exchange_package_id: packageId });
+  expect(fs.readFileSync(imported[0].voucher_import_path, 'utf8')).toBe('凭证号\t摘要\n1\t工资\n');
+  // the prompt leaves the page alone; the run shows at the history's next reload
+  await history()
+    .getByRole('button', { name: label('刷新') })
+    .click();
+  await expect(history().locator('.payroll-run-actions')).toHaveCount(1);
+  await expect(history().getByText('曜川县城关小学')).toBeVisible();
+  await expect(history().getByText('包已生成')).toBeVisible();
+  await shot('inbox-imported');
+});
