@@ -384,6 +384,11 @@ test('a past month is only viewed, and its 全部打印 asks for that run’s ow
   await expect(page().locator('[data-figure="state"]')).toHaveText('仅可查看');
   await expect(chainButton()).toBeDisabled();
   await expect(reportView().getByText('报表已生成')).toBeVisible();
+  await page()
+    .getByRole('region', { name: '历史报表' })
+    .getByRole('button', { name: label('查看') })
+    .click();
+  await expect(toast(page(), '已打开历史报表视图')).toBeVisible();
   await reportView().getByRole('button', { name: '全部打印' }).click();
   await expect(
     toast(page(), '工资表文件不存在，无法打印工资表：' + path.join(roots.importFolder, '旧月工资表.xlsx')),
