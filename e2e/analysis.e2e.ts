@@ -5,15 +5,9 @@ import * as XLSX from '@e965/xlsx';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  type AppRoots,
-  createAppRoots,
-  freePort,
-  invokeWithToken,
-  removeAppRoots,
-  stopAllApps,
-} from './support/app-process';
-import { type AppWindow, openAppWindow } from './support/app-window';
+import { type AppRoots, createAppRoots, freePort, invokeWithToken } from './support/app-process';
+import { type AppWindow, openAppWindow, releaseApps, runningWindow } from './support/app-window';
+import { completeFirstStart } from './support/first-start';
 import { label, toast } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
@@ -31,23 +25,14 @@ const people = [
 let roots: AppRoots;
 let current: AppWindow | undefined;
 
-function running(): AppWindow {
-  if (!current) throw new Error('应用未运行');
-  return current;
-}
+const running = () => runningWindow(current);
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   roots = createAppRoots('analysis');
   current = await openAppWindow(roots, await freePort());
   const { page, runtime } = current;
-  await expect(page.getByText('首次使用：设置登录账户')).toBeVisible({ timeout: 20_000 });
-  await page.locator('#setup-user').fill(clerk.userName);
-  for (const id of ['setup-password', 'setup-password-again'])
-    await page.locator('#' + id).fill(clerk.password);
-  for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
-    await page.locator('#' + id).fill(clerk.diagnostics);
-  await page.getByRole('button', { name: '保存并登录' }).click();
+  await completeFirstStart(page, clerk);
   await expect(page.getByRole('tab', { name: '统计分析', exact: true })).toBeVisible();
   for (const person of people) {
     const answer = await invokeWithToken(runtime, 'worksheet:create-record', ['local-hr-info', person]);
@@ -55,11 +40,7 @@ test.beforeAll(async () => {
   }
 });
 
-test.afterAll(async () => {
-  await current?.browser.close().catch(() => undefined);
-  await stopAllApps();
-  if (roots) removeAppRoots(roots);
-});
+test.afterAll(() => releaseApps(roots, current));
 
 function zone(page: Page, title: string): Locator {
   return page.getByRole('region', { name: title });

@@ -4,20 +4,27 @@
 // recycle bin; a workbook is imported through the dialog with a confirmed update and rolled back; a
 // workbook dropped into the import folder shows up with its notice and the master-sync prompt.
 // The tests run in order on one instance: each path starts where the one before left the data.
-import * as XLSX from '@e965/xlsx';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
+import { type AppRoots, createAppRoots, freePort, invokeWithToken } from './support/app-process';
 import {
-  type AppRoots,
-  createAppRoots,
-  freePort,
-  invokeWithToken,
-  removeAppRoots,
-  stopAllApps,
-} from './support/app-process';
-import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
-import { cellTextUnder as cellUnder, label, tableRow, toast } from './support/locators';
+  type AppWindow,
+  closeAppWindow,
+  openAppWindow,
+  releaseApps,
+  runningWindow,
+} from './support/app-window';
+import { chooseWorkbook, importDialog } from './support/import-dialog';
+import {
+  cellTextUnder,
+  label,
+  openWorksheet,
+  settledShot as shot,
+  tableRow,
+  toast,
+} from './support/locators';
+import { writeSheetFile } from './support/workbooks';
 import { invokeFromPage } from './support/window-session';
 
 test.describe.configure({ mode: 'serial' });
@@ -60,11 +67,7 @@ test.beforeAll(async () => {
   port = await freePort();
 });
 
-test.afterAll(async () => {
-  await current?.browser.close().catch(() => undefined);
-  await stopAllApps();
-  if (roots) removeAppRoots(roots);
-});
+test.afterAll(() => releaseApps(roots, current));
 
 async function restart(): Promise<Page> {
   if (current) await closeAppWindow(current);
@@ -73,18 +76,7 @@ async function restart(): Promise<Page> {
   return current.page;
 }
 
-function running(): AppWindow {
-  if (!current) throw new Error('应用未运行');
-  return current;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // no dialog still zooming in or out, so the picture shows what the clerk sees
-  await expect(
-    page.locator('[class*="-zoom-appear"], [class*="-zoom-enter"], [class*="-zoom-leave"]'),
-  ).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath(name + '.png') });
-}
+const running = () => runningWindow(current);
 
 function confirmBox(page: Page, title: string): Locator {
   return page.locator('.ant-modal-confirm').filter({ hasText: title });
@@ -103,20 +95,8 @@ async function logIn(page: Page, password: string): Promise<void> {
   await loginButton(page).click();
 }
 
-async function openWorksheet(page: Page, moduleLabel: string, sheet: string): Promise<void> {
-  await page.getByRole('tab', { name: moduleLabel, exact: true }).click();
-  await page
-    .getByRole('navigation', { name: '工作表' })
-    .getByRole('button', { name: sheet, exact: true })
-    .click();
-  await expect(page.locator('.wsv-title')).toHaveText(sheet);
-}
-
-
 function writeWorkbook(file: string, rows: (string | number)[][]): void {
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([salaryHeader, ...rows]), 'Sheet1');
-  fs.writeFileSync(file, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
+  writeSheetFile(file, [salaryHeader, ...rows]);
 }
 
 test('first start, a refused password, a remembered login and a login revoked by a new password', async () => {
@@ -221,9 +201,9 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
     await expect(toast(page, '已新增')).toBeVisible();
     await expect(form).toBeHidden();
     await expect(tableRow(page, '赵六')).toHaveCount(1);
-    expect(await cellUnder(page, '证件号码', '赵六')).toBe(zhao);
+    expect(await cellTextUnder(page, '证件号码', '赵六')).toBe(zhao);
     // money reads as money
-    expect(await cellUnder(page, '岗位工资', '赵六')).toBe('2,600.00');
+    expect(await cellTextUnder(page, '岗位工资', '赵六')).toBe('2,600.00');
     await expect(page.getByTestId('paging-text')).toContainText('1');
   });
 
@@ -236,7 +216,7 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
     await form.getByRole('button', { name: label('保存') }).click();
     await expect(toast(page, '已更新')).toBeVisible();
     await expect(form).toBeHidden();
-    await expect.poll(async () => await cellUnder(page, '岗位工资', '赵六')).toBe('2,750.00');
+    await expect.poll(async () => await cellTextUnder(page, '岗位工资', '赵六')).toBe('2,750.00');
     await shot(page, '06-worksheet-record');
   });
 
@@ -269,24 +249,10 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
       .click();
     await expect(settings).toBeHidden();
     await expect(tableRow(page, '赵六')).toHaveCount(1);
-    expect(await cellUnder(page, '岗位工资', '赵六')).toBe('2,750.00');
-    expect(await cellUnder(page, '证件号码', '赵六')).toBe(zhao);
+    expect(await cellTextUnder(page, '岗位工资', '赵六')).toBe('2,750.00');
+    expect(await cellTextUnder(page, '证件号码', '赵六')).toBe(zhao);
   });
 });
-
-function importDialog(page: Page): Locator {
-  return page.getByRole('dialog').filter({ has: page.getByText('Excel 导入', { exact: true }) });
-}
-
-async function chooseWorkbook(page: Page, dialog: Locator, fileName: string): Promise<void> {
-  await dialog.getByRole('button', { name: '选择 Excel 文件' }).click();
-  const browser = page.getByRole('dialog', { name: '选择要导入的 Excel 文件' });
-  await expect(browser).toBeVisible();
-  await browser.getByRole('menuitem', { name: /数据目录/ }).click();
-  await browser.getByText(fileName, { exact: true }).dblclick();
-  await expect(browser).toBeHidden();
-  await expect(dialog.getByTestId('import-file-name')).toHaveText(fileName);
-}
 
 test('a workbook imported through the dialog updates a row after confirmation and is rolled back', async () => {
   test.setTimeout(60_000);
@@ -305,7 +271,7 @@ test('a workbook imported through the dialog updates a row after confirmation an
   await expect(dialog).toBeVisible();
 
   await test.step('the first workbook adds two people and fills the empty personnel master', async () => {
-    await chooseWorkbook(page, dialog, '五月在职工资.xlsx');
+    await chooseWorkbook(page, dialog, '五月在职工资.xlsx', /数据目录/);
     await expect(dialog.getByTestId('import-preview-target')).toHaveText(
       '目标：在职工资 共 2 行，已匹配 5 列',
     );
@@ -319,7 +285,7 @@ test('a workbook imported through the dialog updates a row after confirmation an
   });
 
   await test.step('the second workbook changes a stored row only once the clerk confirms', async () => {
-    await chooseWorkbook(page, dialog, '六月在职工资.xlsx');
+    await chooseWorkbook(page, dialog, '六月在职工资.xlsx', /数据目录/);
     await expect(dialog.getByTestId('import-diff-banner')).toContainText(
       '新增 0 行， 更新 1 行， 无变化跳过 1 行',
     );
@@ -354,7 +320,7 @@ test('a workbook imported through the dialog updates a row after confirmation an
       .getByRole('button', { name: label('关闭') })
       .click();
     await expect(dialog).toBeHidden();
-    await expect.poll(async () => await cellUnder(page, '岗位工资', '张三')).toBe('3,100.00');
+    await expect.poll(async () => await cellTextUnder(page, '岗位工资', '张三')).toBe('3,100.00');
     await expect(tableRow(page, '李四')).toHaveCount(1);
     await expect(tableRow(page, '赵六')).toHaveCount(1);
     await shot(page, '11-imported-rows');
@@ -381,7 +347,7 @@ test('a workbook imported through the dialog updates a row after confirmation an
       .locator('.ant-modal-footer')
       .getByRole('button', { name: label('关闭') })
       .click();
-    await expect.poll(async () => await cellUnder(page, '岗位工资', '张三')).toBe('2,800.00');
+    await expect.poll(async () => await cellTextUnder(page, '岗位工资', '张三')).toBe('2,800.00');
     await page.removeLocatorHandler(lateReview);
   });
 });
@@ -442,8 +408,8 @@ test('a workbook dropped into the import folder shows up with its notice and the
     .click();
   await expect(tableRow(page, '王五')).toHaveCount(1);
   await expect(tableRow(page, '张三')).toHaveCount(1);
-  expect(await cellUnder(page, '职称', '张三')).toBe('中级');
-  expect(await cellUnder(page, '职级', '王五')).toBe('专技九级');
-  expect(await cellUnder(page, '身份证号码', '王五')).toBe(wang);
+  expect(await cellTextUnder(page, '职称', '张三')).toBe('中级');
+  expect(await cellTextUnder(page, '职级', '王五')).toBe('专技九级');
+  expect(await cellTextUnder(page, '身份证号码', '王五')).toBe(wang);
   await shot(page, '15-personnel-master');
 });

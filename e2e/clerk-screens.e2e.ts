@@ -3,13 +3,22 @@
 // whose net pay the system recomputes, a workbook that fits no worksheet, the watched folder's toasts,
 // the record form's refusals, the unit lock and the pinyin order of names.
 // The tests run in order on one instance: each starts where the one before left the data.
-import * as XLSX from '@e965/xlsx';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type AppRoots, createAppRoots, freePort, removeAppRoots, stopAllApps } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
-import { cellUnder as cellOf, columnHeader, label, tableRow as rowHolding, toast } from './support/locators';
+import { completeFirstStart } from './support/first-start';
+import {
+  cellUnder as cellOf,
+  columnHeader,
+  label,
+  openWorksheet as openWorksheetOn,
+  settledShot,
+  tableRow as rowHolding,
+  toast,
+} from './support/locators';
+import { writeSheetFile } from './support/workbooks';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -65,17 +74,10 @@ function page(): Page {
   return current.page;
 }
 
-async function shot(name: string): Promise<void> {
-  await expect(
-    page().locator('[class*="-zoom-appear"], [class*="-zoom-enter"], [class*="-zoom-leave"]'),
-  ).toHaveCount(0);
-  await page().screenshot({ path: test.info().outputPath(name + '.png') });
-}
+const shot = (name: string) => settledShot(page(), name);
 
 function writeWorkbook(file: string, rows: (string | number)[][], columns: string[] = header): void {
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([columns, ...rows]), 'Sheet1');
-  fs.writeFileSync(file, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
+  writeSheetFile(file, [columns, ...rows]);
 }
 
 /** A pay row: the file's own totals, which the system recomputes from the items. */
@@ -95,15 +97,7 @@ function dropIntoImportFolder(fileName: string, rows: (string | number)[][], col
   fs.renameSync(staged, path.join(roots.importFolder, fileName));
 }
 
-async function openWorksheet(moduleLabel: string, sheet: string): Promise<void> {
-  await page().getByRole('tab', { name: moduleLabel, exact: true }).click();
-  await page()
-    .getByRole('navigation', { name: '工作表' })
-    .getByRole('button', { name: sheet, exact: true })
-    .click();
-  await expect(page().locator('.wsv-title')).toHaveText(sheet);
-}
-
+const openWorksheet = (moduleLabel: string, sheet: string) => openWorksheetOn(page(), moduleLabel, sheet);
 const tableRow = (text: string): Locator => rowHolding(page(), text);
 const cellUnder = (headerText: string, rowText: string): Promise<Locator> =>
   cellOf(page(), headerText, rowText);
@@ -144,17 +138,7 @@ async function chooseFile(dialog: Locator, fileName: string): Promise<void> {
 }
 
 test('the first start sets the login', async () => {
-  await expect(page().getByText('首次使用：设置登录账户')).toBeVisible({ timeout: 20_000 });
-  await page().locator('#setup-user').fill(clerk.userName);
-  for (const id of ['setup-password', 'setup-password-again'])
-    await page()
-      .locator('#' + id)
-      .fill(clerk.password);
-  for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
-    await page()
-      .locator('#' + id)
-      .fill(clerk.diagnostics);
-  await page().getByRole('button', { name: '保存并登录' }).click();
+  await completeFirstStart(page(), clerk);
   await expect(page().getByRole('tab', { name: '工资数据', exact: true })).toBeVisible();
 });
 

@@ -2,47 +2,32 @@
 // a clerk imports a salary workbook, the empty personnel master is filled at once; a second workbook
 // updates a stored row after the clerk confirms it, the sync review offers the new values, and the
 // second import is rolled back.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import * as XLSX from '@e965/xlsx';
-import fs from 'node:fs';
+import { expect, test } from '@playwright/test';
 import path from 'node:path';
 import type { InstanceProfile } from '../contracts/instance';
-import { registerShellChannel, resetChannelRegistry } from '../main/foundation/channels/registrar';
-import { startChannelServer } from '../main/foundation/channels/serve';
-import { sendShellEvent } from '../main/foundation/channels/window-events';
-import { closeDatabase, openDatabase } from '../main/foundation/database/connection';
+import { openDatabase } from '../main/foundation/database/connection';
 import { queryAll } from '../main/foundation/database/sql';
-import { ensureBusinessDirectories } from '../main/foundation/instance/folders';
-import { temporaryProfile } from '../main/foundation/instance/test-profile';
 import { registerImportChannels } from '../main/intake/import/channels';
 import { registerMasterSyncChannels } from '../main/intake/master-sync/channels';
-import {
-  businessPlaces,
-  createPageDialogService,
-  registerDialogChannels,
-  useDialogService,
-  type PageDialogService,
-} from '../main/platform/dialogs';
+import { businessPlaces } from '../main/platform/dialogs';
 import type { ServerHandle } from '../main/platform/server';
-import { buildTestPage, useTemporaryResources } from './support/test-page';
+import { type DialogServer, startDialogServer } from './support/dialog-server';
+import { chooseWorkbook, importDialog } from './support/import-dialog';
 import { label, settled } from './support/locators';
+import { writeSheetFile } from './support/workbooks';
 
 test.describe.configure({ mode: 'serial' });
 
-let base: string;
+let app: DialogServer;
 let profile: InstanceProfile;
 let server: ServerHandle;
-let dialogs: PageDialogService;
-let restoreResources: (() => void) | undefined;
 
 const header = ['姓名', '证件号码', '工资批次编码', '岗位工资', '薪级工资'];
 const zhang = '110101198001010011';
 const li = '110101198502020022';
 
 function writeWorkbook(name: string, rows: (string | number)[][]): void {
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([header, ...rows]), 'Sheet1');
-  fs.writeFileSync(path.join(profile.dataRoot, name), XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
+  writeSheetFile(path.join(profile.dataRoot, name), [header, ...rows]);
 }
 
 function masterRows(): Record<string, unknown>[] {
@@ -59,24 +44,34 @@ function salaryOf(idCard: string): unknown {
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  ({ base, profile } = temporaryProfile());
-  ensureBusinessDirectories();
-  // The pay lookups from which the salary sync derives 职称, 职级 and 薪级.
-  restoreResources = useTemporaryResources(base, {
-    'lookup-seeds.json': {
-      tables: {
-        岗位工资对照: [
-          { 金额: 2800, 职称: '中级', 级别: '专技十级' },
-          { 金额: 3100, 职称: '副高级', 级别: '专技七级' },
-        ],
-        薪级工资对照: [
-          { 薪级工资: 500, 薪级: '20' },
-          { 薪级工资: 560, 薪级: '22' },
-        ],
-      },
+  app = await startDialogServer(
+    () => {
+      openDatabase();
+      registerImportChannels();
+      registerMasterSyncChannels();
     },
-  });
-  openDatabase();
+    {
+      testPage: 'import-dialog-page',
+      // the pay lookups from which the salary sync derives 职称, 职级 and 薪级
+      resources: {
+        'lookup-seeds.json': {
+          tables: {
+            岗位工资对照: [
+              { 金额: 2800, 职称: '中级', 级别: '专技十级' },
+              { 金额: 3100, 职称: '副高级', 级别: '专技七级' },
+            ],
+            薪级工资对照: [
+              { 薪级工资: 500, 薪级: '20' },
+              { 薪级工资: 560, 薪级: '22' },
+            ],
+          },
+        },
+      },
+      places: businessPlaces,
+      deliveryTimeoutMs: 8000,
+    },
+  );
+  ({ profile, server } = app);
 
   writeWorkbook('五月在职工资.xlsx', [
     ['张三', zhang, '001', 2800, 500],
@@ -86,49 +81,11 @@ test.beforeAll(async () => {
     ['张三', zhang, '001', 3100, 500],
     ['李四', li, '001', 2800, 560],
   ]);
-
-  const outDir = path.join(base, 'page');
-  await buildTestPage('import-dialog-page', outDir);
-
-  resetChannelRegistry();
-  dialogs = createPageDialogService({
-    send: (event, payload) => sendShellEvent(event, payload),
-    places: () => businessPlaces(profile),
-    deliveryTimeoutMs: 8000,
-  });
-  registerDialogChannels(registerShellChannel, dialogs);
-  useDialogService(dialogs);
-  registerImportChannels();
-  registerMasterSyncChannels();
-  server = await startChannelServer({
-    port: 0,
-    staticRoot: outDir,
-    pageBootstrap: () => ({ appInstance: profile }),
-  });
 });
 
 test.afterAll(async () => {
-  dialogs?.cancelAll();
-  useDialogService(undefined);
-  await server?.close();
-  resetChannelRegistry();
-  closeDatabase();
-  restoreResources?.();
-  if (base) fs.rmSync(base, { recursive: true, force: true });
+  await app?.close();
 });
-
-function importDialog(page: Page): Locator {
-  return page.getByRole('dialog').filter({ has: page.getByText('Excel 导入', { exact: true }) });
-}
-
-async function chooseWorkbook(page: Page, dialog: Locator, fileName: string): Promise<void> {
-  await dialog.getByRole('button', { name: '选择 Excel 文件' }).click();
-  const browser = page.getByRole('dialog').filter({ has: page.getByText('选择要导入的 Excel 文件') });
-  await expect(browser).toBeVisible();
-  await browser.getByText(fileName, { exact: true }).dblclick();
-  await expect(browser).toBeHidden();
-  await expect(dialog.getByTestId('import-file-name')).toHaveText(fileName);
-}
 
 test('import a workbook, confirm an update, review the sync, then roll the update back', async ({
   page,
@@ -232,19 +189,10 @@ test('import a workbook, confirm an update, review the sync, then roll the updat
 test('a stop of several lines stays in a box with its line breaks until the clerk dismisses it', async ({
   page,
 }) => {
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(
-    book,
-    XLSX.utils.aoa_to_sheet([
-      ['姓名', '证件号码', '单位名称', '岗位工资'],
-      ['王五', '110101199204040044', '城关二小', 2800],
-    ]),
-    'Sheet1',
-  );
-  fs.writeFileSync(
-    path.join(profile.dataRoot, '外单位工资.xlsx'),
-    XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }),
-  );
+  writeSheetFile(path.join(profile.dataRoot, '外单位工资.xlsx'), [
+    ['姓名', '证件号码', '单位名称', '岗位工资'],
+    ['王五', '110101199204040044', '城关二小', 2800],
+  ]);
   await page.goto(server.launchUrl());
   await page.getByRole('button', { name: 'Excel 导入' }).click();
   const dialog = importDialog(page);

@@ -6,14 +6,16 @@ import path from 'node:path';
 import { portalViewChannels } from '../contracts/portal';
 import {
   type AppRoots,
+  callChannel as call,
   createAppRoots,
   freePort,
-  invokeWithToken,
   removeAppRoots,
   type RuntimeFile,
   stopAllApps,
+  writePortalHost,
 } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
+import { completeFirstStart } from './support/first-start';
 import { installSalaryExport } from './support/portal-standin/salary-export';
 import { startPortalStandin, type PortalStandin } from './support/portal-standin/server';
 
@@ -26,10 +28,7 @@ let current: AppWindow | undefined;
 test.beforeAll(async () => {
   standin = await startPortalStandin();
   roots = createAppRoots('integration');
-  fs.writeFileSync(
-    path.join(roots.resourcesRoot, 'portal.json'),
-    JSON.stringify({ portalHost: standin.host, portalTokenPrefix: 'GRPTK' }),
-  );
+  writePortalHost(roots, standin.host);
 });
 test.afterAll(async () => {
   await current?.browser.close().catch(() => undefined);
@@ -37,12 +36,6 @@ test.afterAll(async () => {
   removeAppRoots(roots);
   await standin.close();
 });
-
-async function call(runtime: RuntimeFile, channel: string, ...args: unknown[]): Promise<unknown> {
-  const answer = await invokeWithToken(runtime, channel, args);
-  if (!answer.ok) throw new Error(`${channel}: ${answer.error}`);
-  return answer.result;
-}
 
 async function views(runtime: RuntimeFile): Promise<{ viewId: number; partition: string; url: string }[]> {
   return (await call(runtime, portalViewChannels.list)) as {
@@ -61,13 +54,7 @@ test('the business tab logs into the unit session, keeps the login across a rest
   let { page, runtime } = current;
   await call(runtime, 'unit-settings:set', { unitImportCode: '32-0101-88', unitFullName: '禾屿小学' });
 
-  await expect(page.getByText('首次使用：设置登录账户')).toBeVisible({ timeout: 20_000 });
-  await page.locator('#setup-user').fill(clerk.userName);
-  for (const id of ['setup-password', 'setup-password-again'])
-    await page.locator('#' + id).fill(clerk.password);
-  for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
-    await page.locator('#' + id).fill(clerk.diagnostics);
-  await page.getByRole('button', { name: '保存并登录' }).click();
+  await completeFirstStart(page, clerk);
 
   await expect(businessTab(page)).toBeVisible({ timeout: 20_000 });
   await expect

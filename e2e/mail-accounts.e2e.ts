@@ -15,6 +15,8 @@ import {
 } from '../main/mail/testing/mail-server';
 import { type AppRoots, createAppRoots, freePort, removeAppRoots, stopAllApps } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
+import { type FileOpener, installFileOpener } from './support/file-opener';
+import { completeFirstStart } from './support/first-start';
 import { label, toast } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
@@ -27,6 +29,7 @@ let roots: AppRoots;
 let port: number;
 let server: MailServer;
 let current: AppWindow | undefined;
+let opener: FileOpener;
 
 test.beforeAll(async () => {
   test.setTimeout(90_000);
@@ -35,17 +38,10 @@ test.beforeAll(async () => {
   await server.createMailbox(mailUser, '工资');
   roots = createAppRoots('mail');
   port = await freePort();
-  // the file manager is a stand-in that writes down what it was asked to open
-  fs.mkdirSync(path.join(roots.base, 'bin'), { recursive: true });
-  fs.writeFileSync(openerBin(), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile()}'\n`, { mode: 0o755 });
+  opener = installFileOpener(roots);
 });
 
-const openerBin = () => path.join(roots.base, 'bin', 'xdg-open');
-const openedFile = () => path.join(roots.base, 'opened.txt');
-const appEnv = () => ({
-  NODE_EXTRA_CA_CERTS: server.certificatePath,
-  PATH: path.dirname(openerBin()) + path.delimiter + (process.env.PATH ?? ''),
-});
+const appEnv = () => ({ NODE_EXTRA_CA_CERTS: server.certificatePath, ...opener.env });
 
 test.afterAll(async () => {
   if (current) await closeAppWindow(current).catch(() => undefined);
@@ -55,13 +51,7 @@ test.afterAll(async () => {
 });
 
 async function firstStart(page: Page): Promise<void> {
-  await expect(page.getByText('首次使用：设置登录账户')).toBeVisible({ timeout: 20_000 });
-  await page.locator('#setup-user').fill(clerk.userName);
-  for (const id of ['setup-password', 'setup-password-again'])
-    await page.locator('#' + id).fill(clerk.password);
-  for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
-    await page.locator('#' + id).fill(clerk.diagnostics);
-  await page.getByRole('button', { name: '保存并登录' }).click();
+  await completeFirstStart(page, clerk);
   await expect(toast(page, '登录账户已设置，登录成功')).toBeVisible();
 }
 
@@ -189,10 +179,8 @@ test('a check fetches a mailed workbook that the watcher imports; the log opens 
   await expect(saved).toHaveCount(1);
   await expect(logs).toContainText('无附件：十月工资');
   await saved.getByRole('button', { name: '打开文件夹' }).click();
-  await expect
-    .poll(() => (fs.existsSync(openedFile()) ? fs.readFileSync(openedFile(), 'utf8') : ''))
-    .toContain(roots.importFolder);
-  expect(fs.readFileSync(openedFile(), 'utf8').trim()).toBe(fs.realpathSync(roots.importFolder));
+  await expect.poll(() => opener.opened()).toContain(roots.importFolder);
+  expect(opener.opened().trim()).toBe(fs.realpathSync(roots.importFolder));
 
   // the watcher takes the workbook up and moves it on
   await expect(toast(page, /导入成功：人事信息\.xlsx/)).toBeVisible({ timeout: 30_000 });

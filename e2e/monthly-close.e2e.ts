@@ -3,48 +3,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import Database from 'better-sqlite3';
 import type { MonthCloseResult } from '../contracts/month-close';
 import type { MonthlyPayrollRun } from '../contracts/payroll-records';
-import type { Db, SqlValue } from '../main/foundation/database/sql';
-import { insertRows } from '../main/foundation/database/test-database';
-import { setMonthlyPayrollSettings } from '../main/foundation/shared/monthly-payroll-settings';
-import { insertLocalMonth, writeMonthFiles } from '../main/payroll/generate/generation-fixture';
+import { writeMonthFiles } from '../main/payroll/generate/generation-fixture';
 import type { SalaryFixture } from '../main/payroll/sources/local-salary-fixture';
-import {
-  type AppRoots,
-  type RuntimeFile,
-  createAppRoots,
-  freePort,
-  invokeWithToken,
-  removeAppRoots,
-  startApp,
-  stopAllApps,
-} from './support/app-process';
+import { seedLocalMonth, withAppDatabase } from './support/app-database';
+import { type AppRoots, callChannel as call, createAppRoots, startHeadlessApp } from './support/app-process';
+import { releaseApps } from './support/app-window';
 
 let roots: AppRoots | undefined;
 
 test.afterEach(async () => {
-  await stopAllApps();
-  if (roots) removeAppRoots(roots);
+  await releaseApps(roots);
   roots = undefined;
 });
-
-function withDatabase(dataRoot: string, work: (db: Db) => void): void {
-  const db: Db = new Database(path.join(dataRoot, 'salary-system.sqlite'));
-  db.pragma('busy_timeout = 5000');
-  try {
-    work(db);
-  } finally {
-    db.close();
-  }
-}
-
-async function call<T>(runtime: RuntimeFile, channel: string, ...args: unknown[]): Promise<T> {
-  const answer = await invokeWithToken(runtime, channel, args);
-  expect(answer, JSON.stringify(answer)).toMatchObject({ ok: true });
-  return (answer as { result: T }).result;
-}
 
 interface Result {
   ok: boolean;
@@ -58,15 +30,9 @@ test('preprocesses, generates, closes, cancels and closes a month again', async 
   roots = createAppRoots('month-close');
   const today = new Date();
   const month = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
-  const app = startApp({ roots, port: await freePort(), args: ['--no-window'] });
-  const runtime = await app.waitForRuntime();
-  withDatabase(roots.dataRoot, (db) => {
-    const local = {
-      db,
-      insert: (sheet: string, rows: Record<string, SqlValue>[]) => insertRows(db, sheet, rows),
-      setTaxField: (taxField: '补扣工资' | '当月个人所得税') => void setMonthlyPayrollSettings(db, { taxField }),
-    } as unknown as SalaryFixture;
-    insertLocalMonth(local, '补扣工资', 'salary-workbook');
+  const { runtime } = await startHeadlessApp(roots);
+  withAppDatabase(roots, (db) => {
+    seedLocalMonth(db);
     // one amount the workbook will correct
     db.prepare('UPDATE "在职工资" SET "岗位工资" = "岗位工资" - 10 WHERE id = 1').run();
   });

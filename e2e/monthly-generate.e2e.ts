@@ -4,48 +4,25 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import Database from 'better-sqlite3';
 import type { MonthlyPayrollRun } from '../contracts/payroll-records';
-import type { Db, SqlValue } from '../main/foundation/database/sql';
-import { insertRows } from '../main/foundation/database/test-database';
-import { setMonthlyPayrollSettings } from '../main/foundation/shared/monthly-payroll-settings';
-import { insertLocalMonth, writeMonthFiles } from '../main/payroll/generate/generation-fixture';
+import { writeMonthFiles } from '../main/payroll/generate/generation-fixture';
 import type { SalaryFixture } from '../main/payroll/sources/local-salary-fixture';
+import { seedLocalMonth, withAppDatabase } from './support/app-database';
 import {
   type AppRoots,
   type RuntimeFile,
   createAppRoots,
-  freePort,
   invokeWithToken,
-  removeAppRoots,
-  startApp,
-  stopAllApps,
+  startHeadlessApp,
 } from './support/app-process';
+import { releaseApps } from './support/app-window';
 
 let roots: AppRoots | undefined;
 
 test.afterEach(async () => {
-  await stopAllApps();
-  if (roots) removeAppRoots(roots);
+  await releaseApps(roots);
   roots = undefined;
 });
-
-/** The local salary sheets written into the instance's own database file while it runs. */
-function seedLocalSheets(dataRoot: string): void {
-  const db: Db = new Database(path.join(dataRoot, 'salary-system.sqlite'));
-  db.pragma('busy_timeout = 5000');
-  try {
-    const local = {
-      db,
-      insert: (sheet: string, rows: Record<string, SqlValue>[]) => insertRows(db, sheet, rows),
-      setTaxField: (taxField: '补扣工资' | '当月个人所得税') =>
-        void setMonthlyPayrollSettings(db, { taxField }),
-    } as unknown as SalaryFixture;
-    insertLocalMonth(local, '补扣工资', 'salary-workbook');
-  } finally {
-    db.close();
-  }
-}
 
 async function generate(runtime: RuntimeFile, monthlyPayroll: Record<string, string>) {
   const answer = await invokeWithToken(runtime, 'app:run-workflow', [
@@ -86,9 +63,8 @@ test('generates the month from the import folder and supersedes the run on a cor
   roots = createAppRoots('generate');
   const today = new Date();
   const month = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
-  const app = startApp({ roots, port: await freePort(), args: ['--no-window'] });
-  const runtime = await app.waitForRuntime();
-  seedLocalSheets(roots.dataRoot);
+  const { runtime } = await startHeadlessApp(roots);
+  withAppDatabase(roots, seedLocalMonth);
   const files = await writeMonthFiles({} as SalaryFixture, { folder: roots.importFolder, month });
   const request = {
     salaryWorkbookPath: files.salary,

@@ -2,21 +2,13 @@
 // inspection answers over the channel transport, and the workflow list names the six workflows.
 import { expect, test } from '@playwright/test';
 import { createSourceKit } from '../main/payroll/sources/test-support';
-import {
-  type AppRoots,
-  createAppRoots,
-  freePort,
-  invokeWithToken,
-  removeAppRoots,
-  startApp,
-  stopAllApps,
-} from './support/app-process';
+import { type AppRoots, createAppRoots, invokeWithToken, startHeadlessApp } from './support/app-process';
+import { releaseApps } from './support/app-window';
 
 let roots: AppRoots | undefined;
 
 test.afterEach(async () => {
-  await stopAllApps();
-  if (roots) removeAppRoots(roots);
+  await releaseApps(roots);
   roots = undefined;
 });
 
@@ -47,8 +39,7 @@ test('inspects the source periods of the files in the import folder', async () =
   });
   await kit.ready();
 
-  const app = startApp({ roots, port: await freePort(), args: ['--no-window'] });
-  const runtime = await app.waitForRuntime();
+  const { runtime } = await startHeadlessApp(roots);
   const answer = await invokeWithToken(runtime, 'monthly-payroll:inspect-source-periods', [
     { monthlyPayroll: { socialSecurityWorkbookPath: social.path, taxWorkbookPath: tax.path } },
   ]);

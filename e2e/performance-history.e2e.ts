@@ -3,7 +3,6 @@
 // (its cookie on every history query) and the workbook lands in this month's output folder.
 import { expect, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import fs from 'node:fs';
 import path from 'node:path';
 import {
   SALARY_HISTORY_MENUID,
@@ -11,45 +10,11 @@ import {
   portalPartitionName,
   portalViewChannels,
 } from '../contracts/portal';
-import {
-  type AppRoots,
-  type RuntimeFile,
-  createAppRoots,
-  freePort,
-  invokeWithToken,
-  removeAppRoots,
-  startApp,
-  stopAllApps,
-} from './support/app-process';
+import { callChannel, freePort, startApp } from './support/app-process';
+import { usePortalAppSuite } from './support/portal-app';
 import { historyPaths } from './support/portal-standin/history';
-import { type PortalStandin, startPortalStandin } from './support/portal-standin/server';
 
-let standin: PortalStandin;
-let roots: AppRoots;
-
-test.beforeAll(async () => {
-  standin = await startPortalStandin();
-});
-test.afterAll(async () => {
-  await standin.close();
-});
-test.beforeEach(() => {
-  roots = createAppRoots('performance-history');
-  fs.writeFileSync(
-    path.join(roots.resourcesRoot, 'portal.json'),
-    JSON.stringify({ portalHost: standin.host, portalTokenPrefix: 'GRPTK' }),
-  );
-});
-test.afterEach(async () => {
-  await stopAllApps();
-  removeAppRoots(roots);
-});
-
-async function call(runtime: RuntimeFile, channel: string, ...args: unknown[]): Promise<unknown> {
-  const answer = await invokeWithToken(runtime, channel, args);
-  if (!answer.ok) throw new Error(`${channel}: ${answer.error}`);
-  return answer.result;
-}
+const suite = usePortalAppSuite('performance-history');
 
 const businessPartition = portalPartitionName('integrated-portal', '', businessKeySuffix);
 const person = (name: string, id: string, job: number) => ({
@@ -63,8 +28,8 @@ const person = (name: string, id: string, job: number) => ({
 
 test('performance-payroll:generate-from-history asks the stand-in in the business session', async () => {
   test.setTimeout(180_000);
-  standin.history.agencies = [{ id: 'a1', CODE: '320101', NAME: '禾屿第一小学' }];
-  standin.history.items = [
+  suite.standin.history.agencies = [{ id: 'a1', CODE: '320101', NAME: '禾屿第一小学' }];
+  suite.standin.history.items = [
     { field_code: 'xm', field_name: '姓名' },
     { field_code: 'sfz', field_name: '身份证号码' },
     { field_code: 'gw', field_name: '岗位工资' },
@@ -72,34 +37,38 @@ test('performance-payroll:generate-from-history asks the stand-in in the busines
     { field_code: 'jt', field_name: '岗位津贴' },
     { field_code: 'sh', field_name: '生活补贴' },
   ];
-  standin.history.rows.set('2025-2', [
+  suite.standin.history.rows.set('2025-2', [
     person('留任', '110101198001010011', 3000),
     person('晋级', '110101198502020022', 2890),
   ]);
-  standin.history.rows.set('2025-12', [
+  suite.standin.history.rows.set('2025-12', [
     person('留任', '110101198001010011', 3000),
     person('晋级', '110101198502020022', 3125),
     person('新人', '110101199903030033', 2000),
   ]);
 
-  const app = startApp({ roots, port: await freePort(), env: { PAYROLL_PORTAL_HOST: standin.host } });
+  const app = startApp({
+    roots: suite.roots,
+    port: await freePort(),
+    env: { PAYROLL_PORTAL_HOST: suite.standin.host },
+  });
   const runtime = await app.waitForRuntime(60_000);
-  const login = (await call(
+  const login = (await callChannel(
     runtime,
     portalViewChannels.open,
     businessPartition,
-    `${standin.origin}/portal/login`,
+    `${suite.standin.origin}/portal/login`,
   )) as number;
   await expect
-    .poll(async () => ((await call(runtime, portalViewChannels.state, login)) as { url: string }).url)
+    .poll(async () => ((await callChannel(runtime, portalViewChannels.state, login)) as { url: string }).url)
     .toMatch(/\/portal\/login$/);
-  await call(runtime, portalViewChannels.run, login, `document.querySelector('form').submit(); 1`);
+  await callChannel(runtime, portalViewChannels.run, login, `document.querySelector('form').submit(); 1`);
   await expect
-    .poll(async () => ((await call(runtime, portalViewChannels.state, login)) as { url: string }).url)
+    .poll(async () => ((await callChannel(runtime, portalViewChannels.state, login)) as { url: string }).url)
     .toMatch(/\/portal\/index\.html$/);
-  standin.log.length = 0;
+  suite.standin.log.length = 0;
 
-  const result = (await call(runtime, 'performance-payroll:generate-from-history', {
+  const result = (await callChannel(runtime, 'performance-payroll:generate-from-history', {
     firstPeriod: { year: 2025, month: 2 },
     secondPeriod: { year: 2025, month: 12 },
   })) as {
@@ -117,7 +86,9 @@ test('performance-payroll:generate-from-history asks the stand-in in the busines
     firstMissingCount: 1,
   });
 
-  const asked = standin.log.filter((entry) => (Object.values(historyPaths) as string[]).includes(entry.path));
+  const asked = suite.standin.log.filter((entry) =>
+    (Object.values(historyPaths) as string[]).includes(entry.path),
+  );
   expect(asked.map((entry) => entry.path)).toEqual([
     historyPaths.warmPage,
     historyPaths.warmSession,
@@ -130,7 +101,7 @@ test('performance-payroll:generate-from-history asks the stand-in in the busines
   for (const entry of asked) {
     expect(entry.query.menuid).toBe(SALARY_HISTORY_MENUID);
     // the business session's own login goes with every query
-    expect(standin.sessions()).toContain(entry.sessionCookie);
+    expect(suite.standin.sessions()).toContain(entry.sessionCookie);
   }
   expect(asked[4].headers.contentType).toBe('application/json;charset=UTF-8');
   expect(asked[4].parsedBody).toMatchObject({
@@ -143,7 +114,7 @@ test('performance-payroll:generate-from-history asks the stand-in in the busines
 
   const now = new Date();
   const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-  expect(path.dirname(result.filePath)).toBe(path.join(roots.outputRoot, month));
+  expect(path.dirname(result.filePath)).toBe(path.join(suite.roots.outputRoot, month));
   expect(path.basename(result.filePath)).toMatch(
     /^禾屿第一小学绩效工资_2025-02_2025-12_\d{8}_\d{6}_\d\.xlsx$/,
   );

@@ -1,13 +1,14 @@
 // The 绩效工资 page in the window of a running instance: two salary workbooks picked in the window's
 // file dialog make the workbook in this month's output folder, shown in the result panel and opened.
-import * as XLSX from '@e965/xlsx';
 import { expect, test, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import fs from 'node:fs';
 import path from 'node:path';
-import { type AppRoots, createAppRoots, freePort, removeAppRoots, stopAllApps } from './support/app-process';
-import { type AppWindow, openAppWindow } from './support/app-window';
+import { type AppRoots, createAppRoots, freePort } from './support/app-process';
+import { type AppWindow, openAppWindow, releaseApps } from './support/app-window';
+import { type FileOpener, installFileOpener } from './support/file-opener';
+import { completeFirstStart } from './support/first-start';
 import { label, toast } from './support/locators';
+import { writeSheetFile } from './support/workbooks';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -17,44 +18,26 @@ const stay = ['留任', '110101198001010011', 3000, 1000, 800, 700.4];
 
 let roots: AppRoots;
 let current: AppWindow | undefined;
-
-const openerBin = () => path.join(roots.base, 'bin', 'xdg-open');
-const openedFile = () => path.join(roots.base, 'opened.txt');
+let opener: FileOpener;
 
 function writeWorkbook(name: string, rows: (string | number)[][]): void {
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([header, ...rows]), '工资');
   // in the data folder: the import folder's watcher would take a salary sheet up and move it on
-  fs.writeFileSync(path.join(roots.dataRoot, name), XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }));
+  writeSheetFile(path.join(roots.dataRoot, name), [header, ...rows], '工资');
 }
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   roots = createAppRoots('performance');
-  // the file manager is a stand-in that writes down what it was asked to open
-  fs.mkdirSync(path.dirname(openerBin()), { recursive: true });
-  fs.writeFileSync(openerBin(), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile()}'\n`, { mode: 0o755 });
-  current = await openAppWindow(roots, await freePort(), {
-    PATH: path.dirname(openerBin()) + path.delimiter + (process.env.PATH ?? ''),
-  });
+  opener = installFileOpener(roots);
+  current = await openAppWindow(roots, await freePort(), opener.env);
   const { page } = current;
-  await expect(page.getByText('首次使用：设置登录账户')).toBeVisible({ timeout: 20_000 });
-  await page.locator('#setup-user').fill(clerk.userName);
-  for (const id of ['setup-password', 'setup-password-again'])
-    await page.locator('#' + id).fill(clerk.password);
-  for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
-    await page.locator('#' + id).fill(clerk.diagnostics);
-  await page.getByRole('button', { name: '保存并登录' }).click();
+  await completeFirstStart(page, clerk);
   await expect(page.getByRole('tab', { name: '工资业务', exact: true })).toBeVisible();
   writeWorkbook('二月工资.xlsx', [stay, ['退休者', '110101195505050021', 2800, 900, 700, 600]]);
   writeWorkbook('十二月工资.xlsx', [stay, ['新人', '110101199903030033', 2000, 500, 1000, 500]]);
 });
 
-test.afterAll(async () => {
-  await current?.browser.close().catch(() => undefined);
-  await stopAllApps();
-  if (roots) removeAppRoots(roots);
-});
+test.afterAll(() => releaseApps(roots, current));
 
 async function pickWorkbook(page: Page, title: string, fileName: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: title });
@@ -113,7 +96,5 @@ test('the 绩效工资 page writes the workbook from two local files and opens i
   ]);
 
   await result.getByRole('button', { name: label('打开结果') }).click();
-  await expect
-    .poll(() => (fs.existsSync(openedFile()) ? fs.readFileSync(openedFile(), 'utf8') : ''))
-    .toBe(filePath + '\n');
+  await expect.poll(() => opener.opened()).toBe(filePath + '\n');
 });

@@ -8,54 +8,24 @@ import { pageBootstrapGlobal } from '../contracts/channels';
 import { businessKeySuffix, portalPartitionName, portalViewChannels } from '../contracts/portal';
 import {
   type AppProcess,
-  type AppRoots,
+  callChannel,
   connectToWindowBrowser,
-  createAppRoots,
   freePort,
-  invokeWithToken,
-  removeAppRoots,
   type RuntimeFile,
   startApp,
-  stopAllApps,
   windowPages,
 } from './support/app-process';
-import { startPortalStandin, type PortalStandin } from './support/portal-standin/server';
+import { usePortalAppSuite } from './support/portal-app';
 
-let standin: PortalStandin;
-let roots: AppRoots;
-
-test.beforeAll(async () => {
-  standin = await startPortalStandin();
-});
-test.afterAll(async () => {
-  await standin.close();
-});
-test.beforeEach(() => {
-  roots = createAppRoots('portal');
-  // the shipped address, in the tests' copy of the resources
-  fs.writeFileSync(
-    path.join(roots.resourcesRoot, 'portal.json'),
-    JSON.stringify({ portalHost: standin.host, portalTokenPrefix: 'GRPTK' }),
-  );
-});
-test.afterEach(async () => {
-  await stopAllApps();
-  removeAppRoots(roots);
-});
+const suite = usePortalAppSuite('portal');
 
 async function start(port: number): Promise<{ app: AppProcess; runtime: RuntimeFile }> {
-  const app = startApp({ roots, port, env: { PAYROLL_PORTAL_HOST: standin.host } });
+  const app = startApp({ roots: suite.roots, port, env: { PAYROLL_PORTAL_HOST: suite.standin.host } });
   return { app, runtime: await app.waitForRuntime(60_000) };
 }
 
-async function call(runtime: RuntimeFile, channel: string, ...args: unknown[]): Promise<unknown> {
-  const answer = await invokeWithToken(runtime, channel, args);
-  if (!answer.ok) throw new Error(`${channel}: ${answer.error}`);
-  return answer.result;
-}
-
 async function urlOf(runtime: RuntimeFile, viewId: number): Promise<string> {
-  return ((await call(runtime, portalViewChannels.state, viewId)) as { url: string }).url;
+  return ((await callChannel(runtime, portalViewChannels.state, viewId)) as { url: string }).url;
 }
 
 /** The watcher takes a captured export up and moves it on to its imported or failed folder. */
@@ -73,7 +43,7 @@ test('a view of the business session logs in, keeps the login across a restart, 
   const port = await freePort();
   let { app, runtime } = await start(port);
 
-  const browser = await connectToWindowBrowser(roots);
+  const browser = await connectToWindowBrowser(suite.roots);
   await expect.poll(() => windowPages(browser, runtime.url).length).toBe(1);
   const [page] = windowPages(browser, runtime.url);
   expect(
@@ -82,55 +52,68 @@ test('a view of the business session logs in, keeps the login across a restart, 
         (globalThis as unknown as Record<string, { portalHost?: string } | undefined>)[name]?.portalHost,
       pageBootstrapGlobal,
     ),
-  ).toBe(standin.host);
+  ).toBe(suite.standin.host);
   await browser.close();
 
-  const login = (await call(
+  const login = (await callChannel(
     runtime,
     portalViewChannels.open,
     businessPartition,
-    `${standin.origin}/portal/login`,
+    `${suite.standin.origin}/portal/login`,
   )) as number;
   await expect.poll(() => urlOf(runtime, login)).toMatch(/\/portal\/login$/);
-  await call(runtime, portalViewChannels.run, login, `document.querySelector('form').submit(); 1`);
+  await callChannel(runtime, portalViewChannels.run, login, `document.querySelector('form').submit(); 1`);
   await expect.poll(() => urlOf(runtime, login)).toMatch(/\/portal\/index\.html$/);
 
-  const downloads = (await call(
+  const downloads = (await callChannel(
     runtime,
     portalViewChannels.open,
     businessPartition,
-    `${standin.origin}/portal/downloads.html`,
+    `${suite.standin.origin}/portal/downloads.html`,
   )) as number;
-  await call(runtime, portalViewChannels.run, downloads, `document.getElementById('salary').click(); 1`);
+  await callChannel(
+    runtime,
+    portalViewChannels.run,
+    downloads,
+    `document.getElementById('salary').click(); 1`,
+  );
   await expect
-    .poll(() => capturedExports(roots.importFolder), { timeout: 30_000 })
+    .poll(() => capturedExports(suite.roots.importFolder), { timeout: 30_000 })
     .toEqual([expect.stringMatching(/^一体化_工资_2026年05月_\d{8}_\d{6}_\d[._]/)]);
   // one download at a time: a second click at once would replace the first before it starts
-  await call(runtime, portalViewChannels.run, downloads, `document.getElementById('budget').click(); 1`);
+  await callChannel(
+    runtime,
+    portalViewChannels.run,
+    downloads,
+    `document.getElementById('budget').click(); 1`,
+  );
   await expect
     .poll(() =>
-      fs.existsSync(path.join(roots.importFolder, '预算导出'))
-        ? fs.readdirSync(path.join(roots.importFolder, '预算导出'))
+      fs.existsSync(path.join(suite.roots.importFolder, '预算导出'))
+        ? fs.readdirSync(path.join(suite.roots.importFolder, '预算导出'))
         : [],
     )
     .toEqual([expect.stringMatching(/^预算_预算_人员信息_320101_\d{8}_\d{6}_\d\.xlsx$/)]);
 
-  const listed = (await call(runtime, portalViewChannels.list)) as { viewId: number; partition: string }[];
+  const listed = (await callChannel(runtime, portalViewChannels.list)) as {
+    viewId: number;
+    partition: string;
+  }[];
   expect(listed.map((view) => view.partition)).toEqual([businessPartition, businessPartition]);
 
   await app.stop(15_000);
   ({ app, runtime } = await start(port));
-  const again = (await call(
+  const again = (await callChannel(
     runtime,
     portalViewChannels.open,
     businessPartition,
-    `${standin.origin}/portal/index.html`,
+    `${suite.standin.origin}/portal/index.html`,
   )) as number;
   await expect.poll(() => urlOf(runtime, again)).toMatch(/\/portal\/index\.html$/);
-  expect(((await call(runtime, portalViewChannels.state, again)) as { title: string }).title).toBe(
+  expect(((await callChannel(runtime, portalViewChannels.state, again)) as { title: string }).title).toBe(
     '一体化平台',
   );
-  expect(fs.readdirSync(path.join(roots.userDataRoot, 'portal-sessions'))).toEqual([
+  expect(fs.readdirSync(path.join(suite.roots.userDataRoot, 'portal-sessions'))).toEqual([
     'persist_integrated-portal-unit-0101',
   ]);
 });

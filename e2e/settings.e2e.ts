@@ -11,37 +11,24 @@ import { registerAppChannels } from '../main/foundation/app/channels';
 import { createAuthService, registerAuthChannels, useAuthService } from '../main/foundation/auth';
 import { registerBackupChannels } from '../main/foundation/backups';
 import type { RestoreControl } from '../main/foundation/backups/restore-control';
-import { registerShellChannel, resetChannelRegistry } from '../main/foundation/channels/registrar';
-import { startChannelServer } from '../main/foundation/channels/serve';
-import { sendShellEvent } from '../main/foundation/channels/window-events';
 import { closeDatabase, openDatabase } from '../main/foundation/database/connection';
 import { queryAll, queryOne, runStatement } from '../main/foundation/database/sql';
-import { ensureBusinessDirectories } from '../main/foundation/instance/folders';
-import { temporaryProfile } from '../main/foundation/instance/test-profile';
 import { registerRecordChannels } from '../main/foundation/records/channels';
 import { deleteWorksheetRecord } from '../main/foundation/records/delete-records';
 import { backupDialogs } from '../main/foundation/startup/dialog-adapters';
 import { getUnitSettings } from '../main/foundation/unit-settings/settings';
 import { registerConsistencyAuditChannels } from '../main/intake/audit/channels';
-import {
-  businessPlaces,
-  createPageDialogService,
-  registerDialogChannels,
-  useDialogService,
-  type PageDialogService,
-} from '../main/platform/dialogs';
+import { businessPlaces } from '../main/platform/dialogs';
 import type { ServerHandle } from '../main/platform/server';
-import { buildTestPage, useTemporaryResources } from './support/test-page';
+import { type DialogServer, startDialogServer } from './support/dialog-server';
 import { label, settled, toast } from './support/locators';
 import { invokeFromPage } from './support/window-session';
 
 test.describe.configure({ mode: 'serial' });
 
-let base: string;
+let app: DialogServer;
 let profile: InstanceProfile;
 let server: ServerHandle;
-let dialogs: PageDialogService;
-let restoreResources: (() => void) | undefined;
 const restoreCalls: string[] = [];
 
 const zhang = '110101199001011234';
@@ -65,61 +52,49 @@ function countOf(table: string): number {
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  ({ base, profile } = temporaryProfile());
-  ensureBusinessDirectories();
-  restoreResources = useTemporaryResources(base, {
-    'lookup-seeds.json': { tables: {} },
-    'school-list.json': {
-      schools: [
-        {
-          unitName: '禾屿第一小学',
-          budgetUnitCode: '100001',
-          stage: '小学',
-          agreementNo: '3301020000000000123',
-          functionCode: '2050202',
-        },
-      ],
-      schoolPayeeDefaults: { socialPayeeName: '社会保险基金专户', housingPayeeName: '住房公积金中心' },
+  app = await startDialogServer(
+    async (_profile, folder) => {
+      openDatabase();
+      const auth = createAuthService({ folder: () => path.join(folder, 'auth') });
+      fs.mkdirSync(path.join(folder, 'auth'), { recursive: true });
+      await auth.setup(
+        { via: 'token' },
+        { userName: '管理员', password: loginPassword, diagnosticsPassword },
+      );
+      useAuthService(auth);
+      registerAuthChannels();
+      registerAppChannels();
+      registerConsistencyAuditChannels();
+      registerRecordChannels();
+      registerBackupChannels({ dialogsFor: () => backupDialogs, restoreControl: recordingControl });
     },
-  });
-  openDatabase();
-
-  const outDir = path.join(base, 'page');
-  await buildTestPage('settings-page', outDir);
-
-  resetChannelRegistry();
-  dialogs = createPageDialogService({
-    send: (event, payload) => sendShellEvent(event, payload),
-    places: () => businessPlaces(profile),
-    deliveryTimeoutMs: 8000,
-  });
-  registerDialogChannels(registerShellChannel, dialogs);
-  useDialogService(dialogs);
-  const auth = createAuthService({ folder: () => path.join(base, 'auth') });
-  fs.mkdirSync(path.join(base, 'auth'), { recursive: true });
-  await auth.setup({ via: 'token' }, { userName: '管理员', password: loginPassword, diagnosticsPassword });
-  useAuthService(auth);
-  registerAuthChannels();
-  registerAppChannels();
-  registerConsistencyAuditChannels();
-  registerRecordChannels();
-  registerBackupChannels({ dialogsFor: () => backupDialogs, restoreControl: recordingControl });
-  server = await startChannelServer({
-    port: 0,
-    staticRoot: outDir,
-    pageBootstrap: () => ({ appInstance: profile }),
-  });
+    {
+      testPage: 'settings-page',
+      resources: {
+        'lookup-seeds.json': { tables: {} },
+        'school-list.json': {
+          schools: [
+            {
+              unitName: '禾屿第一小学',
+              budgetUnitCode: '100001',
+              stage: '小学',
+              agreementNo: '3301020000000000123',
+              functionCode: '2050202',
+            },
+          ],
+          schoolPayeeDefaults: { socialPayeeName: '社会保险基金专户', housingPayeeName: '住房公积金中心' },
+        },
+      },
+      places: businessPlaces,
+      deliveryTimeoutMs: 8000,
+    },
+  );
+  ({ profile, server } = app);
 });
 
 test.afterAll(async () => {
-  dialogs?.cancelAll();
-  useDialogService(undefined);
   useAuthService(undefined);
-  await server?.close();
-  resetChannelRegistry();
-  closeDatabase();
-  restoreResources?.();
-  if (base) fs.rmSync(base, { recursive: true, force: true });
+  await app?.close();
 });
 
 async function openSettings(page: Page, tab: string): Promise<Locator> {

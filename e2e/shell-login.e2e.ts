@@ -4,20 +4,11 @@
 // the login answers before that.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { authChannels } from '../contracts/auth';
-import { registerAppChannels } from '../main/foundation/app/channels';
-import { installLoginGate, registerAuthChannels, useAuthService } from '../main/foundation/auth';
-import { registerPendingChannels, resetChannelRegistry } from '../main/foundation/channels/registrar';
-import { startChannelServer } from '../main/foundation/channels/serve';
-import { closeDatabase } from '../main/foundation/database/connection';
-import { instanceProfile, useInstanceProfile } from '../main/foundation/instance/current';
-import { registerRecordChannels } from '../main/foundation/records/channels';
 import type { ServerHandle } from '../main/platform/server';
-import { buildTestPage, useTemporaryResources } from './support/test-page';
+import { type LoginGatedServer, startLoginGatedServer } from './support/login-server';
 import { invokeFromPage } from './support/window-session';
-import { profileUnder } from '../main/foundation/instance/test-profile';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -26,12 +17,11 @@ const password = 'Heyu-2026';
 const diagnosticsPassword = 'diag-7788';
 const tokenKey = 'salary-system:logged-in';
 
+let gated: LoginGatedServer;
 let base: string;
 let server: ServerHandle;
-let restoreResources: (() => void) | undefined;
 let rememberedContext: BrowserContext;
 let rememberedPage: Page;
-let removeLoginGate: (() => void) | undefined;
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(name + '.png') });
@@ -58,35 +48,13 @@ const loginButton = (page: Page) => page.getByRole('button', { name: '立即登�
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'heyu-shell-login-e2e-'));
-  restoreResources = useTemporaryResources(base);
-  useInstanceProfile(profileUnder(base));
-  resetChannelRegistry();
-  useAuthService(undefined);
-  registerAppChannels();
-  registerRecordChannels();
-  registerAuthChannels();
-  registerPendingChannels();
-  removeLoginGate = installLoginGate();
-
-  const outDir = path.join(base, 'screens');
-  await buildTestPage('shell-login-page', outDir);
-  server = await startChannelServer({
-    port: 0,
-    staticRoot: outDir,
-    pageBootstrap: () => ({ appInstance: instanceProfile() }),
-  });
+  gated = await startLoginGatedServer('shell-login', 'shell-login-page');
+  ({ base, server } = gated);
 });
 
 test.afterAll(async () => {
   await rememberedContext?.close();
-  await server?.close();
-  removeLoginGate?.();
-  useAuthService(undefined);
-  resetChannelRegistry();
-  closeDatabase();
-  restoreResources?.();
-  fs.rmSync(base, { recursive: true, force: true });
+  await gated?.close();
 });
 
 test('the first start asks for the passwords; until then only version, instance and login answer', async ({

@@ -9,15 +9,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { WorksheetDefinition, WorksheetField } from '../contracts/worksheets';
 import {
+  callChannel,
   connectToWindowBrowser,
   createAppRoots,
   freePort,
-  invokeWithToken,
   removeAppRoots,
   startApp,
   stopAllApps,
   windowPages,
 } from './support/app-process';
+import { fillFirstStart } from './support/first-start';
 
 const rowCount = Number(process.env.BENCH_ROWS ?? 20000);
 const unit = { unitFullName: '曜川县第一小学', unitImportCode: '000123' };
@@ -127,11 +128,7 @@ async function main(): Promise<void> {
   try {
     const app = startApp({ roots, port: await freePort() });
     const runtime = await app.waitForRuntime();
-    const invoke = async (channel: string, args: unknown[]) => {
-      const answer = await invokeWithToken(runtime, channel, args);
-      if (!answer.ok) throw new Error(`${channel}: ${answer.error}`);
-      return answer.result;
-    };
+    const invoke = (channel: string, args: unknown[]) => callChannel(runtime, channel, ...args);
 
     const summary = (await invoke('app:get-summary', [])) as { worksheets: WorksheetDefinition[] };
     const salary = summary.worksheets.find((worksheet) => worksheet.name === '在职工资')!;
@@ -151,12 +148,7 @@ async function main(): Promise<void> {
         .isVisible()
         .catch(() => false),
     );
-    await page.locator('#setup-user').fill(clerk.userName);
-    for (const id of ['setup-password', 'setup-password-again'])
-      await page.locator('#' + id).fill(clerk.password);
-    for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
-      await page.locator('#' + id).fill(clerk.diagnostics);
-    await page.getByRole('button', { name: '保存并登录' }).click();
+    await fillFirstStart(page, clerk);
     await page.getByRole('tab', { name: '工资数据', exact: true }).click();
     await page
       .getByRole('navigation', { name: '工作表' })

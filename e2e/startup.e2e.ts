@@ -27,6 +27,7 @@ import {
   windowLaunches,
   windowPages,
 } from './support/app-process';
+import { fillFirstStart } from './support/first-start';
 import { invokeFromPage } from './support/window-session';
 
 interface Summary {
@@ -92,12 +93,7 @@ async function expectSummaryShown(page: Page, displayName: string, summary: Summ
   await expect(refused, 'the page is refused its channels and offers no login').toHaveCount(0);
 
   if (await setup.isVisible()) {
-    await page.locator('#setup-user').fill(CLERK.userName);
-    for (const id of ['setup-password', 'setup-password-again'])
-      await page.locator(`#${id}`).fill(CLERK.password);
-    for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
-      await page.locator(`#${id}`).fill(CLERK.diagnostics);
-    await page.getByRole('button', { name: '保存并登录' }).click();
+    await fillFirstStart(page, CLERK);
   } else if (await login.isVisible()) {
     await page.getByPlaceholder('请输入用户名').fill(CLERK.userName);
     await page.getByPlaceholder('请输入密码').fill(CLERK.password);

@@ -2,30 +2,23 @@
 // adds, edits and deletes a record and gets it back from the recycle bin; 100,000 rows load and scroll.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { WorksheetRecordPage } from '../contracts/worksheets';
-import { registerAppChannels } from '../main/foundation/app/channels';
-import { installLoginGate, registerAuthChannels, useAuthService } from '../main/foundation/auth';
-import { registerPendingChannels, resetChannelRegistry } from '../main/foundation/channels/registrar';
-import { startChannelServer } from '../main/foundation/channels/serve';
-import { closeDatabase, openDatabase } from '../main/foundation/database/connection';
+import { openDatabase } from '../main/foundation/database/connection';
+import { instanceProfile } from '../main/foundation/instance/current';
 import { quoteIdentifier, withTransaction } from '../main/foundation/database/sql';
-import { instanceProfile, useInstanceProfile } from '../main/foundation/instance/current';
-import { registerRecordChannels } from '../main/foundation/records/channels';
 import { createScriptedDialogs, useDialogService } from '../main/platform/dialogs';
 import type { ServerHandle } from '../main/platform/server';
-import { cellUnder } from './support/locators';
-import { buildTestPage, useTemporaryResources } from './support/test-page';
-import { profileUnder } from '../main/foundation/instance/test-profile';
+import { fillFirstStart } from './support/first-start';
+import { type LoginGatedServer, startLoginGatedServer } from './support/login-server';
+import { cellUnder, openWorksheet } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
 
 const bigRowCount = 100_000;
+let gated: LoginGatedServer;
 let base: string;
 let server: ServerHandle;
-let restoreResources: (() => void) | undefined;
-let removeLoginGate: (() => void) | undefined;
 let context: BrowserContext;
 let page: Page;
 const exportPath = () => path.join(base, 'output', '导出的职级简历.xlsx');
@@ -65,18 +58,12 @@ function insertBigWorksheet(): void {
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(240_000);
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'heyu-worksheet-view-e2e-'));
-  restoreResources = useTemporaryResources(base);
-  useInstanceProfile(profileUnder(base));
-  fs.mkdirSync(path.join(base, 'output'), { recursive: true });
-  useDialogService(createScriptedDialogs([{ kind: 'save-file', answer: exportPath() }]));
-  resetChannelRegistry();
-  useAuthService(undefined);
-  registerAppChannels();
-  registerRecordChannels();
-  registerAuthChannels();
-  registerPendingChannels();
-  removeLoginGate = installLoginGate();
+  gated = await startLoginGatedServer('worksheet-view', 'worksheet-view-page', (folder) => {
+    base = folder;
+    fs.mkdirSync(path.join(base, 'output'), { recursive: true });
+    useDialogService(createScriptedDialogs([{ kind: 'save-file', answer: exportPath() }]));
+  });
+  server = gated.server;
   openDatabase();
   insertBigWorksheet();
   insertRows('在编教职工基本信息', [
@@ -92,47 +79,24 @@ test.beforeAll(async ({ browser }) => {
     },
   ]);
   insertRows('教职工学历', [{ 教职工身份证号: '110101198001010022', 学历: '本科', 毕业院校: '师范大学' }]);
-  const outDir = path.join(base, 'screens');
-  await buildTestPage('worksheet-view-page', outDir);
-  server = await startChannelServer({
-    port: 0,
-    staticRoot: outDir,
-    pageBootstrap: () => ({ appInstance: instanceProfile() }),
-  });
 
   // the first start sets the login; "保持登录" lets every later window of this context in at once
   context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   page = await context.newPage();
   await page.goto(server.launchUrl());
-  await page.getByLabel('用户名').fill('财务室');
-  await page.getByLabel('登录密码', { exact: true }).fill('Heyu-2026');
-  await page.getByLabel('确认登录密码').fill('Heyu-2026');
-  await page.getByLabel('诊断模式密码', { exact: true }).fill('diag-7788');
-  await page.getByLabel('确认诊断模式密码').fill('diag-7788');
-  await page.getByRole('button', { name: '保存并登录' }).click();
+  await fillFirstStart(page, { userName: '财务室', password: 'Heyu-2026', diagnostics: 'diag-7788' });
   await expect(page.getByRole('tab', { name: '一体化对接', exact: true })).toBeVisible();
 });
 
 test.afterAll(async () => {
   await context?.close();
-  await server?.close();
-  removeLoginGate?.();
-  useAuthService(undefined);
-  resetChannelRegistry();
-  closeDatabase();
-  restoreResources?.();
-  fs.rmSync(base, { recursive: true, force: true });
+  await gated?.close();
 });
 
 /** A new window of the program (the remembered login skips the form), then a module's worksheet. */
 async function openSheet(moduleLabel: string, sheet: string): Promise<void> {
   await page.goto(server.launchUrl());
-  await page.getByRole('tab', { name: moduleLabel, exact: true }).click();
-  await page
-    .getByRole('navigation', { name: '工作表' })
-    .getByRole('button', { name: sheet, exact: true })
-    .click();
-  await expect(page.locator('.wsv-title')).toHaveText(sheet);
+  await openWorksheet(page, moduleLabel, sheet);
 }
 
 async function screenshot(name: string): Promise<void> {
@@ -327,7 +291,8 @@ test('100,000 rows load under 全部 and scroll in a virtual table', async () =>
   // the scroll box's own bar shows how far down the list is
   expect(
     await holder.evaluate(
-      (element) => getComputedStyle(element).overflowY === 'auto' && element.scrollHeight > element.clientHeight,
+      (element) =>
+        getComputedStyle(element).overflowY === 'auto' && element.scrollHeight > element.clientHeight,
     ),
   ).toBe(true);
   await screenshot('05-hundred-thousand-rows');

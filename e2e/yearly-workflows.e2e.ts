@@ -1,16 +1,10 @@
 // The yearly workflows (retired housing subsidy, budget update, annual salary report), started from their
 // worksheets' buttons in the window of a running instance: each shows its notice and the rows it wrote.
 import { expect, test, type Page } from '@playwright/test';
-import {
-  type AppRoots,
-  createAppRoots,
-  freePort,
-  invokeWithToken,
-  removeAppRoots,
-  stopAllApps,
-} from './support/app-process';
-import { type AppWindow, openAppWindow } from './support/app-window';
-import { cellTextUnder as cellUnder, label, tableRow, toast } from './support/locators';
+import { type AppRoots, callChannel, createAppRoots, freePort } from './support/app-process';
+import { type AppWindow, openAppWindow, releaseApps, runningWindow } from './support/app-window';
+import { completeFirstStart } from './support/first-start';
+import { cellTextUnder, label, openWorksheet, tableRow, toast } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -21,14 +15,10 @@ const activeId = '110101198503150012';
 let roots: AppRoots;
 let current: AppWindow | undefined;
 
-function running(): AppWindow {
-  if (!current) throw new Error('应用未运行');
-  return current;
-}
+const running = () => runningWindow(current);
 
 async function create(worksheetId: string, values: Record<string, unknown>): Promise<void> {
-  const answer = await invokeWithToken(running().runtime, 'worksheet:create-record', [worksheetId, values]);
-  expect(answer, JSON.stringify(answer)).toMatchObject({ ok: true });
+  await callChannel(running().runtime, 'worksheet:create-record', worksheetId, values);
 }
 
 test.beforeAll(async () => {
@@ -36,13 +26,7 @@ test.beforeAll(async () => {
   roots = createAppRoots('yearly');
   current = await openAppWindow(roots, await freePort());
   const { page } = current;
-  await expect(page.getByText('首次使用：设置登录账户')).toBeVisible({ timeout: 20_000 });
-  await page.locator('#setup-user').fill(clerk.userName);
-  for (const id of ['setup-password', 'setup-password-again'])
-    await page.locator('#' + id).fill(clerk.password);
-  for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
-    await page.locator('#' + id).fill(clerk.diagnostics);
-  await page.getByRole('button', { name: '保存并登录' }).click();
+  await completeFirstStart(page, clerk);
   await expect(page.getByRole('tab', { name: '退休房补', exact: true })).toBeVisible();
   await create('local-housing-detail-export', { 姓名: '老甲', 证件号码: retiredId, 待遇标准: 3000 });
   await create('local-salary-retired', {
@@ -65,21 +49,7 @@ test.beforeAll(async () => {
   });
 });
 
-test.afterAll(async () => {
-  await current?.browser.close().catch(() => undefined);
-  await stopAllApps();
-  if (roots) removeAppRoots(roots);
-});
-
-async function openWorksheet(page: Page, moduleLabel: string, sheet: string): Promise<void> {
-  await page.getByRole('tab', { name: moduleLabel, exact: true }).click();
-  await page
-    .getByRole('navigation', { name: '工作表' })
-    .getByRole('button', { name: sheet, exact: true })
-    .click();
-  await expect(page.locator('.wsv-title')).toHaveText(sheet);
-}
-
+test.afterAll(() => releaseApps(roots, current));
 
 async function runFromButton(page: Page, name: string): Promise<void> {
   await page.locator('.wsv-workflows').getByRole('button', { name, exact: true }).click();
@@ -94,16 +64,16 @@ test('核算新房补 and 执行新退休房补 from their worksheets', async ()
 
   await openWorksheet(page, '退休房补', '新房补');
   await expect(tableRow(page, '老甲')).toHaveCount(1);
-  expect(await cellUnder(page, '退休提租补贴', '老甲')).toBe('700.00');
-  expect(await cellUnder(page, '单位名称', '老甲')).toBe('禾屿小学');
+  expect(await cellTextUnder(page, '退休提租补贴', '老甲')).toBe('700.00');
+  expect(await cellTextUnder(page, '单位名称', '老甲')).toBe('禾屿小学');
 
   await runFromButton(page, '执行新退休房补');
   await expect(toast(page, '执行新退休房补执行完成，影响 1 行')).toBeVisible();
   await openWorksheet(page, '工资数据', '退休工资');
-  expect(await cellUnder(page, '住房补贴', '老甲')).toBe('700.00');
+  expect(await cellTextUnder(page, '住房补贴', '老甲')).toBe('700.00');
   // the totals follow the new subsidy
-  expect(await cellUnder(page, '应发工资小计', '老甲')).toBe('800.00');
-  expect(await cellUnder(page, '实发合计', '老甲')).toBe('800.00');
+  expect(await cellTextUnder(page, '应发工资小计', '老甲')).toBe('800.00');
+  expect(await cellTextUnder(page, '实发合计', '老甲')).toBe('800.00');
 });
 
 test('更新预算 from 预算在职 adds the active and the retired person', async () => {
@@ -119,14 +89,14 @@ test('更新预算 from 预算在职 adds the active and the retired person', as
     ),
   ).toBeVisible();
   await expect(tableRow(page, '新乙')).toHaveCount(1);
-  expect(await cellUnder(page, '证件号码*', '新乙')).toBe(activeId);
-  expect(await cellUnder(page, '交通费', '新乙')).toBe('300.00');
-  expect(await cellUnder(page, '人员序号*', '新乙')).toBe('0001');
+  expect(await cellTextUnder(page, '证件号码*', '新乙')).toBe(activeId);
+  expect(await cellTextUnder(page, '交通费', '新乙')).toBe('300.00');
+  expect(await cellTextUnder(page, '人员序号*', '新乙')).toBe('0001');
 
   await openWorksheet(page, '预算', '预算退休');
   await expect(tableRow(page, '老甲')).toHaveCount(1);
-  expect(await cellUnder(page, '提租补贴', '老甲')).toBe('700.00');
-  expect(await cellUnder(page, '月合计（元）', '老甲')).toBe('800.00');
+  expect(await cellTextUnder(page, '提租补贴', '老甲')).toBe('700.00');
+  expect(await cellTextUnder(page, '月合计（元）', '老甲')).toBe('800.00');
 });
 
 test('生成工资年报 through its dialog on the 工资年报 worksheet', async () => {
@@ -148,7 +118,7 @@ test('生成工资年报 through its dialog on the 工资年报 worksheet', asyn
     ),
   ).toBeVisible({ timeout: 30_000 });
   await expect(tableRow(page, '新乙')).toHaveCount(1);
-  expect(await cellUnder(page, '奖励性绩效工资', '新乙')).toBe('15,000.00');
-  expect(await cellUnder(page, '教师课后延时补贴（元/年）', '新乙')).toBe('7,000.00');
-  expect(await cellUnder(page, '上下班交通费补贴（元/月）', '新乙')).toBe('300.00');
+  expect(await cellTextUnder(page, '奖励性绩效工资', '新乙')).toBe('15,000.00');
+  expect(await cellTextUnder(page, '教师课后延时补贴（元/年）', '新乙')).toBe('7,000.00');
+  expect(await cellTextUnder(page, '上下班交通费补贴（元/月）', '新乙')).toBe('300.00');
 });

@@ -376,6 +376,34 @@ export async function invokeWithToken(
   return (await response.json()) as InvokeAnswer;
 }
 
+/** A channel call that must succeed: its result, or the channel's own error thrown. */
+export async function callChannel<T = unknown>(
+  runtime: RuntimeFile,
+  channel: string,
+  ...args: unknown[]
+): Promise<T> {
+  const answer = await invokeWithToken(runtime, channel, args);
+  if (!answer.ok) throw new Error(`${channel}: ${answer.error}`);
+  return answer.result as T;
+}
+
+/** Starts the application without a window on a free port and waits until it serves. */
+export async function startHeadlessApp(
+  roots: AppRoots,
+  timeoutMs?: number,
+): Promise<{ app: AppProcess; runtime: RuntimeFile }> {
+  const app = startApp({ roots, port: await freePort(), args: ['--no-window'] });
+  return { app, runtime: await app.waitForRuntime(timeoutMs) };
+}
+
+/** Points the instance's copy of the shipped portal address at another host (the stand-in portal). */
+export function writePortalHost(roots: AppRoots, portalHost: string): void {
+  fs.writeFileSync(
+    path.join(roots.resourcesRoot, 'portal.json'),
+    JSON.stringify({ portalHost, portalTokenPrefix: 'GRPTK' }),
+  );
+}
+
 /** The back end's log of today (local calendar day) in the data root; empty when none was written. */
 export function mainLogText(roots: AppRoots, moment: Date = new Date()): string {
   const two = (value: number) => String(value).padStart(2, '0');

@@ -6,7 +6,9 @@ import {
   type AppRoots,
   connectToWindowBrowser,
   type RuntimeFile,
+  removeAppRoots,
   startApp,
+  stopAllApps,
   waitUntilNothingRuns,
   windowPages,
 } from './app-process';
@@ -40,4 +42,17 @@ export async function closeAppWindow(window: AppWindow): Promise<void> {
   const exit = await window.app.stop();
   expect(exit, 'the application ends cleanly').toEqual({ code: 0, signal: null });
   expect(await waitUntilNothingRuns(window.app.roots)).toEqual([]);
+}
+
+/** A test file's clean-up, also after a failure: lets go of the window, ends the apps, deletes the roots. */
+export async function releaseApps(roots: AppRoots | undefined, window?: AppWindow): Promise<void> {
+  await window?.browser.close().catch(() => undefined);
+  await stopAllApps();
+  if (roots) removeAppRoots(roots);
+}
+
+/** The window of a suite's shared instance; a test that runs without it fails plainly. */
+export function runningWindow(window: AppWindow | undefined): AppWindow {
+  if (!window) throw new Error('应用未运行');
+  return window;
 }

@@ -18,7 +18,9 @@ import {
   useDialogService,
   type PageDialogService,
 } from '../../main/platform/dialogs';
+import type { DialogPlace } from '../../contracts/shell-events';
 import type { ServerHandle } from '../../main/platform/server';
+import { buildTestPage, useTemporaryResources } from './test-page';
 
 export interface DialogServer {
   base: string;
@@ -30,21 +32,43 @@ export interface DialogServer {
   close(): Promise<void>;
 }
 
-export async function startDialogServer(register: (profile: InstanceProfile) => void): Promise<DialogServer> {
-  const staticRoot = programPath('dist', 'screens');
-  if (!fs.existsSync(path.join(staticRoot, 'index.html')))
+export interface DialogServerOptions {
+  /** A test page folder of e2e/ to build and serve instead of the built screens. */
+  testPage?: string;
+  /** Files of a temporary resources folder (name → JSON value), beside a copy of the definitions. */
+  resources?: Record<string, unknown>;
+  /** The places the file browser offers; by default the home folder and the instance's roots. */
+  places?: (
+    profile: InstanceProfile,
+    base: string,
+  ) => readonly DialogPlace[] | Promise<readonly DialogPlace[]>;
+  deliveryTimeoutMs?: number;
+}
+
+export async function startDialogServer(
+  register: (profile: InstanceProfile, base: string) => void | Promise<void>,
+  options: DialogServerOptions = {},
+): Promise<DialogServer> {
+  const builtScreens = programPath('dist', 'screens');
+  if (!options.testPage && !fs.existsSync(path.join(builtScreens, 'index.html')))
     throw new Error('界面尚未构建：请先运行 npx vite build');
   const { base, profile } = temporaryProfile();
   ensureBusinessDirectories();
+  const restoreResources = options.resources ? useTemporaryResources(base, options.resources) : undefined;
+  const staticRoot = options.testPage ? path.join(base, 'page') : builtScreens;
+  if (options.testPage) await buildTestPage(options.testPage, staticRoot);
   resetChannelRegistry();
+  const places =
+    options.places ??
+    ((instance) => defaultDialogPlaces(instance, { home: base, media: { mountBases: [] } }));
   const dialogs = createPageDialogService({
     send: (event, payload) => sendShellEvent(event, payload),
-    places: () => defaultDialogPlaces(profile, { home: base, media: { mountBases: [] } }),
-    deliveryTimeoutMs: 6000,
+    places: () => places(profile, base),
+    deliveryTimeoutMs: options.deliveryTimeoutMs ?? 6000,
   });
   registerDialogChannels(registerShellChannel, dialogs);
   useDialogService(dialogs);
-  register(profile);
+  await register(profile, base);
   const server = await startChannelServer({
     port: 0,
     staticRoot,
@@ -70,6 +94,7 @@ export async function startDialogServer(register: (profile: InstanceProfile) => 
       await server.close();
       resetChannelRegistry();
       closeDatabase();
+      restoreResources?.();
       fs.rmSync(base, { recursive: true, force: true });
     },
   };

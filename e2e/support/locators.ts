@@ -1,5 +1,5 @@
 // Locators the screen tests share.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 /** Ant Design spaces out two-character button labels ("保 存"). */
 export function label(text: string): RegExp {
@@ -16,6 +16,16 @@ export async function settled(page: Page): Promise<void> {
   await expect(
     page.locator('[class*="-zoom-appear"], [class*="-zoom-enter"], [class*="-zoom-leave"]'),
   ).toHaveCount(0);
+}
+
+/** Opens a worksheet from its module's list and waits until the view shows it. */
+export async function openWorksheet(page: Page, moduleLabel: string, sheet: string): Promise<void> {
+  await page.getByRole('tab', { name: moduleLabel, exact: true }).click();
+  await page
+    .getByRole('navigation', { name: '工作表' })
+    .getByRole('button', { name: sheet, exact: true })
+    .click();
+  await expect(page.locator('.wsv-title')).toHaveText(sheet);
 }
 
 function exactly(text: string): RegExp {
@@ -46,4 +56,10 @@ export async function cellUnder(page: Page, header: string, rowText: string): Pr
 
 export async function cellTextUnder(page: Page, header: string, rowText: string): Promise<string> {
   return (await (await cellUnder(page, header, rowText)).innerText()).trim();
+}
+
+/** A picture of the page as the clerk sees it, among the test's output. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath(name + '.png') });
 }
