@@ -7,16 +7,17 @@ import {
 } from '../screens/portal-scripts/auto-voucher-entry';
 import type { PayQuota, PayRow } from './support/portal-standin/pay-grid';
 import { payPaths } from './support/portal-standin/pay-voucher';
+import { PAY_RAW_DATA_VIEW_CODE } from '../screens/portal-scripts/portal-ids';
 import { logInOnStandin, runScript, useStandin } from './support/portal-standin/script-page';
 
 const stand = useStandin();
 const A = '30108 机关事业单位基本养老保险缴费';
 const B = '30110 职工基本医疗保险缴费';
 
-async function onGrid(page: Page, rows: PayRow[], quotas: PayQuota[]): Promise<void> {
+async function onGrid(page: Page, rows: PayRow[], quotas: PayQuota[], query = 'grid=1'): Promise<void> {
   stand().pay.rows = rows;
   stand().pay.quotas = quotas;
-  await logInOnStandin(page, stand(), payPaths.list + '?grid=1');
+  await logInOnStandin(page, stand(), payPaths.list + '?' + query);
 }
 const start = (page: Page, options: Parameters<typeof buildAutoVoucherEntryScript>[0] = {}) =>
   runScript<AutoVoucherEntryResult>(
@@ -132,4 +133,96 @@ test('puts its button after the toolbar, refuses a second start, and a frame els
     message: '非直接支付外部数据列表页，跳过自启动',
     frameHref: stand().origin + '/portal/index.html',
   });
+});
+
+test('finds its columns by the header labels alone, on a list that fills only after 查询', async ({
+  page,
+}) => {
+  stand().pay.fillOnQuery = true;
+  await onGrid(
+    page,
+    [
+      { id: 'r1', subject: A, amount: '1,200.50' },
+      { id: 'r2', subject: B, amount: '80.00' },
+    ],
+    [
+      { subject: '30110 医疗保险', available: '100.00' },
+      { subject: '30108 养老保险', available: '1,200.50' },
+    ],
+    'grid=1&labels=1',
+  );
+  expect(await start(page)).toEqual({ ok: true, savedCount: 2, skippedCount: 0 });
+  expect(stand().pay.saves).toEqual([
+    { ids: ['r1'], quota: '30108 养老保险', gov: '不是政府采购' },
+    { ids: ['r2'], quota: '30110 医疗保险', gov: '不是政府采购' },
+  ]);
+});
+
+test('a save that leaves the list as it was moves on past the saved rows', async ({ page }) => {
+  stand().pay.keepOnSave = true;
+  await onGrid(
+    page,
+    [
+      { id: 'r1', subject: A, amount: '10.00' },
+      { id: 'r2', subject: A, amount: '30.00' },
+      { id: 'r3', subject: B, amount: '20.00' },
+    ],
+    [
+      { subject: '30108 养老保险', available: '500.00' },
+      { subject: '30110 医疗保险', available: '500.00' },
+    ],
+  );
+  // both A rows once, then B once; the rows still listed are not taken again
+  expect(await start(page)).toEqual({ ok: true, savedCount: 2, skippedCount: 0 });
+  expect(saved()).toEqual([['r1', 'r2'], ['r3']]);
+});
+
+test('run in every frame at once, only the list frame starts; the salary-payment page beside it is left alone', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  stand().pay.rows = [{ id: 'r1', subject: A, amount: '10.00' }];
+  stand().pay.quotas = [{ subject: '30108 养老保险', available: '50.00' }];
+  await logInOnStandin(page, stand(), payPaths.home);
+  await expect(page.frameLocator('iframe[name=list]').locator('.datagrid-row').first()).toBeVisible();
+  await expect(page.frameLocator('iframe[name=decoy]').locator('.datagrid-row').first()).toBeVisible();
+  const text = buildAutoVoucherEntryScript({
+    autoStart: true,
+    autoStartTargetOnly: true,
+    showPageButton: false,
+    requireRows: true,
+    maxWaitTime: 120_000,
+  });
+  const frames = page.frames();
+  const results = await Promise.all(
+    frames.map((frame) => frame.evaluate(text) as Promise<AutoVoucherEntryResult>),
+  );
+  const byFrame = new Map(frames.map((frame, i) => [frame.name() || 'top', results[i]]));
+  expect(byFrame.get('list')).toEqual({ ok: true, savedCount: 1, skippedCount: 0 });
+  for (const name of ['top', 'other', 'decoy'])
+    expect(byFrame.get(name), name).toMatchObject({
+      ok: false,
+      skipped: true,
+      message: '非直接支付外部数据列表页，跳过自启动',
+    });
+  expect(byFrame.get('decoy')?.frameHref).toContain('/pay-voucher-web/salary/payList.html');
+  expect(saved()).toEqual([['r1']]);
+
+  // the top frame alone, as the pipeline falls back to, reaches into the list frame past the decoy
+  stand().pay.rows = [{ id: 'r2', subject: A, amount: '20.00' }];
+  await page.reload();
+  await expect(page.frameLocator('iframe[name=list]').locator('.datagrid-row').first()).toBeVisible();
+  expect(await start(page, { requireRows: true, maxWaitTime: 120_000 })).toEqual({
+    ok: true,
+    savedCount: 1,
+    skippedCount: 0,
+  });
+  expect(saved()).toEqual([['r1'], ['r2']]);
+  expect(stand().log.some((entry) => entry.path === '/standin/pay/decoy-generate')).toBe(false);
+  expect(
+    page
+      .frames()
+      .find((frame) => frame.name() === 'list')
+      ?.url(),
+  ).toContain('viewCode=' + PAY_RAW_DATA_VIEW_CODE);
 });

@@ -7,7 +7,7 @@ import {
   type SalaryImportResult,
 } from '../screens/portal-scripts/salary-import';
 import type { CannedAnswer } from './support/portal-standin/server';
-import { salaryPaths } from './support/portal-standin/salary-import';
+import { importAnswer, salaryPaths } from './support/portal-standin/salary-import';
 import { logInOnStandin, runScript, useStandin } from './support/portal-standin/script-page';
 
 const stand = useStandin();
@@ -132,8 +132,12 @@ test('chooses the unit by code, then by name, else the only one', async ({ page 
     `/sal-query-pro-server/salaryQueryController/getAllAgencyHN?menuid=${SALARY_MENUID}&ele_code=Agency&judge=1 HTTP 500`,
   );
   stand().answer(salaryPaths.units, { body: '<html>登录</html>', contentType: 'text/html' });
-  // a page answer to a lookup fails with the parse error, not as an empty list
+  // a page or plain-text answer to a lookup fails with the parse error, not as an empty list
   expect((await run(page)).message).toMatch(/JSON/);
+  stand().answer(salaryPaths.units, { body: '服务维护中', contentType: 'text/plain' });
+  const uploadsBefore = sent(salaryPaths.salary).length;
+  expect(await run(page)).toMatchObject({ ok: false, sent: false, message: expect.stringMatching(/JSON/) });
+  expect(sent(salaryPaths.salary)).toHaveLength(uploadsBefore);
   // the agencies chosen were asked for with the salary menu
   expect(sent(salaryPaths.units)[0].query).toEqual({ menuid: SALARY_MENUID, ele_code: 'Agency', judge: '1' });
 });
@@ -173,4 +177,37 @@ test('takes an empty or plain 200 at the first name; lists six refusals and coun
     'uploadFile => 字段 uploadFile；HTTP 200；批次已关闭；{"status_code":"500","detail":"批次已关闭"}',
     'excelFile => 字段 excelFile；HTTP 502；上传接口 HTTP 502',
   ]);
+});
+
+test('the back-pay upload tries the field names in order until the portal takes one', async ({ page }) => {
+  await logInOnStandin(page, stand());
+  stand().respond(salaryPaths.backpay, (request) => ({
+    body: importAnswer(request.files[0]?.field, 'uploadFile'),
+  }));
+  const result = await run(
+    page,
+    script({
+      mode: 'backpay',
+      file: { fileName: '补发工资_2026年05月.xls', base64: bytes.toString('base64') },
+      month: '',
+    }),
+  );
+  expect(result, result.traceText).toMatchObject({ ok: true, sent: true, batchId: 'b2' });
+  const uploads = sent(salaryPaths.backpay);
+  expect(uploads.map((entry) => entry.files.map((file) => file.field))).toEqual([
+    ['ImportFile'],
+    ['file'],
+    ['fbk'],
+    ['importFile'],
+    ['uploadFile'],
+  ]);
+  expect(uploads[4].files[0]).toEqual({
+    field: 'uploadFile',
+    name: '补发工资_2026年05月.xls',
+    size: bytes.length,
+    type: 'application/vnd.ms-excel',
+  });
+  // no month travels on the back-pay path
+  for (const upload of uploads) expect(upload.query).not.toHaveProperty('month');
+  expect(sent(salaryPaths.salary)).toHaveLength(0);
 });

@@ -1,6 +1,7 @@
-// The 直接支付外部数据 list as a grid page shaped like the portal's grid kit: a frozen part with
-// check boxes, a data part with field cells, link buttons, the quota-matching view with its import
-// grid and drop-down, and the save dialog. Rows come from the stand-in's payment state.
+// The 直接支付外部数据 list as a grid page of the portal's grid kit (the tests' jQuery shim): the list
+// with its toolbar, the quota-matching view with its import grid and drop-down, and the save window.
+// Rows come from the stand-in's payment state; a variant names its columns by header labels only.
+import { easyUiHead } from './easyui-shim';
 import { page } from './pages';
 
 export interface PayRow {
@@ -20,74 +21,112 @@ export interface PayState {
   saves: { ids: string[]; quota: string; gov: string }[];
   /** the list stays empty until 查询 is pressed */
   fillOnQuery: boolean;
+  /** a save is answered as taken but leaves every row in the list */
+  keepOnSave: boolean;
 }
 
 export function createPayState(): PayState {
-  return { rows: [], quotas: [], saves: [], fillOnQuery: false };
+  return { rows: [], quotas: [], saves: [], fillOnQuery: false, keepOnSave: false };
 }
 
-const button = (id: string, text: string, hidden = false) =>
-  `<a href="javascript:void(0)" id="${id}" class="l-btn"${hidden ? ' style="display:none"' : ''}><span class="l-btn-left"><span class="l-btn-text">${text}</span></span></a>`;
+/** Field names the script knows, or (labels only) names it must find through the header texts. */
+const columnSets = {
+  named: { subject: 'dep_bgt_eco_code_name', amount: 'pay_amt', available: 'pay_available_amt' },
+  labels: { subject: 'eco_text', amount: 'money', available: 'can_amt' },
+} as const;
 
-export function payGridPage(): string {
+export function payGridPage(labelsOnly: boolean): string {
+  const f = labelsOnly ? columnSets.labels : columnSets.named;
+  const subjectTitle = labelsOnly ? '部门支出经济分类' : '部门经济科目';
+  const amountTitle = labelsOnly ? '支付金额' : '金额';
+  const availableTitle = labelsOnly ? '可用余额' : '可用金额';
   return page(
     '直接支付外部数据',
     `<h2>直接支付外部数据</h2>
-<div class="toolbar">${button('gen', '生成')} ${button('query', '查询')} ${button('refresh', '刷新')}<span class="btn-more-content"></span></div>
-<div id="list" class="datagrid-wrap">
-  <div class="datagrid-view1"><table><tbody id="l1"></tbody></table></div>
-  <div class="datagrid-view2">
-    <div class="datagrid-header"><table class="datagrid-htable"><tr><td field="dep_bgt_eco_code_name">部门经济科目</td><td field="pay_amt">金额</td></tr></table></div>
-    <table><tbody id="r1"></tbody></table>
-  </div>
+<div id="list-panel" class="panel">
+  <div class="toolbar"><a id="gen" class="easyui-linkbutton">生成</a> <a id="query" class="easyui-linkbutton">查询</a> <a id="refresh" class="easyui-linkbutton">刷新</a><span class="btn-more-content"></span></div>
+  <div id="list-grid"></div>
 </div>
-<div id="view" style="display:none">
-  <div>${button('back', '返回')} ${button('save', '保存')}</div>
-  <div class="datagrid-view1"><table><tbody id="q1"></tbody></table></div>
-  <div class="datagrid-view2"><table><tbody id="q2"></tbody></table></div>
-  <table><tr id="import-grid_datagrid-row-r3-2-0"><td field="is_gov_pur_pay"><div class="datagrid-cell" id="gov">请选择</div></td></tr></table>
-  <div id="combo" class="combo-panel" style="display:none"><div class="combobox-item">是政府采购</div><div class="combobox-item">不是政府采购</div></div>
+<div id="view" class="panel" style="display:none">
+  <div><a id="back" class="easyui-linkbutton">返回</a> <a id="save" class="easyui-linkbutton">保存</a></div>
+  <div id="quota-grid"></div>
+  <div id="import-grid"></div>
 </div>
-<div id="dlg" class="window messager-window" style="display:none"><p>确认保存？</p>${button('ok', '确定')}</div>
 <script>
-const $ = (id) => document.getElementById(id);
-let state = { rows: [], quotas: [] };
-let chosen = [];
-let queried = false;
-const cell = (field, text) => '<td field="' + field + '"><div class="datagrid-cell">' + text + '</div></td>';
-async function load() {
-  state = await (await fetch('/standin/pay/state')).json();
-  const rows = state.fillOnQuery && !queried ? [] : state.rows;
-  $('l1').innerHTML = rows.map((r, i) => '<tr id="list-grid_datagrid-row-r1-1-' + i + '" datagrid-row-index="' + i + '"><td field="ck"><input type="checkbox"></td></tr>').join('');
-  $('r1').innerHTML = rows.map((r, i) => '<tr id="list-grid_datagrid-row-r1-2-' + i + '" datagrid-row-index="' + i + '">' + cell('dep_bgt_eco_code_name', r.subject) + cell('pay_amt', r.amount) + '</tr>').join('');
-}
-$('query').onclick = () => { queried = true; load(); };
-$('refresh').onclick = () => load();
-$('gen').onclick = () => {
-  const boxes = Array.from(document.querySelectorAll('#l1 input'));
-  chosen = boxes.map((b, i) => (b.checked ? state.rows[i].id : null)).filter(Boolean);
-  if (chosen.length === 0) return alert('请选择数据');
-  $('q1').innerHTML = state.quotas.map((q, i) => '<tr id="quota-grid_datagrid-row-r2-1-' + i + '"><td field="ck"><input type="checkbox"></td></tr>').join('');
-  $('q2').innerHTML = state.quotas.map((q, i) => '<tr id="quota-grid_datagrid-row-r2-2-' + i + '">' + cell('dep_bgt_eco_code_name', q.subject) + cell('pay_available_amt', q.available) + '</tr>').join('');
-  $('gov').textContent = '请选择';
-  $('list').style.display = 'none'; $('gen').style.display = 'none';
-  $('view').style.display = '';
-};
-$('back').onclick = () => { $('view').style.display = 'none'; $('list').style.display = ''; $('gen').style.display = ''; load(); };
-$('gov').ondblclick = () => { $('combo').style.display = ''; };
-for (const item of document.querySelectorAll('.combobox-item'))
-  item.onclick = () => { $('gov').textContent = item.textContent; $('combo').style.display = 'none'; };
-$('save').onclick = () => { $('dlg').style.display = ''; };
-$('ok').onclick = async () => {
-  $('dlg').style.display = 'none';
-  const boxes = Array.from(document.querySelectorAll('#q1 input'));
-  const quota = state.quotas[boxes.findIndex((b) => b.checked)];
-  await fetch('/standin/pay/save', { method: 'POST', headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ids: chosen, quota: quota ? quota.subject : '', gov: $('gov').textContent }) });
-  setTimeout(() => { $('view').style.display = 'none'; $('list').style.display = ''; $('gen').style.display = ''; load(); }, 300);
-};
-load();
+$(function () {
+  var state = { rows: [], quotas: [] };
+  var chosen = [];
+  var queried = false;
+  $('.easyui-linkbutton').linkbutton();
+  $('#list-grid').datagrid({ columns: [
+    { field: 'import_batch_no', title: '导入批次号' }, { field: 'agency_name', title: '预算单位' },
+    { field: 'bgt_pro_name', title: '预算项目' }, { field: '${f.subject}', title: '${subjectTitle}' },
+    { field: '${f.amount}', title: '${amountTitle}' } ] });
+  $('#quota-grid').datagrid({ columns: [
+    { field: '${f.subject}', title: '${subjectTitle}' }, { field: '${f.available}', title: '${availableTitle}' } ] });
+  $('#import-grid').datagrid({ checkbox: false, columns: [
+    { field: 'is_gov_pur_pay', title: '是否政府采购', editor: { type: 'combobox', data: ['是政府采购', '不是政府采购'] } } ] });
+  function showList(list) { $('#view').hide(); $('#list-panel').show(); if (list) load(); }
+  function load() {
+    $.getJSON('/standin/pay/state').then(function (s) {
+      state = s;
+      var rows = s.fillOnQuery && !queried ? [] : s.rows;
+      $('#list-grid').datagrid('loadData', rows.map(function (r, i) {
+        return { id: r.id, import_batch_no: 'P' + (i + 1), agency_name: '禾屿小学', bgt_pro_name: '社会保险缴费',
+          '${f.subject}': r.subject, '${f.amount}': r.amount };
+      }));
+    });
+  }
+  $('#query').on('click', function () { queried = true; load(); });
+  $('#refresh').on('click', load);
+  $('#gen').on('click', function () {
+    chosen = $('#list-grid').datagrid('getChecked').map(function (r) { return r.id; });
+    if (chosen.length === 0) return $.messager.alert('提示', '请选择数据');
+    $('#quota-grid').datagrid('loadData', state.quotas.map(function (q) {
+      return { '${f.subject}': q.subject, '${f.available}': q.available };
+    }));
+    $('#import-grid').datagrid('loadData', [{ is_gov_pur_pay: '请选择' }]);
+    $('#list-panel').hide();
+    $('#view').show();
+  });
+  $('#back').on('click', function () { showList(true); });
+  $('#save').on('click', function () {
+    $.messager.confirm('提示', '确认保存？', function (yes) {
+      if (!yes) return;
+      var quota = $('#quota-grid').datagrid('getChecked')[0];
+      $.ajax({ url: '/standin/pay/save', method: 'POST', contentType: 'application/json',
+        data: JSON.stringify({ ids: chosen, quota: quota ? quota['${f.subject}'] : '',
+          gov: $('#import-grid').datagrid('getRows')[0].is_gov_pur_pay }) })
+        .then(function () { setTimeout(function () { showList(true); }, 300); });
+    });
+  });
+  load();
+});
 </script>`,
+    easyUiHead,
+  );
+}
+
+/**
+ * The salary-payment page beside the list: a grid with the same subject and amount columns and a
+ * 生成 button, told apart only by its salary columns and 额度匹配. Its 生成 reports itself.
+ */
+export function salaryPaymentDecoyPage(): string {
+  return page(
+    '工资支付',
+    `<div class="toolbar"><a id="gen" class="easyui-linkbutton">生成</a> <a class="easyui-linkbutton">额度匹配</a></div>
+<div id="salary-grid"></div>
+<script>
+$(function () {
+  $('.easyui-linkbutton').linkbutton();
+  $('#salary-grid').datagrid({ columns: [
+    { field: 'item_name', title: '工资项目' }, { field: 'dep_bgt_eco_code_name', title: '部门经济科目' },
+    { field: 'pay_amt', title: '金额' } ] });
+  $('#salary-grid').datagrid('loadData', [{ item_name: '基本工资', dep_bgt_eco_code_name: '30101 基本工资', pay_amt: '5,000.00' }]);
+  $('#gen').on('click', function () { $.post('/standin/pay/decoy-generate'); });
+});
+</script>`,
+    easyUiHead,
   );
 }
 
@@ -97,8 +136,9 @@ export function payGridAnswer(path: string, state: PayState, body: unknown): str
   if (path === '/standin/pay/save') {
     const save = body as { ids: string[]; quota: string; gov: string };
     state.saves.push(save);
-    state.rows = state.rows.filter((row) => !save.ids.includes(row.id));
+    if (!state.keepOnSave) state.rows = state.rows.filter((row) => !save.ids.includes(row.id));
     return '{"status_code":"0000"}';
   }
+  if (path === '/standin/pay/decoy-generate') return '{"status_code":"0000"}';
   return undefined;
 }

@@ -1,6 +1,6 @@
 // The stand-in's budget-execution pages: the 直接支付外部数据 list, an index that holds it in a frame
 // beside decoys, a menu chain leading to it, and the payment service's save and progress answers.
-import { payGridPage } from './pay-grid';
+import { payGridPage, salaryPaymentDecoyPage } from './pay-grid';
 import { page } from './pages';
 import { INSURANCE_MENUID, PAY_RAW_DATA_VIEW_CODE } from '../../../screens/portal-scripts/portal-ids';
 
@@ -27,7 +27,7 @@ export function payHomePage(): string {
     `<h1>预算执行</h1>
 <iframe name="other" src="/portal/frame/same.html"></iframe>
 <iframe name="decoy" src="/pay-voucher-web/salary/payList.html?viewCode=salary001"></iframe>
-<iframe name="list" src="${payPaths.list}?viewCode=${PAY_RAW_DATA_VIEW_CODE}"></iframe>`,
+<iframe name="list" src="${payPaths.list}?viewCode=${PAY_RAW_DATA_VIEW_CODE}&grid=1"></iframe>`,
   );
 }
 
@@ -74,9 +74,12 @@ export function payAnswer(
   query: URLSearchParams,
 ): { type: 'html' | 'json'; body: string } | undefined {
   if (path === payPaths.list)
-    return { type: 'html', body: query.get('grid') === '1' ? payGridPage() : payListPage() };
+    return {
+      type: 'html',
+      body: query.get('grid') === '1' ? payGridPage(query.get('labels') === '1') : payListPage(),
+    };
   if (path === '/pay-voucher-web/salary/payList.html')
-    return { type: 'html', body: page('工资支付', '<p>工资支付</p>') };
+    return { type: 'html', body: salaryPaymentDecoyPage() };
   if (path === payPaths.home) return { type: 'html', body: payHomePage() };
   if (path === payPaths.menu)
     return { type: 'html', body: payMenuPage(query.get('noframe') === '1', query.get('nomenu') === '1') };

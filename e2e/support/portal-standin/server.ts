@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { createHistoryFake, type HistoryFake } from './history';
 import { accountingAnswer } from './accounting';
+import { easyUiScript } from './easyui-shim';
 import { createPayState, payGridAnswer, type PayState } from './pay-grid';
 import { payAnswer } from './pay-voucher';
 import { salaryAnswer } from './salary-import';
@@ -309,6 +310,8 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     if (path === '/portal/index.html') return send(res, 200, html, indexPage(origins().secondOrigin));
     if (path === '/portal/token.html')
       return send(res, 200, html, tokenPage(url.searchParams.get('token') ?? ''));
+    const kit = easyUiScript(path);
+    if (kit !== undefined) return send(res, 200, 'text/javascript; charset=utf-8', kit);
     const grid = payGridAnswer(path, pay, parsed);
     if (grid !== undefined) return send(res, 200, json, grid);
     const answer =
