@@ -41,6 +41,8 @@ test('saves the rows of one subject together and skips a subject short of balanc
   );
   expect(await start(page)).toEqual({ ok: true, savedCount: 1, skippedCount: 1 });
   expect(stand().pay.saves).toEqual([{ ids: ['r1', 'r3'], quota: '30108 养老保险', gov: '不是政府采购' }]);
+  // a run that reaches the end of the list keeps no progress record
+  expect(await page.evaluate(() => sessionStorage.getItem('autoVoucherEntryState'))).toBeNull();
 });
 
 test('retries a subject over the balance with its first row alone, and adds amounts in cents', async ({
@@ -67,6 +69,43 @@ test('retries a subject over the balance with its first row alone, and adds amou
   await page.reload();
   expect(await start(page)).toMatchObject({ ok: true, savedCount: 1, skippedCount: 0 });
   expect(saved()).toEqual([['c1', 'c2']]);
+
+  // alone still over the balance: each row skipped in turn, nothing saved
+  stand().pay.saves = [];
+  stand().pay.rows = [
+    { id: 'd1', subject: A, amount: '300.00' },
+    { id: 'd2', subject: A, amount: '300.00' },
+  ];
+  stand().pay.quotas = [{ subject: '30108 养老保险', available: '200.00' }];
+  await page.reload();
+  expect(await start(page)).toEqual({ ok: true, savedCount: 0, skippedCount: 2 });
+  expect(saved()).toEqual([]);
+});
+
+test('a stop leaves the progress record; the page override of the configuration wins', async ({ page }) => {
+  // no quota rows: 生成 never leads to a matching page
+  await onGrid(page, [{ id: 'r1', subject: A, amount: '10.00' }], []);
+  await page.evaluate(() => {
+    (window as unknown as Record<string, unknown>).__AUTO_VOUCHER_ENTRY_JSON_CONFIG = { maxWaitTime: 1500 };
+  });
+  // the parameter's two minutes would outlast the test: the page's 1.5 s holds
+  expect(await start(page, { maxWaitTime: 120_000 })).toEqual({
+    ok: false,
+    message: '生成后没有进入指标匹配页',
+    savedCount: 0,
+    skippedCount: 0,
+  });
+  await expect(page.locator('#auto-voucher-entry-status')).toContainText(
+    '自动录入停止：生成后没有进入指标匹配页',
+  );
+  const record = await page.evaluate(() => sessionStorage.getItem('autoVoucherEntryState'));
+  expect(JSON.parse(String(record))).toEqual({
+    currentIndex: 0,
+    nextIndex: 1,
+    batchCount: 1,
+    currentDepEco: A,
+    currentAmount: 10,
+  });
 });
 
 test('an empty list ends at once as done, or fails when rows are required', async ({ page }) => {
