@@ -14,10 +14,10 @@ const stand = useStandin();
 const A = '30108 机关事业单位基本养老保险缴费';
 const B = '30110 职工基本医疗保险缴费';
 
-async function onGrid(page: Page, rows: PayRow[], quotas: PayQuota[], query = 'grid=1'): Promise<void> {
+async function onGrid(page: Page, rows: PayRow[], quotas: PayQuota[], query = ''): Promise<void> {
   stand().pay.rows = rows;
   stand().pay.quotas = quotas;
-  await logInOnStandin(page, stand(), payPaths.list + '?' + query);
+  await logInOnStandin(page, stand(), payPaths.list + (query ? '?' + query : ''));
 }
 const start = (page: Page, options: Parameters<typeof buildAutoVoucherEntryScript>[0] = {}) =>
   runScript<AutoVoucherEntryResult>(
@@ -188,7 +188,7 @@ test('finds its columns by the header labels alone, on a list that fills only af
       { subject: '30110 医疗保险', available: '100.00' },
       { subject: '30108 养老保险', available: '1,200.50' },
     ],
-    'grid=1&labels=1',
+    'labels=1',
   );
   expect(await start(page)).toEqual({ ok: true, savedCount: 2, skippedCount: 0 });
   expect(stand().pay.saves).toEqual([

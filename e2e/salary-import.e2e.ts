@@ -51,6 +51,7 @@ test('tries the field names in order until one is taken, into the open batch of 
     size: bytes.length,
     type: 'application/vnd.ms-excel',
   });
+  expect(uploads[2].fileBytes[0].equals(bytes)).toBe(true);
   expect(uploads[0].query).toEqual({
     menuid: SALARY_MENUID,
     impType: '2',

@@ -59,6 +59,7 @@ test('imports with the carried template ids in their order, the built-in one onl
       type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     },
   ]);
+  expect(upload.fileBytes[0].equals(workbook)).toBe(true);
   expect(upload.parsedBody).toEqual({
     file: '',
     param: JSON.stringify({ ...IMPORT_PARAM, currentModelId: ids.e }),

@@ -24,7 +24,8 @@ export function easyUiScript(path: string): string | undefined {
 const shimSource = String.raw`
 (function ($) {
   var gridSeq = 0;
-  var esc = function (text) { return $('<div>').text(text == null ? '' : String(text)).html(); };
+  // text and attribute values alike
+  var esc = function (text) { return $('<div>').text(text == null ? '' : String(text)).html().replace(/"/g, '&quot;'); };
 
   $.fn.linkbutton = function () {
     return this.each(function () {

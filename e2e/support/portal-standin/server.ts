@@ -47,6 +47,8 @@ export interface LoggedRequest {
   rawBody: string;
   parsedBody: unknown;
   files: LoggedFile[];
+  /** the uploaded files' bytes, in the order of `files` */
+  fileBytes: Buffer[];
 }
 
 export interface CannedAnswer {
@@ -101,11 +103,12 @@ function readCookie(header: string | undefined, name: string): string | undefine
 function parseMultipart(
   raw: Buffer,
   contentType: string,
-): { fields: Record<string, string>; files: LoggedFile[] } {
+): { fields: Record<string, string>; files: LoggedFile[]; bytes: Buffer[] } {
   const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
   const fields: Record<string, string> = {};
   const files: LoggedFile[] = [];
-  if (!boundary) return { fields, files };
+  const bytes: Buffer[] = [];
+  if (!boundary) return { fields, files, bytes };
   const marker = Buffer.from('--' + (boundary[1] ?? boundary[2]));
   let start = raw.indexOf(marker);
   while (start >= 0) {
@@ -119,19 +122,24 @@ function parseMultipart(
       const field = /name="([^"]*)"/.exec(head)?.[1] ?? '';
       const fileName = /filename="([^"]*)"/.exec(head)?.[1];
       const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? '';
-      if (fileName !== undefined) files.push({ field, name: fileName, size: body.length, type });
-      else fields[field] = body.toString('utf8');
+      if (fileName !== undefined) {
+        files.push({ field, name: fileName, size: body.length, type });
+        bytes.push(Buffer.from(body));
+      } else fields[field] = body.toString('utf8');
     }
     start = next;
   }
-  return { fields, files };
+  return { fields, files, bytes };
 }
 
-function parseBody(raw: Buffer, contentType: string): { parsed: unknown; files: LoggedFile[] } {
+function parseBody(
+  raw: Buffer,
+  contentType: string,
+): { parsed: unknown; files: LoggedFile[]; bytes?: Buffer[] } {
   const type = contentType.toLowerCase();
   if (type.startsWith('multipart/form-data')) {
-    const { fields, files } = parseMultipart(raw, contentType);
-    return { parsed: fields, files };
+    const { fields, files, bytes } = parseMultipart(raw, contentType);
+    return { parsed: fields, files, bytes };
   }
   const text = raw.toString('utf8');
   if (type.includes('json')) {
@@ -211,7 +219,7 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     const contentType = String(req.headers['content-type'] ?? '');
     const session = readCookie(req.headers.cookie, sessionCookieName);
     const loggedIn = session !== undefined && sessions.has(session);
-    const { parsed, files } = parseBody(raw, contentType);
+    const { parsed, files, bytes } = parseBody(raw, contentType);
     log.push({
       method: req.method ?? 'GET',
       path,
@@ -226,6 +234,7 @@ export async function startPortalStandin(): Promise<PortalStandin> {
       rawBody: raw.toString('utf8'),
       parsedBody: parsed,
       files,
+      fileBytes: bytes ?? [],
     });
 
     const responder = responders.get(path);
@@ -315,7 +324,7 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     const grid = payGridAnswer(path, pay, parsed);
     if (grid !== undefined) return send(res, 200, json, grid);
     const answer =
-      payAnswer(path, url.searchParams) ??
+      payAnswer(path, url.searchParams, pay, parsed) ??
       accountingAnswer(path) ??
       salaryAnswer(path, url.searchParams, files[0]?.field);
     if (answer) return send(res, 200, answer.type === 'html' ? html : json, answer.body);
