@@ -43,7 +43,7 @@ export function createAsk(modal: ModalBoxes): Ask {
         content,
         okText: options.okText,
         width: options.width,
-        maskClosable: false,
+        mask: { closable: false },
         okButtonProps: { danger: options.okDanger ?? false },
       };
       if (options.cancelText === undefined) {
