@@ -2,31 +2,17 @@
 // scope box, the identity and the write-back confirmations with their reruns, the generated report, a
 // stop at the identities that leaves the data as it was, then 月结该月 and 反月结 from the page.
 // The tests run in order on one instance: each starts where the one before left the data.
-import Database from 'better-sqlite3';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db, SqlValue } from '../main/foundation/database/sql';
-import { insertRows } from '../main/foundation/database/test-database';
-import { setMonthlyPayrollSettings } from '../main/foundation/shared/monthly-payroll-settings';
-import {
-  type MonthFiles,
-  insertLocalMonth,
-  monthPeople,
-  writeMonthFiles,
-} from '../main/payroll/generate/generation-fixture';
+import { type MonthFiles, monthPeople, writeMonthFiles } from '../main/payroll/generate/generation-fixture';
+import type { Db } from '../main/foundation/database/sql';
 import { ids, type SalaryFixture } from '../main/payroll/sources/local-salary-fixture';
-import {
-  type AppRoots,
-  createAppRoots,
-  freePort,
-  removeAppRoots,
-  startApp,
-  stopAllApps,
-} from './support/app-process';
-import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
+import { seedLocalMonth, withAppDatabase } from './support/app-database';
+import { type AppRoots, createAppRoots, freePort, startApp } from './support/app-process';
+import { type AppWindow, openAppWindow, releaseApps, runningWindow } from './support/app-window';
 import { writeClerkCredentials } from './support/clerk-credentials';
-import { label, settled, toast } from './support/locators';
+import { label, settledShot, toast } from './support/locators';
 import {
   chainButton,
   expectSourcesDetected,
@@ -47,24 +33,9 @@ let roots: AppRoots;
 let current: AppWindow | undefined;
 let files: MonthFiles;
 
-function page(): Page {
-  if (!current) throw new Error('应用未运行');
-  return current.page;
-}
-
-async function shot(name: string): Promise<void> {
-  await settled(page());
-  await page().screenshot({ path: test.info().outputPath(name + '.png'), fullPage: true });
-}
-
-function readDatabase<T>(work: (db: Db) => T): T {
-  const db: Db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'), { readonly: true });
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+const page = () => runningWindow(current).page;
+const shot = (name: string) => settledShot(page(), name);
+const readDatabase = <T>(work: (db: Db) => T): T => withAppDatabase(roots, work);
 
 const count = (table: string) =>
   readDatabase((db) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
@@ -89,20 +60,11 @@ test.beforeAll(async () => {
   await first.waitForRuntime();
   expect(await first.stop()).toEqual({ code: 0, signal: null });
 
-  const db: Db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'));
-  try {
-    const local = {
-      db,
-      insert: (sheet: string, rows: Record<string, SqlValue>[]) => insertRows(db, sheet, rows),
-      setTaxField: (taxField: '补扣工资' | '当月个人所得税') =>
-        void setMonthlyPayrollSettings(db, { taxField }),
-    } as unknown as SalaryFixture;
-    insertLocalMonth(local, '补扣工资', 'salary-workbook');
+  withAppDatabase(roots, (db) => {
+    seedLocalMonth(db);
     // one amount the workbook corrects once the identities are settled
     db.prepare('UPDATE "在职工资" SET "岗位工资" = "岗位工资" - 10 WHERE "证件号码" = ?').run(ids.zhang);
-  } finally {
-    db.close();
-  }
+  });
   // the social and tax files as they come; the workbook with 李四 under another id card
   const plain = await writeMonthFiles({} as SalaryFixture, {
     folder: path.join(roots.base, 'plain'),
@@ -126,11 +88,7 @@ test.beforeAll(async () => {
   await expectSourcesDetected(page());
 });
 
-test.afterAll(async () => {
-  if (current) await closeAppWindow(current).catch(() => undefined);
-  await stopAllApps();
-  if (roots) removeAppRoots(roots);
-});
+test.afterAll(() => releaseApps(roots, current));
 
 /** Presses 工资报账 and confirms the scope box, checking what it says of the three sources. */
 async function startChain(): Promise<void> {

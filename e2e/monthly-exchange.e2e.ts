@@ -2,31 +2,21 @@
 // (the package checked where it lands), 删除 of the run (its exported files stay), and a package that
 // arrives in the local inbox offered as "发现内网业务包" and imported.
 // The tests run in order on one instance: each starts where the one before left the data.
-import Database from 'better-sqlite3';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ExchangePackagePreview } from '../contracts/exchange';
 import type { MonthlyPayrollRun } from '../contracts/payroll-records';
-import type { Db, SqlValue } from '../main/foundation/database/sql';
-import { insertRows } from '../main/foundation/database/test-database';
-import { setMonthlyPayrollSettings } from '../main/foundation/shared/monthly-payroll-settings';
+import type { Db } from '../main/foundation/database/sql';
 import { craftPackage } from '../main/payroll/exchange/test-support';
-import { insertLocalMonth, writeMonthFiles } from '../main/payroll/generate/generation-fixture';
+import { writeMonthFiles } from '../main/payroll/generate/generation-fixture';
 import type { SalaryFixture } from '../main/payroll/sources/local-salary-fixture';
-import {
-  type AppRoots,
-  type RuntimeFile,
-  createAppRoots,
-  freePort,
-  invokeWithToken,
-  removeAppRoots,
-  startApp,
-  stopAllApps,
-} from './support/app-process';
-import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
+import { seedLocalMonth, withAppDatabase } from './support/app-database';
+import { type AppRoots, callChannel, createAppRoots, freePort, startApp } from './support/app-process';
+import { type AppWindow, openAppWindow, releaseApps, runningWindow } from './support/app-window';
 import { writeClerkCredentials } from './support/clerk-credentials';
-import { label, settled, toast } from './support/locators';
+import { type FileOpener, installFileOpener } from './support/file-opener';
+import { label, settledShot, toast } from './support/locators';
 import { openPayrollPage, payrollDialog, runHistory, thisMonth } from './support/payroll-page';
 
 test.describe.configure({ mode: 'serial' });
@@ -37,34 +27,11 @@ let roots: AppRoots;
 let current: AppWindow | undefined;
 let run: MonthlyPayrollRun;
 let medium: string;
+let opener: FileOpener;
 
-function page(): Page {
-  if (!current) throw new Error('应用未运行');
-  return current.page;
-}
-
-async function shot(name: string): Promise<void> {
-  await settled(page());
-  await page().screenshot({ path: test.info().outputPath(name + '.png'), fullPage: true });
-}
-
-async function call<T>(runtime: RuntimeFile, channel: string, ...args: unknown[]): Promise<T> {
-  const answer = await invokeWithToken(runtime, channel, args);
-  expect(answer, JSON.stringify(answer)).toMatchObject({ ok: true });
-  return (answer as { result: T }).result;
-}
-
-function readDatabase<T>(work: (db: Db) => T): T {
-  const db: Db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'), { readonly: true });
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
-const openedFile = () => path.join(roots.base, 'opened.txt');
-const opened = () => (fs.existsSync(openedFile()) ? fs.readFileSync(openedFile(), 'utf8').split('\n') : []);
+const page = () => runningWindow(current).page;
+const shot = (name: string) => settledShot(page(), name);
+const readDatabase = <T>(work: (db: Db) => T): T => withAppDatabase(roots, work);
 const history = () => runHistory(page());
 const dialog = (title: string) => payrollDialog(page(), title);
 
@@ -72,9 +39,7 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   roots = createAppRoots('exchange');
   await writeClerkCredentials(roots);
-  // the clerk's file manager stands in as a script that notes what it was asked to open
-  const opener = path.join(roots.base, 'bin', 'xdg-open');
-  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile()}'\n`, { mode: 0o755 });
+  opener = installFileOpener(roots);
   // a removable medium already marked as the exchange disk
   medium = path.join(roots.base, 'media', 'U盘');
   fs.mkdirSync(path.join(medium, '禾屿交换包'), { recursive: true });
@@ -82,30 +47,15 @@ test.beforeAll(async () => {
     path.join(medium, '禾屿交换包', 'heyu-exchange.json'),
     JSON.stringify({ mediaId: 'medium-e2e' }),
   );
-  const env = {
-    PAYROLL_MEDIA_ROOTS: medium,
-    PATH: path.dirname(opener) + path.delimiter + (process.env.PATH ?? ''),
-  };
+  const env = { PAYROLL_MEDIA_ROOTS: medium, ...opener.env };
 
   // the month generated once through the channels, so the window opens on a run with its files
   const port = await freePort();
   const first = startApp({ roots, port, args: ['--no-window'], env });
   const runtime = await first.waitForRuntime();
-  const db: Db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'));
-  db.pragma('busy_timeout = 5000');
-  try {
-    const local = {
-      db,
-      insert: (sheet: string, rows: Record<string, SqlValue>[]) => insertRows(db, sheet, rows),
-      setTaxField: (taxField: '补扣工资' | '当月个人所得税') =>
-        void setMonthlyPayrollSettings(db, { taxField }),
-    } as unknown as SalaryFixture;
-    insertLocalMonth(local, '补扣工资', 'salary-workbook');
-  } finally {
-    db.close();
-  }
+  withAppDatabase(roots, seedLocalMonth);
   const files = await writeMonthFiles({} as SalaryFixture, { folder: roots.importFolder, month: monthText });
-  const generated = await call<{ ok: boolean; warnings: string[] }>(
+  const generated = await callChannel<{ ok: boolean; warnings: string[] }>(
     runtime,
     'app:run-workflow',
     'monthly-payroll.generate',
@@ -118,7 +68,7 @@ test.beforeAll(async () => {
     },
   );
   expect(generated).toMatchObject({ ok: true, warnings: [] });
-  [run] = await call<MonthlyPayrollRun[]>(runtime, 'monthly-payroll:list-runs');
+  [run] = await callChannel<MonthlyPayrollRun[]>(runtime, 'monthly-payroll:list-runs');
   expect(await first.stop()).toEqual({ code: 0, signal: null });
 
   current = await openAppWindow(roots, port, env);
@@ -126,11 +76,7 @@ test.beforeAll(async () => {
   await expect(history().locator('.payroll-run-actions')).toHaveCount(1);
 });
 
-test.afterAll(async () => {
-  if (current) await closeAppWindow(current).catch(() => undefined);
-  await stopAllApps();
-  if (roots) removeAppRoots(roots);
-});
+test.afterAll(() => releaseApps(roots, current));
 
 test('生成内网包 writes the package onto the marked medium and opens its folder', async () => {
   test.setTimeout(120_000);
@@ -145,8 +91,8 @@ test('生成内网包 writes the package onto the marked medium and opens its fo
   const onMedium = fs.readdirSync(outbox).filter((name) => name.endsWith('.hygzpkg'));
   expect(onMedium).toHaveLength(1);
   // the package as the inner computer will read it: its checks pass and it names this run's month
-  const preview = await call<ExchangePackagePreview>(
-    current!.runtime,
+  const preview = await callChannel<ExchangePackagePreview>(
+    runningWindow(current).runtime,
     'exchange:preview-package',
     path.join(outbox, onMedium[0]),
   );
@@ -156,7 +102,7 @@ test('生成内网包 writes the package onto the marked medium and opens its fo
   expect(preview.files.map((file) => file.path)).toEqual(
     expect.arrayContaining(['payload/monthly-payroll-run.json']),
   );
-  await expect.poll(opened).toContain(outbox);
+  await expect.poll(() => opener.opened().split('\n')).toContain(outbox);
   expect(
     readDatabase((db) =>
       db.prepare('SELECT exchange_package_status FROM monthly_payroll_runs WHERE id = ?').get(run.id),

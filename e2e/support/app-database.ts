@@ -9,12 +9,12 @@ import { insertLocalMonth } from '../../main/payroll/generate/generation-fixture
 import type { SalaryFixture } from '../../main/payroll/sources/local-salary-fixture';
 import type { AppRoots } from './app-process';
 
-export function withAppDatabase(roots: AppRoots, work: (db: Db) => void): void {
+export function withAppDatabase<T>(roots: AppRoots, work: (db: Db) => T): T {
   const db: Db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'));
   // the application may be writing at the same moment
   db.pragma('busy_timeout = 5000');
   try {
-    work(db);
+    return work(db);
   } finally {
     db.close();
   }
