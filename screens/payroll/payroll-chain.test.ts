@@ -169,6 +169,7 @@ function setup(testCase: Case) {
   const answers = { scope: true, identity: true, writeBack: true, ...testCase.answers };
   const preprocess = [...testCase.preprocess];
   let generateInput: unknown;
+  let runningAtGeneration: boolean | undefined;
   const notices: PayrollWorkflowResult[] = [];
   const shown = vi.fn();
   const running: boolean[] = [];
@@ -184,6 +185,7 @@ function setup(testCase: Case) {
       if (key === 'monthly-payroll.generate') {
         calls.push('generate');
         generateInput = request;
+        runningAtGeneration = running.at(-1);
         return generated;
       }
       const flags: Record<string, unknown> = {};
@@ -210,7 +212,16 @@ function setup(testCase: Case) {
     showReport: shown,
     reloadAfterGeneration: async () => undefined,
   };
-  return { deps, toasts, calls, notices, shown, running, generateInput: () => generateInput };
+  return {
+    deps,
+    toasts,
+    calls,
+    notices,
+    shown,
+    running,
+    generateInput: () => generateInput,
+    runningAtGeneration: () => runningAtGeneration,
+  };
 }
 
 describe('the 工资报账 chain', () => {
@@ -224,6 +235,8 @@ describe('the 工资报账 chain', () => {
     if (testCase.generateFlags) {
       expect(run.generateInput()).toMatchObject(testCase.generateFlags);
       expect(run.shown).toHaveBeenCalledWith(generated.monthlyPayrollReport);
+      // 工资报账 stays busy through the generation
+      expect(run.runningAtGeneration()).toBe(true);
     } else expect(run.shown).not.toHaveBeenCalled();
     expect(run.running).toEqual(testCase.answers?.scope === false ? [] : [true, false]);
   });
