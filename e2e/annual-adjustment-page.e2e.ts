@@ -3,9 +3,9 @@
 // sends a two-batch change to 002, into the workbook (rewritten by LibreOffice) and 在职工资.
 import * as XLSX from '@e965/xlsx';
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { queryAll } from '../main/foundation/database/sql';
 import {
   oldDeductions,
   payItems4929,
@@ -16,11 +16,14 @@ import {
   type AppRoots,
   createAppRoots,
   freePort,
-  invokeWithToken,
+  callChannel,
   removeAppRoots,
   stopAllApps,
 } from './support/app-process';
+import { withAppDatabase } from './support/app-database';
 import { type AppWindow, openAppWindow } from './support/app-window';
+import { type FileOpener, installFileOpener } from './support/file-opener';
+import { completeFirstStart } from './support/first-start';
 import { label, toast } from './support/locators';
 
 test.describe.configure({ mode: 'serial' });
@@ -33,10 +36,8 @@ const li = { idCard: '110101199001020022', name: '李四' };
 let roots: AppRoots;
 let current: AppWindow | undefined;
 
-const openerBin = () => path.join(roots.base, 'bin', 'xdg-open');
-const openedFile = () => path.join(roots.base, 'opened.txt');
-const opened = () =>
-  fs.existsSync(openedFile()) ? fs.readFileSync(openedFile(), 'utf8').split('\n').filter(Boolean) : [];
+let opener: FileOpener;
+const opened = () => opener.opened().split('\n').filter(Boolean);
 const salaryPath = () => path.join(roots.importFolder, '工资表.xlsx');
 const grxxPath = () => path.join(roots.importFolder, 'grxxlist.xlsx');
 
@@ -50,9 +51,8 @@ function monthFolder(): string {
   return path.join(roots.outputRoot, `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`);
 }
 
-async function call(channel: string, args: unknown[]): Promise<void> {
-  const answer = await invokeWithToken(running().runtime, channel, args);
-  expect(answer, JSON.stringify(answer)).toMatchObject({ ok: true });
+async function call(channel: string, ...args: unknown[]): Promise<void> {
+  await callChannel(running().runtime, channel, ...args);
 }
 
 function sheetRows(file: string, sheetName?: string): unknown[][] {
@@ -67,43 +67,31 @@ function sheetRows(file: string, sheetName?: string): unknown[][] {
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   roots = createAppRoots('annual');
-  // the file manager is a stand-in that writes down what it was asked to open
-  fs.mkdirSync(path.dirname(openerBin()), { recursive: true });
-  fs.writeFileSync(openerBin(), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile()}'\n`, { mode: 0o755 });
-  current = await openAppWindow(roots, await freePort(), {
-    PATH: path.dirname(openerBin()) + path.delimiter + (process.env.PATH ?? ''),
-  });
-  const { page } = current;
-  await expect(page.getByText('首次使用：设置登录账户')).toBeVisible({ timeout: 20_000 });
-  await page.locator('#setup-user').fill(clerk.userName);
-  for (const id of ['setup-password', 'setup-password-again'])
-    await page.locator('#' + id).fill(clerk.password);
-  for (const id of ['setup-diagnostics', 'setup-diagnostics-again'])
-    await page.locator('#' + id).fill(clerk.diagnostics);
-  await page.getByRole('button', { name: '保存并登录' }).click();
-  await expect(page.getByRole('tab', { name: '工资业务', exact: true })).toBeVisible();
+  opener = installFileOpener(roots);
+  current = await openAppWindow(roots, await freePort(), opener.env);
+  await completeFirstStart(current.page, clerk);
+  await expect(current.page.getByRole('tab', { name: '工资业务', exact: true })).toBeVisible();
 
-  await call('unit-settings:set', [{ unitFullName: unitName, unitImportCode: '520101' }]);
+  await call('unit-settings:set', { unitFullName: unitName, unitImportCode: '520101' });
   // 张三 is paid in two batches, and his housing fund is split over both
   const pay = { 岗位工资: 2000, 薪级工资: 1000, '教（工）龄补贴': 500, 岗位津贴: 700, 生活补贴: 300 };
-  await call('worksheet:create-record', [
-    'local-salary-active',
-    {
-      姓名: zhang.name,
-      证件号码: zhang.idCard,
-      工资批次编码: '001',
-      ...pay,
-      养老保险缴费: 300,
-      职业年金缴费: 150,
-      医疗保险: 80,
-      失业保险: 20,
-      公积金: 250,
-    },
-  ]);
-  await call('worksheet:create-record', [
-    'local-salary-active',
-    { 姓名: zhang.name, 证件号码: zhang.idCard, 工资批次编码: '002', 公积金: 250 },
-  ]);
+  await call('worksheet:create-record', 'local-salary-active', {
+    姓名: zhang.name,
+    证件号码: zhang.idCard,
+    工资批次编码: '001',
+    ...pay,
+    养老保险缴费: 300,
+    职业年金缴费: 150,
+    医疗保险: 80,
+    失业保险: 20,
+    公积金: 250,
+  });
+  await call('worksheet:create-record', 'local-salary-active', {
+    姓名: zhang.name,
+    证件号码: zhang.idCard,
+    工资批次编码: '002',
+    公积金: 250,
+  });
 
   // the import folder: this year's salary workbook (李四 has no 在职工资 row yet), grxxlist without
   // 李四, and the unit's own tax template with an old row that must not survive
@@ -226,14 +214,13 @@ test('the preview sends the two-batch housing fund to 002 and 确认并生成 wr
   expect(sheetRows(salaryPath())[2].slice(19, 24)).toEqual([394.29, 197.14, 103.57, 24.64, 621]);
   expect(sheetRows(path.join(folder, '工资表.xlsx'))[1].slice(19, 24)).toEqual([300, 150, 80, 20, 500]);
 
-  const db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'), { readonly: true });
-  try {
-    const rows = db
-      .prepare(
-        `SELECT 工资批次编码, 养老保险缴费, 职业年金缴费, 医疗保险, 失业保险, 公积金, 实发合计 FROM "在职工资"
-         WHERE 证件号码 = ? ORDER BY 工资批次编码`,
-      )
-      .all(zhang.idCard);
+  withAppDatabase(roots, (db) => {
+    const rows = queryAll(
+      db,
+      `SELECT 工资批次编码, 养老保险缴费, 职业年金缴费, 医疗保险, 失业保险, 公积金, 实发合计 FROM "在职工资"
+       WHERE 证件号码 = ? ORDER BY 工资批次编码`,
+      [zhang.idCard],
+    );
     // the chosen batch takes the whole amount, the other one is cleared; the totals follow
     expect(rows).toEqual([
       {
@@ -247,12 +234,8 @@ test('the preview sends the two-batch housing fund to 002 and 确认并生成 wr
       },
       expect.objectContaining({ 工资批次编码: '002', 公积金: 621, 实发合计: -621 }),
     ]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM "在职工资" WHERE 证件号码 = ?').get(li.idCard)).toEqual({
-      n: 0,
-    });
-  } finally {
-    db.close();
-  }
+    expect(queryAll(db, 'SELECT id FROM "在职工资" WHERE 证件号码 = ?', [li.idCard])).toEqual([]);
+  });
 
   await link('社保基数：' + path.join(folder, `${unitName}社保基数调整.xlsx`)).click();
   await expect.poll(opened).toEqual([folder, folder, path.join(folder, `${unitName}社保基数调整.xlsx`)]);
