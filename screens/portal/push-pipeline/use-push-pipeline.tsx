@@ -59,7 +59,8 @@ export function usePushPipeline(parts: {
         updateMonthlyPayrollPushStatus: (runId, kind, status) =>
           api.updateMonthlyPayrollPushStatus(runId, kind, status),
         getSalaryQuotaMatchLocalSummary: () => api.getSalaryQuotaMatchLocalSummary() as never,
-        drainAllPortalFrames: (request) => api.drainAllPortalFrames(request),
+        // the channel packs its two arguments into the request record itself
+        drainAllPortalFrames: (request) => api.drainAllPortalFrames(request.webContentsId, request.code),
       },
       notices: {
         info: (text) => void message.info(text),
