@@ -276,6 +276,52 @@ describe('a full-automatic push', () => {
     expect(messages()).toContain(`err 停止 全自动流水线停止：${text}`);
   });
 
+  it('scans the frames again while no frame holds the list, at most three times', async () => {
+    const miss = {
+      ok: true,
+      results: [{ frameUrl: 'http://portal/top', value: { ok: false, skipped: true } }],
+    };
+    const hit = {
+      ok: true,
+      results: [{ frameUrl: 'http://portal/list', value: { ok: true, savedCount: 1 } }],
+    };
+    const found = vi.fn().mockResolvedValueOnce(miss).mockResolvedValueOnce(miss).mockResolvedValue(hit);
+    const view = portal({ runIntegrationPushPreflight: [passed] });
+    await drive(deps(view, { drainAllPortalFrames: found }).d, [insurance], meta);
+    expect(found).toHaveBeenCalledTimes(3);
+    const log = messages();
+    expect(log.filter((line) => line.startsWith('warn 自动录入 未命中列表页'))).toEqual([
+      'warn 自动录入 未命中列表页，5 秒后自动第 2 次扫描（等表格渲染好）…',
+      'warn 自动录入 未命中列表页，5 秒后自动第 3 次扫描（等表格渲染好）…',
+    ]);
+    expect(log).toContain('info 自动录入 自动录入执行页面：http://portal/list');
+    expect(log).toContain('ok 自动录入 自动录入完成：保存 1 次，跳过 0 条');
+
+    const never = vi.fn(async () => miss);
+    const again = portal({ runIntegrationPushPreflight: [passed] });
+    const { d, alerts } = deps(again, { drainAllPortalFrames: never });
+    await drive(d, [insurance], meta);
+    expect(never).toHaveBeenCalledTimes(3);
+    expect(messages()).toContain('warn 自动录入 未命中直接支付列表页，已扫描页面：http://portal/top');
+    expect(alerts.at(-1)?.text).toBe(
+      '自动录入失败：已打开“直接支付外部数据”，但自动录入没有在任何 frame 中命中直接支付列表页。请刷新该页后重试。',
+    );
+    expect(again.ran).not.toContain('installSalarySendReview');
+  });
+
+  it('runs the entry in the top frame when the frames cannot be scanned', async () => {
+    const view = portal({
+      runIntegrationPushPreflight: [passed],
+      installAutoVoucherEntry: [{ ok: true, savedCount: 2, skippedCount: 0, trace: [] }],
+      installSalarySendReview: [{ ok: true, message: '自动送审完成：', trace: [] }],
+    });
+    const refused = async () => ({ ok: false, reason: '找不到 webContents' });
+    await drive(deps(view, { drainAllPortalFrames: refused }).d, [insurance], meta);
+    expect(messages()).toContain('warn 自动录入 跨 frame 启动失败，回退到顶层执行：找不到 webContents');
+    expect(view.ran.slice(-2)).toEqual(['installAutoVoucherEntry', 'installSalarySendReview']);
+    expect(messages()).toContain('ok 自动录入 自动录入完成：保存 2 次，跳过 0 条');
+  });
+
   it('refuses on a failed preflight with its details, and ends cleanly when the preflight raises', async () => {
     const view = portal({
       runIntegrationPushPreflight: [
