@@ -2,8 +2,7 @@
 import { roundToCents } from '../../contracts/money-text';
 import { formatMoney } from '../../contracts/money';
 import { scriptBoxes } from './portal-ids';
-import { buildSalaryQuotaMatchScript, salaryQuotaMatchMain, salaryQuotaMatchVersion, type SalaryQuotaMatchResult } from './quota-match';
-import { quotaMatchRules } from './quota-rules';
+import { buildSalaryQuotaMatchScript, quotaMatchLibraries, salaryQuotaMatchMain, salaryQuotaMatchVersion, type SalaryQuotaMatchResult } from './quota-match';
 import { portalRuntime, type PageWindow } from './runtime';
 
 interface Item { name: string; type: string; unmatched: number }
@@ -153,17 +152,22 @@ const summary = (change: Record<string, unknown> = {}) => ({
   ...change,
 });
 
-async function runOnPage(page: Page, localSummary: Record<string, unknown>): Promise<SalaryQuotaMatchResult> {
+function startOnPage(page: Page | null, localSummary: Record<string, unknown>) {
   vi.useFakeTimers();
-  mountPage(page);
+  if (page) mountPage(page);
   const rt = portalRuntime(window as PageWindow, scriptBoxes.installSalaryQuotaMatch, { roundToCents, formatMoney });
   const params = { AUTO_START: true, SHOW_PAGE_BUTTON: true, LOCAL_SUMMARY: localSummary, VERSION: salaryQuotaMatchVersion };
-  let result: SalaryQuotaMatchResult | undefined;
-  void salaryQuotaMatchMain(rt, params, { quotaMatchRules }).then((r) => {
-    result = r as SalaryQuotaMatchResult;
+  const state: { result?: SalaryQuotaMatchResult } = {};
+  void salaryQuotaMatchMain(rt, params, quotaMatchLibraries).then((r) => {
+    state.result = r as SalaryQuotaMatchResult;
   });
-  for (let i = 0; i < 4000 && !result; i += 1) await vi.advanceTimersByTimeAsync(250);
-  return result!;
+  return state;
+}
+
+async function runOnPage(page: Page, localSummary: Record<string, unknown>): Promise<SalaryQuotaMatchResult> {
+  const state = startOnPage(page, localSummary);
+  for (let i = 0; i < 4000 && !state.result; i += 1) await vi.advanceTimersByTimeAsync(250);
+  return state.result!;
 }
 
 const basePage = (change: Partial<Page> = {}): Page => ({
@@ -247,6 +251,34 @@ describe('the quota-match helper on a salary payment page', () => {
     expect(page.items).toHaveLength(2);
     expect(page.log).not.toContain('生成支付');
   }, 60_000);
+
+  it('matches identical items one after another until none is left', async () => {
+    const items = Array.from({ length: 3 }, () => ({ name: '住房补贴', type: '事业', unmatched: 10 }));
+    const page = basePage({ items, quotas: [{ name: '30102 事业人员提租补贴', available: 5000, payMoney: 0 }] });
+    const result = await runOnPage(page, summary({ actualPayTotal: 30, activeHousingTotal: 10 }));
+    expect(result).toEqual({ ok: true, matchedCount: 3 });
+    expect(page.items).toEqual([]);
+    expect(page.log.filter((line) => line.startsWith('保存'))).toEqual(['保存 10', '保存 10', '保存 10']);
+  }, 60_000);
+
+  it('stops without creating the payment when the last save of an item lowers nothing', async () => {
+    const page = basePage({ items: [{ name: '住房补贴', type: '事业', unmatched: 1000 }], lowersOnSave: false });
+    const result = await runOnPage(page, summary({ actualPayTotal: 1000, activeBatchActualPayTotals: { '001': 1000 } }));
+    expect(result).toEqual({ ok: false, message: '保存后工资项金额没有变化：住房补贴，网页仍显示 1,000.00' });
+    expect(page.log).not.toContain('生成支付');
+  });
+
+  it.each([
+    ['a page that is not the payment page', null, { ok: false, code: 'not-page', message: '请先进入“工资发放/生成支付”的额度匹配页面' }],
+    ['a payment page that never shows items', basePage({ items: [] }), { ok: false, message: '没有找到可匹配的工资项目明细' }],
+  ])('waits 30 s on %s, then stops', async (_case, page, expected) => {
+    if (!page) document.body.innerHTML = '<div>工资查询</div>';
+    const state = startOnPage(page, summary());
+    await vi.advanceTimersByTimeAsync(28_000);
+    expect(state.result).toBeUndefined();
+    for (let i = 0; i < 40 && !state.result; i += 1) await vi.advanceTimersByTimeAsync(500);
+    expect(state.result).toEqual(expected);
+  });
 
   it('installs from its script text once, the button before 额度匹配, the latest totals in the top window', async () => {
     mountPage(basePage());
