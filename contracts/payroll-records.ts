@@ -93,6 +93,23 @@ export interface QuotaMatchLocalSummary {
   message?: string;
 }
 
+/** The summary with every total 0, as sent when the local totals could not be read. */
+export function zeroQuotaMatchSummary(): QuotaMatchLocalSummary {
+  return {
+    ok: false,
+    activeOtherOneTotal: 0,
+    activeBasicPerformanceTotal: 0,
+    activeHousingTotal: 0,
+    activeAllowanceTotal: 0,
+    retiredHousingTotal: 0,
+    retiredBackpayTotal: 0,
+    retiredActualPayTotal: 0,
+    otherActualPayTotal: 0,
+    actualPayTotal: 0,
+    traffic002Total: 0,
+  };
+}
+
 export interface LookupFailureFilter {
   /** The workflow's name, or its registered key. */
   workflow?: string;

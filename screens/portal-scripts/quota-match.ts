@@ -1,6 +1,6 @@
 // installSalaryQuotaMatch: the page helper of 工资发放/生成支付 that links every salary item of batch
 // [001]工资 to its quotas exactly by the local totals, one saved and verified amount at a time.
-import type { QuotaMatchLocalSummary } from '../../contracts/payroll-records';
+import { zeroQuotaMatchSummary, type QuotaMatchLocalSummary } from '../../contracts/payroll-records';
 import { scriptBoxes } from './portal-ids';
 import { quotaAmountEditor } from './quota-editor';
 import { quotaPageReader, type ItemRow } from './quota-page';
@@ -277,18 +277,7 @@ export async function salaryQuotaMatchMain(
 
 export const quotaMatchLibraries: Libraries = { quotaMatchRules, quotaPageReader, quotaAmountEditor };
 
-const missingSummary: Record<string, unknown> = {
-  ok: false,
-  activeOtherOneTotal: 0,
-  activeBasicPerformanceTotal: 0,
-  activeHousingTotal: 0,
-  activeAllowanceTotal: 0,
-  retiredHousingTotal: 0,
-  retiredBackpayTotal: 0,
-  retiredActualPayTotal: 0,
-  otherActualPayTotal: 0,
-  message: '宿主程序未传入本地工资汇总',
-};
+const missingSummary: Record<string, unknown> = { ...zeroQuotaMatchSummary(), message: '宿主程序未传入本地工资汇总' };
 
 export function buildSalaryQuotaMatchScript(
   options: { autoStart?: boolean; showPageButton?: boolean; localSummary?: QuotaMatchLocalSummary | null } = {},

@@ -11,7 +11,7 @@ import { App, Button, Spin, Tag, Tooltip, Typography } from 'antd';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ChannelSignatures } from '../../contracts/channels';
 import type { WebviewDownloadDone, WebviewOpenTabRequest } from '../../contracts/events';
-import { portalStartUrl, portalUnitCode, type PortalViewEvent } from '../../contracts/portal';
+import { businessKeySuffix, portalPartitionName, portalStartUrl, portalUnitCode, type PortalViewEvent } from '../../contracts/portal';
 import { readPageBootstrap, salaryApi } from '../api/salary-api';
 import { createShellBridge } from '../shell/dialogs/shell-bridge';
 import { errorText } from '../shell/errors';
@@ -39,6 +39,8 @@ import { resolveBudgetProjectCodesFromPortal } from './budget-codes-action';
 import { createBudgetDownloadHandler } from './budget-download';
 import { exportSalaryFromPortal } from './salary-export-action';
 import { createPortalViewsClient, type PortalViewsClient } from './views-client';
+import { injectPortalHelperScripts, type HelperInjectionApi } from './helper-injection';
+import { routePortalPopup } from './popups';
 import './portal.css';
 
 export type PortalPageApi = Pick<
@@ -60,6 +62,8 @@ export interface PortalPageProps extends IntegratedPortalPageProps {
   partitionPrefix?: string;
   /** the build's edition unless a test gives one */
   edition?: AppEdition;
+  /** what the page helpers read; the application's channels unless a test gives its own */
+  helperApi?: HelperInjectionApi;
 }
 
 type Action =
@@ -231,6 +235,19 @@ export function IntegratedPortalPage(props: PortalPageProps) {
       .finally(() => creating.current.delete(tab.id));
   }, [state, views]);
 
+  const helperApi = props.helperApi ?? (props.api ? undefined : (salaryApi as unknown as HelperInjectionApi));
+  // every load of a business-key tab brings the page helpers back into its frames
+  const injectHelpers = useCallback(
+    (tabId: string) => {
+      const tab = stateRef.current.tabs.find((each) => each.id === tabId);
+      if (!tab || !helperApi) return;
+      const businessPartition = portalPartitionName(context.partitionPrefix, stateRef.current.unitCode, businessKeySuffix);
+      const target = { partition: tab.partition, businessPartition, viewId: registry.current.get(tabId) };
+      void injectPortalHelperScripts(target, helperApi, (viewId, code) => views.run(viewId, code));
+    },
+    [helperApi, context, views],
+  );
+
   useEffect(() => {
     const stopViews = views.subscribe((event: PortalViewEvent) => {
       if (event.type === 'console') routePortalConsole(event);
@@ -242,6 +259,7 @@ export function IntegratedPortalPage(props: PortalPageProps) {
           break;
         case 'dom-ready':
         case 'load-end':
+          injectHelpers(tabId);
           void views
             .state(event.viewId)
             .then(({ url, title }) =>
@@ -250,6 +268,9 @@ export function IntegratedPortalPage(props: PortalPageProps) {
             .catch(() =>
               dispatch({ type: 'tab-event', id: tabId, event: { type: 'loaded', url: event.url } }),
             );
+          break;
+        case 'frame-load-end':
+          injectHelpers(tabId);
           break;
         case 'navigate':
           dispatch({ type: 'tab-event', id: tabId, event: { type: 'navigate', url: event.url } });
@@ -269,22 +290,23 @@ export function IntegratedPortalPage(props: PortalPageProps) {
     });
     // a window the portal opened is already a view: it becomes a tab of its opener's session
     const stopPopups = api.onWebviewOpenTabRequest((request) => {
-      if (mutePopup(request.url ?? '')) {
-        if (request.webContentsId !== undefined)
-          void views.close(request.webContentsId).catch(() => undefined);
-        return;
-      }
-      const source = tabOfView(request.sourceWebContentsId);
-      const partition = stateRef.current.tabs.find((tab) => tab.id === source)?.partition;
-      const id = openPortalTab(request.url || 'about:blank', true, partition ? { partition } : {});
-      if (request.webContentsId !== undefined) registry.current.set(id, request.webContentsId);
+      routePortalPopup(request, {
+        mute: mutePopup,
+        closeView: (viewId) => void views.close(viewId).catch(() => undefined),
+        source: (viewId) => stateRef.current.tabs.find((tab) => tab.id === tabOfView(viewId)),
+        activePartition: () => stateRef.current.tabs.find((tab) => tab.id === stateRef.current.activeId)?.partition,
+        openTab: (url, partition, viewId) => {
+          const id = openPortalTab(url, true, partition ? { partition } : {});
+          if (viewId !== undefined) registry.current.set(id, viewId);
+        },
+      });
     });
     void applyUnitCodeToKeyTabs();
     return () => {
       stopViews();
       stopPopups();
     };
-  }, [api, views, tabOfView, openPortalTab, applyUnitCodeToKeyTabs]);
+  }, [api, views, tabOfView, openPortalTab, applyUnitCodeToKeyTabs, injectHelpers]);
 
   // captured downloads: budget workbooks wait for the clerk's confirmation, one dialog at a time
   useEffect(() => {

@@ -1,25 +1,11 @@
 // The local totals the portal's quota matching compares with its own, and the exchange package carries.
-import type { QuotaMatchLocalSummary } from '../../../contracts/payroll-records';
+import { zeroQuotaMatchSummary, type QuotaMatchLocalSummary } from '../../../contracts/payroll-records';
 import { payrollNow } from '../clock/clock';
 import { listMonthlyPayrollRuns } from '../runs/run-record';
 import { activeActualPayByBatch } from './batch-totals';
 import { activeItemTotals, activeTraffic002Total, otherWorksheetTotals } from './item-totals';
 
-export function zeroQuotaMatchSummary(): QuotaMatchLocalSummary {
-  return {
-    ok: false,
-    activeOtherOneTotal: 0,
-    activeBasicPerformanceTotal: 0,
-    activeHousingTotal: 0,
-    activeAllowanceTotal: 0,
-    retiredHousingTotal: 0,
-    retiredBackpayTotal: 0,
-    retiredActualPayTotal: 0,
-    otherActualPayTotal: 0,
-    actualPayTotal: 0,
-    traffic002Total: 0,
-  };
-}
+export { zeroQuotaMatchSummary };
 
 function currentRunActualPay(today: Date): number {
   const run = listMonthlyPayrollRuns().find(

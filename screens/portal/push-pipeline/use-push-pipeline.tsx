@@ -21,6 +21,11 @@ export function routePortalConsole(event: { message: string; level: number }): v
   handleWebviewConsoleMessage(event.message, event.level, (source, text) => api.appendAppLog(source, text));
 }
 
+/** The pipeline's deadline: popups stay muted until then after a push run. */
+export function mutePopupsUntil(deadline: number): void {
+  muteDeadline = deadline;
+}
+
 /** While a push runs and shortly after, portal popups open nothing. */
 export function popupsMuted(now = Date.now()): boolean {
   return pushCells().pushRunning || now < muteDeadline;
@@ -78,9 +83,7 @@ export function usePushPipeline(parts: {
             });
           }),
       },
-      muteUntil: (deadline) => {
-        muteDeadline = deadline;
-      },
+      muteUntil: mutePopupsUntil,
     });
     const start = () => {
       if (pushCells().pushQueue.length > 0) void runPushQueue(deps());
