@@ -121,6 +121,27 @@ describe('the voucher merge helper', () => {
     expect(merged.getPageCount()).toBe(3);
   }, 30_000);
 
+  it('still hands over the file when every row fails: (总0张), every row red', async () => {
+    const downloads = await mountNotice([
+      { delay: null, pages: 1 },
+      { delay: 50, pages: 1, status: 404 },
+    ]);
+    const alerts = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await install();
+    vi.useFakeTimers();
+    const controller = cells.__salaryVoucherMerge as { startBatchProcess(): Promise<unknown> };
+    expect(await runUntil(controller.startBatchProcess())).toEqual({ ok: true, successCount: 0, failedCount: 2 });
+    expect(alerts).toHaveBeenCalledWith('处理完成，但仍有 2 条失败。请检查变红色的行。');
+    const colours = Array.from(document.querySelectorAll<HTMLElement>('tr.datagrid-row')).map((tr) => tr.style.backgroundColor);
+    expect(colours).toEqual(['rgb(242, 222, 222)', 'rgb(242, 222, 222)']);
+    expect(downloads.map((d) => d.name)).toEqual([expect.stringMatching(/^财政凭证合并版_\d{8}_\(总0张\)\.pdf$/)]);
+    vi.useRealTimers();
+    // pdf-lib saves a document without pages with one blank page
+    expect((await PDFDocument.load(await bytesOf(downloads[0].blob))).getPageCount()).toBe(1);
+  }, 30_000);
+
   it.each([
     ['a refused confirm', [{ delay: 10, pages: 1 }], false, { ok: false, message: 'cancelled' }],
     ['no rows', [], true, { ok: false, message: 'rows missing' }],
