@@ -2,25 +2,11 @@
 // through the page's own row editor, saves confirmed only in dialogs, and the stops before a save.
 import { expect, test, type Page } from '@playwright/test';
 import { buildSalaryQuotaMatchScript } from '../screens/portal-scripts/quota-match';
-import { installSalaryPaymentPage, salaryPaymentPath, type SalaryPaymentOptions } from './support/portal-standin/salary-payment';
+import { installSalaryPaymentPage, salaryPaymentPath, salaryPaymentTotals, type SalaryPaymentOptions } from './support/portal-standin/salary-payment';
 import { logInOnStandin, runScript, useStandin } from './support/portal-standin/script-page';
 
 const standin = useStandin();
-const summary = {
-  ok: true,
-  message: '',
-  actualPayTotal: 2300,
-  traffic002Total: 0,
-  activeBatchActualPayTotals: { '001': 2300 },
-  activeOtherOneTotal: 500,
-  activeBasicPerformanceTotal: 800,
-  activeHousingTotal: 1000,
-  activeAllowanceTotal: 0,
-  retiredHousingTotal: 0,
-  retiredBackpayTotal: 0,
-  retiredActualPayTotal: 0,
-  otherActualPayTotal: 0,
-};
+const summary = salaryPaymentTotals;
 
 async function run(page: Page, options: SalaryPaymentOptions, localSummary: typeof summary | null = summary) {
   installSalaryPaymentPage(standin(), options);

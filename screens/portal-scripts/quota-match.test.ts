@@ -1,5 +1,6 @@
 // The quota-match helper in jsdom against a small salary payment page with an EasyUI-like grid shim.
 import { roundToCents } from '../../contracts/money-text';
+import { salaryPaymentTotals } from '../../e2e/support/portal-standin/salary-payment';
 import { formatMoney } from '../../contracts/money';
 import { scriptBoxes } from './portal-ids';
 import { buildSalaryQuotaMatchScript, quotaMatchLibraries, salaryQuotaMatchMain, salaryQuotaMatchVersion, type SalaryQuotaMatchResult } from './quota-match';
@@ -140,17 +141,7 @@ function mountPage(page: Page) {
   render();
 }
 
-const summary = (change: Record<string, unknown> = {}) => ({
-  ok: true,
-  message: '',
-  actualPayTotal: 2300,
-  traffic002Total: 0,
-  activeBatchActualPayTotals: { '001': 2300 },
-  activeOtherOneTotal: 500,
-  activeBasicPerformanceTotal: 800,
-  activeHousingTotal: 1000,
-  ...change,
-});
+const summary = (change: Record<string, unknown> = {}) => ({ ...salaryPaymentTotals, ...change });
 
 function startOnPage(page: Page | null, localSummary: Record<string, unknown>) {
   vi.useFakeTimers();

@@ -7,6 +7,23 @@ import type { PortalStandin } from './server';
 
 export const salaryPaymentPath = '/sal/salSalaryAuditSCZF.html';
 
+/** The local totals that fit the page's default items. */
+export const salaryPaymentTotals = {
+  ok: true,
+  message: '',
+  actualPayTotal: 2300,
+  traffic002Total: 0,
+  activeBatchActualPayTotals: { '001': 2300 },
+  activeOtherOneTotal: 500,
+  activeBasicPerformanceTotal: 800,
+  activeHousingTotal: 1000,
+  activeAllowanceTotal: 0,
+  retiredHousingTotal: 0,
+  retiredBackpayTotal: 0,
+  retiredActualPayTotal: 0,
+  otherActualPayTotal: 0,
+};
+
 export interface SalaryPaymentOptions {
   /** the batch the combo shows: "[001]工资", "[002]数币" or empty */
   batch?: string;
