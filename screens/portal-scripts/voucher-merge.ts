@@ -217,11 +217,12 @@ export async function voucherMergeMain(
   });
 }
 
+/** The helper alone, for a page that already carries the merge library. */
+export function voucherMergeHelperText(): string {
+  return buildScriptText('installVoucherMerge', { VERSION: voucherMergeVersion }, scriptBoxes.installVoucherMerge, voucherMergeMain);
+}
+
 /** The merge library first, so the helper finds it on the window. */
 export function buildVoucherMergeScript(): string {
-  return (
-    pdfLibSource +
-    '\n' +
-    buildScriptText('installVoucherMerge', { VERSION: voucherMergeVersion }, scriptBoxes.installVoucherMerge, voucherMergeMain)
-  );
+  return pdfLibSource + '\n' + voucherMergeHelperText();
 }
