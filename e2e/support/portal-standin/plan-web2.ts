@@ -1,6 +1,6 @@
 // The portal's plan module as the usage-plan helper meets it: 一般用款计划录入 with its quota grid,
 // 批量录入 opening the batch page, and 保存并送审 recorded by the page (window.planCalls).
-import { easyUiShimScript } from './easyui-shim';
+import { easyUiShimScript } from './easyui-editing-shim';
 import { page } from './pages';
 import type { PortalStandin } from './server';
 

@@ -1,7 +1,7 @@
 // The portal's 工资发放/生成支付 page (salSalaryAuditSCZF) as the quota-match helper meets it: the
 // batch combo, the item grid, the quota grid whose 挂接金额 cell opens its editor on a click, 保存
 // lowering item and quota behind a dialog, and the payment buttons. What the page did is in window.payLog.
-import { easyUiShimScript } from './easyui-shim';
+import { easyUiShimScript } from './easyui-editing-shim';
 import { page } from './pages';
 import type { PortalStandin } from './server';
 
