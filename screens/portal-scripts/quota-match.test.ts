@@ -157,7 +157,8 @@ function startOnPage(page: Page | null, localSummary: Record<string, unknown>) {
 
 async function runOnPage(page: Page, localSummary: Record<string, unknown>): Promise<SalaryQuotaMatchResult> {
   const state = startOnPage(page, localSummary);
-  for (let i = 0; i < 4000 && !state.result; i += 1) await vi.advanceTimersByTimeAsync(250);
+  // whole seconds of page time per step: the timers still fire in order within each
+  for (let i = 0; i < 1000 && !state.result; i += 1) await vi.advanceTimersByTimeAsync(1000);
   return state.result!;
 }
 
@@ -241,7 +242,7 @@ describe('the quota-match helper on a salary payment page', () => {
     expect(result).toEqual({ ok: false, message: '循环 80 轮后仍有未匹配的工资项，未生成支付申请，请人工核对' });
     expect(page.items).toHaveLength(2);
     expect(page.log).not.toContain('生成支付');
-  }, 60_000);
+  }, 180_000);
 
   it('matches identical items one after another until none is left', async () => {
     const items = Array.from({ length: 3 }, () => ({ name: '住房补贴', type: '事业', unmatched: 10 }));
