@@ -159,13 +159,19 @@ test('checks the list back only for a label with a month, and warns about anothe
   );
   expect(uploads()).toHaveLength(1);
 
-  stand().reset();
-  // a session answer later than 10 s counts as none, and the import goes on
-  stand().answer(accountingPaths.session, { body: '{}', delayMs: 11_000 });
-  const slow = await push(page);
-  expect(slow.ok).toBe(true);
-  expect(lines(slow)[0]).toBe('⚠ 未能读取当前默认账套信息（getSession），继续按默认账套导入。');
-  expect(lines(slow).at(-1)).toContain('导入账套：默认账套（会话信息未读取到）');
+  // a session answer later than 10 s, or a refused one, counts as none, and the import goes on
+  for (const answer of [
+    { body: '{}', delayMs: 11_000 },
+    { status: 500, body: '服务器错误' },
+  ]) {
+    stand().reset();
+    stand().answer(accountingPaths.session, answer);
+    const blind = await push(page);
+    expect(blind.ok).toBe(true);
+    expect(lines(blind)[0]).toBe('⚠ 未能读取当前默认账套信息（getSession），继续按默认账套导入。');
+    expect(lines(blind).at(-1)).toContain('导入账套：默认账套（会话信息未读取到）');
+    expect(uploads()).toHaveLength(1);
+  }
 
   stand().reset();
   stand().answer(accountingPaths.list, { body: '{"data":[]}' });
