@@ -1,9 +1,9 @@
 // Page scripts as texts: a semicolon and a line break, then one named function expression invoked at
-// once. Parameters become upper-case constants at its head; the runtime and the script's main body
-// are spliced in by their source, so both must stay self-contained.
+// once. Parameters become upper-case constants at its head; the runtime with its parts, the script's
+// main body and its libraries are spliced in by their source, so each must stay self-contained.
 import { roundToCents } from '../../contracts/money-text';
 import { moneyFormatOptions } from '../../contracts/money';
-import { portalRuntime, type PortalRuntime, type RuntimeConfig } from './runtime';
+import { assembleRuntime, runtimeParts, type PortalRuntime, type RuntimeConfig } from './runtime';
 
 export type ScriptParam = string | number | boolean | null | readonly unknown[] | Record<string, unknown>;
 
@@ -18,6 +18,14 @@ export function scriptLiteral(value: ScriptParam | undefined): string {
 }
 
 const constantName = /^[A-Z][A-Z0-9_]*$/;
+
+/** Self-contained factories as an object literal of their sources. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+function librarySource(libraries: Record<string, Function>): string {
+  const names = Object.keys(libraries);
+  for (const key of names) if (!/^[A-Za-z_$][\w$]*$/.test(key)) throw new Error('脚本库名称无效：' + key);
+  return `{ ${names.map((key) => `${key}: (${libraries[key].toString()})`).join(', ')} }`;
+}
 
 /** The money helpers of the page, built from the same rounding and format the screens use. */
 function moneySource(): string {
@@ -39,18 +47,18 @@ export function buildScriptText<
   if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error('脚本名称无效：' + name);
   const keys = Object.keys(params);
   for (const key of keys) if (!constantName.test(key)) throw new Error('脚本参数名称无效：' + key);
-  const libraryNames = Object.keys(libraries);
-  for (const key of libraryNames) if (!/^[A-Za-z_$][\w$]*$/.test(key)) throw new Error('脚本库名称无效：' + key);
-  const librarySource = libraryNames.map((key) => `${key}: (${libraries[key].toString()})`).join(', ');
+  const librariesText = librarySource(libraries);
   const constants = keys.map((key) => `  const ${key} = ${scriptLiteral(params[key])};`).join('\n');
   return [
     ';',
     `(function ${name}() {`,
     constants,
-    `  const __runtime = (${portalRuntime.toString()});`,
+    `  const __runtime = (${assembleRuntime.toString()});`,
+    `  const __runtimeParts = ${librarySource(runtimeParts)};`,
     `  const __main = (${main.toString()});`,
-    `  const __libraries = { ${librarySource} };`,
-    `  return __main(__runtime(window, ${JSON.stringify(config)}, ${moneySource()}), { ${keys.join(', ')} }, __libraries);`,
+    `  const __libraries = ${librariesText};`,
+    `  const __rt = __runtime(window, ${JSON.stringify(config)}, ${moneySource()}, __runtimeParts);`,
+    `  return __main(__rt, { ${keys.join(', ')} }, __libraries);`,
     '})()',
   ].join('\n');
 }
