@@ -4,28 +4,18 @@ import { App as AntApp, Button, Select, Space } from 'antd';
 import { useCallback, useState } from 'react';
 import type { MonthlyPayrollRun } from '../../../contracts/payroll-records';
 import { salaryApi } from '../../api/salary-api';
+import { useExchangeDialogs } from '../../payroll/exchange-dialogs';
+import type { DialogDeps } from '../../payroll/run-dialogs';
 import { usePushCells } from './cells';
 import { pushRunLabel } from './run-rules';
 import { spinnerHoldMs } from './run-push';
 import { type RunPushApi, useRunPushDeps } from './RunPushButton';
-import {
-  loadRunnerTasks,
-  pushRunnerTask,
-  runnerButtons,
-  type RunnerDialogs,
-  type RunnerPush,
-} from './runner-bar';
-
-let runnerDialogs: RunnerDialogs | undefined;
-
-/** The exchange dialogs' owner hands them in once; until then 导入交换包, 月结 and 生成回执 stay off. */
-export function registerRunnerDialogs(dialogs: RunnerDialogs | undefined): void {
-  runnerDialogs = dialogs;
-}
+import { loadRunnerTasks, pushRunnerTask, runnerButtons, type RunnerPush } from './runner-bar';
 
 export interface RunnerBarProps {
   api?: RunPushApi & { listMonthlyPayrollRuns(): Promise<MonthlyPayrollRun[]> };
-  dialogs?: RunnerDialogs;
+  /** the back end of the monthly page's package, month-close and receipt dialogs */
+  exchangeApi?: DialogDeps['api'];
 }
 
 const pushButtons: [RunnerPush, string][] = [
@@ -39,12 +29,12 @@ export function RunnerBar(props: RunnerBarProps) {
   const { message } = AntApp.useApp();
   const deps = useRunPushDeps(props.api);
   const { pushRunning } = usePushCells();
-  const dialogs = props.dialogs ?? runnerDialogs;
+  const dialogs = useExchangeDialogs(props.exchangeApi);
   const [tasks, setTasks] = useState<MonthlyPayrollRun[]>([]);
   const [selectedId, setSelectedId] = useState<number>();
   const [busy, setBusy] = useState<RunnerPush>();
   const task = tasks.find((run) => run.id === selectedId);
-  const enabled = runnerButtons(task, pushRunning, dialogs?.canArchiveRun);
+  const enabled = runnerButtons(task, pushRunning, dialogs.canArchiveRun);
 
   const reload = useCallback(async () => {
     const list = () =>
@@ -78,9 +68,8 @@ export function RunnerBar(props: RunnerBarProps) {
   return (
     <Space className="runner-bar" wrap>
       <Button
-        disabled={!dialogs}
         onClick={async () => {
-          if (dialogs && (await dialogs.importExchangePackageDialog())) await reload();
+          if (await dialogs.importExchangePackageDialog()) await reload();
         }}
       >
         导入交换包
@@ -107,14 +96,14 @@ export function RunnerBar(props: RunnerBarProps) {
         </Button>
       ))}
       <Button
-        disabled={!dialogs || !enabled.archive}
-        onClick={() => void withTask((run) => dialogs!.archiveRunDialog(run))}
+        disabled={!enabled.archive}
+        onClick={() => void withTask((run) => dialogs.archiveRunDialog(run))}
       >
         月结
       </Button>
       <Button
-        disabled={!dialogs || !enabled.receipt}
-        onClick={() => void withTask((run) => dialogs!.buildReceiptDialog(run))}
+        disabled={!enabled.receipt}
+        onClick={() => void withTask((run) => dialogs.buildReceiptDialog(run))}
       >
         生成回执
       </Button>

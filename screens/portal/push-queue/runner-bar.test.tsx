@@ -158,7 +158,7 @@ describe('the runner bar', () => {
     const button = (name: string) =>
       screen.getByRole('button', { name: new RegExp('^' + name.split('').join('\\s*') + '$') });
     expect(button('全部推送')).toBeDisabled();
-    expect(button('导入交换包')).toBeDisabled();
+    expect(button('导入交换包')).toBeEnabled();
     await userEvent.click(button('刷新'));
     await waitFor(() => expect(button('全部推送')).toBeEnabled());
     expect(screen.getByText('2026-05 禾屿小学')).toBeInTheDocument();
@@ -166,5 +166,99 @@ describe('the runner bar', () => {
       false,
       true,
     ]);
+  });
+
+  it('imports a package, closes its month and builds its receipt, reloading the tasks after each', async () => {
+    setPushCells({ pushQueue: [], pushQueueMeta: null, pushRunning: false });
+    const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0, delay: null });
+    let runs: MonthlyPayrollRun[] = [];
+    const calls: string[] = [];
+    const imported = pushTestRun({
+      id: 5,
+      sourceSocialPath: '/t/社保.xlsx',
+      insuranceImportPath: '/t/保险导入.xlsx',
+    });
+    const exchangeApi = {
+      chooseExchangePackage: async () => ({ filePath: '/t/内网包.zip' }),
+      previewExchangePackage: async () => ({
+        ok: true,
+        fileName: '内网包.zip',
+        manifest: { unitName: '禾屿小学', year: 2026, month: 5, packageId: 'P-1' },
+        checksumSummary: { matched: 4, declared: 4 },
+      }),
+      importMonthlyPayrollExchangePackage: async (filePath: string) => {
+        calls.push('import ' + filePath);
+        runs = [imported];
+        return { message: '已导入内网业务包' };
+      },
+      archiveMonthlyPayrollRun: async (runId: number) => {
+        calls.push('archive ' + runId);
+        runs = [{ ...imported, archivedAt: '2026-06-01T00:00:00Z' }];
+        return { run: runs[0], files: ['a.xlsx', 'b.xlsx'] };
+      },
+      buildMonthlyPayrollExchangeReceipt: async (runId: number) => {
+        calls.push('receipt ' + runId);
+        return { receiptId: 'R-1', copiedToMedia: false, receiptPath: '/t/回执/R-1.zip', warnings: [] };
+      },
+      openLocalPath: async () => '',
+    };
+    const api = {
+      ...deps().value.steps,
+      assertMonthlyPayrollRunPushable: async () => ({ ok: true }),
+      appendPushLog: async () => undefined,
+      listMonthlyPayrollRuns: async () => runs,
+    };
+    render(
+      <AntApp>
+        <RunnerBar api={api} exchangeApi={exchangeApi as never} />
+      </AntApp>,
+    );
+    const button = (name: string) =>
+      screen.getByRole('button', { name: new RegExp('^' + name.split('').join('\\s*') + '$') });
+    expect([button('月结'), button('生成回执')].map((one) => one.hasAttribute('disabled'))).toEqual([true, true]);
+
+    await userEvent.click(button('导入交换包'));
+    expect(await screen.findByText(/包号：P-1/)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '确认导入' }));
+    await waitFor(() => expect(screen.getByText('2026-05 禾屿小学')).toBeInTheDocument());
+    expect([button('月结'), button('生成回执')].map((one) => one.hasAttribute('disabled'))).toEqual([false, true]);
+
+    await userEvent.click(button('月结'));
+    await userEvent.click(await screen.findByRole('button', { name: '确认月结' }));
+    await waitFor(() => expect(button('生成回执')).toBeEnabled());
+    expect(button('月结')).toBeDisabled();
+
+    await userEvent.click(button('生成回执'));
+    expect(await screen.findByText('已生成内网执行回执：R-1')).toBeInTheDocument();
+    expect(calls).toEqual(['import /t/内网包.zip', 'archive 5', 'receipt 5']);
+  });
+
+  it('imports nothing when the package check fails, and keeps the task list as it was', async () => {
+    const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0, delay: null });
+    const importPackage = vi.fn();
+    const listRuns = vi.fn(async () => [] as MonthlyPayrollRun[]);
+    const exchangeApi = {
+      chooseExchangePackage: async () => ({ filePath: '/t/坏包.zip' }),
+      previewExchangePackage: async () => ({
+        ok: false,
+        fileName: '坏包.zip',
+        errors: ['清单缺失'],
+        checksumSummary: { missing: 1, mismatched: 0, unchecked: 0 },
+      }),
+      importMonthlyPayrollExchangePackage: importPackage,
+    };
+    render(
+      <AntApp>
+        <RunnerBar
+          api={{ ...deps().value.steps, listMonthlyPayrollRuns: listRuns } as never}
+          exchangeApi={exchangeApi as never}
+        />
+      </AntApp>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: '导入交换包' }));
+    expect(await screen.findByText(/问题：清单缺失/)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: /关\s*闭/ }));
+    expect(importPackage).not.toHaveBeenCalled();
+    expect(listRuns).not.toHaveBeenCalled();
   });
 });

@@ -21,7 +21,7 @@ export const appEdition: AppEdition = appEditionOf(
 
 export type RunnerPush = 'all' | PushTarget;
 
-/** The exchange dialogs the bar opens; the month-close and receipt owners hand them in. */
+/** The exchange dialogs the bar opens: the monthly page's own. */
 export interface RunnerDialogs {
   importExchangePackageDialog(): Promise<boolean>;
   archiveRunDialog(run: MonthlyPayrollRun): Promise<unknown>;
