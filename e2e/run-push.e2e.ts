@@ -21,7 +21,6 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   standin = await startPortalStandin();
   app = await startPushInstance('run-push', standin);
-  await app.logInBusinessTab();
   runId = app.addRun({
     insurance: [insuranceRow(), insuranceRow({ dep_bgt_eco_code: '30110', pay_sum_amt: '50' })],
     voucher: voucherBytes,
@@ -105,4 +104,6 @@ test('全部推送 runs the full-automatic push; a refused insurance save stops 
   standin.reset();
   await actions.getByRole('button', { name: '推送凭证' }).click();
   await expect(toast(app.page, /已准备 1 步凭证推送（凭证 2\.0 KB）/)).toBeVisible();
+  await expect(toast(app.page, '一体化推送完成：全部 1 项成功')).toBeVisible({ timeout: 90_000 });
+  expect(app.pushStatuses(runId).voucher).toBe('success');
 });

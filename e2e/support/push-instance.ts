@@ -1,26 +1,29 @@
 // A running instance ready to push a payroll run into the stand-in portal: the portal's host and the
 // unit set, a run with its files in the database, the clerk logged in, the business tab logged into
 // the stand-in. Tests drive the push from the monthly screen and read the outcome here.
-import Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
 import * as XLSX from '@e965/xlsx';
 import fs from 'node:fs';
 import path from 'node:path';
-import { insuranceImportColumns } from '../../main/payroll/reports/payment-sheets';
-import { portalViewChannels } from '../../contracts/portal';
 import type { InsurancePaymentRow } from '../../contracts/portal';
+import { portalViewChannels } from '../../contracts/portal';
+import { queryOne, type SqlValue } from '../../main/foundation/database/sql';
+import { insertRows } from '../../main/foundation/database/test-database';
+import { insuranceImportColumns } from '../../main/payroll/reports/payment-sheets';
+import { withAppDatabase } from './app-database';
 import {
   type AppRoots,
+  callChannel,
   createAppRoots,
   freePort,
-  invokeWithToken,
-  removeAppRoots,
   type RuntimeFile,
   startApp,
-  stopAllApps,
+  writePortalHost,
 } from './app-process';
-import { type AppWindow, closeAppWindow, openAppWindow } from './app-window';
-import { testClerk, writeClerkCredentials } from './clerk-credentials';
+import { type AppWindow, openAppWindow, releaseApps } from './app-window';
+import { writeClerkCredentials } from './clerk-credentials';
+import { label } from './locators';
+import { openPayrollPage, thisMonth } from './payroll-page';
 import type { PortalStandin } from './portal-standin/server';
 
 export const pushUnit = { unitImportCode: '320101', unitFullName: '禾屿小学' };
@@ -64,7 +67,7 @@ export interface PushInstance {
   year: number;
   month: number;
   /** Writes the files into the output folder and stores a reviewed run of this month; its id. */
-  addRun(files: PushRunFiles, change?: Record<string, unknown>): number;
+  addRun(files: PushRunFiles, change?: Record<string, SqlValue>): number;
   /** The run's three push statuses as stored. */
   pushStatuses(runId: number): { insurance: string; voucher: string; salary: string };
   /** Today's push-log file, empty while none is written. */
@@ -72,7 +75,7 @@ export interface PushInstance {
   call(channel: string, ...args: unknown[]): Promise<unknown>;
   /** Logs the business tab's view into the stand-in. */
   logInBusinessTab(): Promise<void>;
-  /** Opens 工资业务 → 工资报账 with the month's history shown. */
+  /** Goes back to 工资业务 → 工资报账 with the month's history freshly read. */
   openMonthlyPage(): Promise<void>;
   /** The action line of a run in the history. */
   runActions(runId: number): ReturnType<Page['locator']>;
@@ -86,38 +89,26 @@ function writeInsuranceWorkbook(file: string, rows: InsurancePaymentRow[]): void
   fs.writeFileSync(file, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** Starts the instance on fresh roots; the first start only lays down the database. */
-export async function startPushInstance(label: string, standin: PortalStandin): Promise<PushInstance> {
-  const roots = createAppRoots(label);
-  fs.writeFileSync(
-    path.join(roots.resourcesRoot, 'portal.json'),
-    JSON.stringify({ portalHost: standin.host, portalTokenPrefix: 'GRPTK' }),
-  );
+/**
+ * Starts the instance on fresh roots (the first start only lays down the database and the unit), logs
+ * the clerk in on 工资报账 and the business tab into the stand-in.
+ */
+export async function startPushInstance(rootsLabel: string, standin: PortalStandin): Promise<PushInstance> {
+  const roots = createAppRoots(rootsLabel);
+  writePortalHost(roots, standin.host);
   await writeClerkCredentials(roots);
   const port = await freePort();
   const first = startApp({ roots, port, args: ['--no-window'] });
-  const firstRuntime = await first.waitForRuntime();
-  const set = await invokeWithToken(firstRuntime, 'unit-settings:set', [pushUnit]);
-  if (!set.ok) throw new Error('unit-settings:set: ' + set.error);
+  await callChannel(await first.waitForRuntime(), 'unit-settings:set', pushUnit);
   expect(await first.stop()).toEqual({ code: 0, signal: null });
 
-  const today = new Date();
-  const year = today.getFullYear();
-  const month = today.getMonth() + 1;
-  const database = () => new Database(path.join(roots.dataRoot, 'salary-system.sqlite'));
+  const { year, month, text: monthText, label: monthLabel } = thisMonth();
   let counter = 0;
-
   const window = await openAppWindow(roots, port);
   const { page, runtime } = window;
-  await page.setViewportSize({ width: 1440, height: 900 });
-
-  const call = async (channel: string, ...args: unknown[]) => {
-    const answer = await invokeWithToken(runtime, channel, args);
-    if (!answer.ok) throw new Error(`${channel}: ${answer.error}`);
-    return answer.result;
-  };
+  const call = (channel: string, ...args: unknown[]) => callChannel(runtime, channel, ...args);
+  const views = async () =>
+    (await call(portalViewChannels.list)) as { viewId: number; partition: string; url: string }[];
 
   const instance: PushInstance = {
     roots,
@@ -129,7 +120,7 @@ export async function startPushInstance(label: string, standin: PortalStandin): 
     month,
     addRun(files, change = {}) {
       counter += 1;
-      const folder = path.join(roots.outputRoot, `${year}-${twoDigits(month)}`, `推送${counter}`);
+      const folder = path.join(roots.outputRoot, monthText, `推送${counter}`);
       fs.mkdirSync(folder, { recursive: true });
       const put = (name: string, bytes: Buffer | undefined) => {
         if (!bytes) return null;
@@ -142,63 +133,54 @@ export async function startPushInstance(label: string, standin: PortalStandin): 
         insurancePath = path.join(folder, '保险导入.xlsx');
         writeInsuranceWorkbook(insurancePath, files.insurance);
       }
-      const values: Record<string, unknown> = {
-        year,
-        month,
-        unit_full_name: pushUnit.unitFullName,
-        active_count: 3,
-        active_actual_pay: 1234.56,
-        data_source_mode: 'integrated',
-        insurance_import_path: insurancePath,
-        voucher_import_path: put('凭证.xlsx', files.voucher),
-        salary_import_path: put('工资导入.xls', files.salary),
-        payroll_backpay_path: put('补发工资.xls', files.backpay),
-        report_snapshot: JSON.stringify({ reconciliation: { status: 'passed', summary: '复核通过', issues: [] } }),
-        ...change,
-      };
-      const names = Object.keys(values);
-      const db = database();
-      try {
-        const answer = db
-          .prepare(
-            `INSERT INTO monthly_payroll_runs (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-          )
-          .run(...names.map((name) => values[name] as never));
-        return Number(answer.lastInsertRowid);
-      } finally {
-        db.close();
-      }
+      let id = 0;
+      withAppDatabase(roots, (db) => {
+        insertRows(db, 'monthly_payroll_runs', [
+          {
+            year,
+            month,
+            unit_full_name: pushUnit.unitFullName,
+            active_count: 3,
+            active_actual_pay: 1234.56,
+            data_source_mode: 'integrated',
+            insurance_import_path: insurancePath,
+            voucher_import_path: put('凭证.xlsx', files.voucher),
+            salary_import_path: put('工资导入.xls', files.salary),
+            payroll_backpay_path: put('补发工资.xls', files.backpay),
+            report_snapshot: JSON.stringify({
+              reconciliation: { status: 'passed', summary: '复核通过', issues: [] },
+            }),
+            ...change,
+          },
+        ]);
+        id = Number(queryOne<{ id: number }>(db, 'SELECT MAX(id) AS id FROM monthly_payroll_runs')?.id);
+      });
+      return id;
     },
     pushStatuses(runId) {
-      const db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'), { readonly: true });
-      try {
-        const row = db
-          .prepare(
-            `SELECT insurance_push_status AS insurance, voucher_push_status AS voucher,
-                    salary_push_status AS salary FROM monthly_payroll_runs WHERE id = ?`,
-          )
-          .get(runId) as { insurance: string | null; voucher: string | null; salary: string | null };
-        return {
-          insurance: row.insurance ?? '',
-          voucher: row.voucher ?? '',
-          salary: row.salary ?? '',
+      let statuses = { insurance: '', voucher: '', salary: '' };
+      withAppDatabase(roots, (db) => {
+        const row = queryOne<Record<keyof typeof statuses, string | null>>(
+          db,
+          `SELECT insurance_push_status AS insurance, voucher_push_status AS voucher,
+                  salary_push_status AS salary FROM monthly_payroll_runs WHERE id = ?`,
+          [runId],
+        );
+        statuses = {
+          insurance: row?.insurance ?? '',
+          voucher: row?.voucher ?? '',
+          salary: row?.salary ?? '',
         };
-      } finally {
-        db.close();
-      }
+      });
+      return statuses;
     },
     pushLogText() {
-      const file = path.join(
-        roots.userDataRoot,
-        '推送日志',
-        `push-${year}-${twoDigits(month)}-${twoDigits(new Date().getDate())}.log`,
-      );
+      const day = String(new Date().getDate()).padStart(2, '0');
+      const file = path.join(roots.userDataRoot, '推送日志', `push-${monthText}-${day}.log`);
       return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
     },
     call,
     async logInBusinessTab() {
-      const views = async () =>
-        (await call(portalViewChannels.list)) as { viewId: number; partition: string; url: string }[];
       await expect.poll(async () => (await views())[0]?.url, { timeout: 30_000 }).toMatch(/\/portal\/login$/);
       const [login] = await views();
       await call(portalViewChannels.run, login.viewId, `document.querySelector('form').submit(); 1`);
@@ -209,20 +191,17 @@ export async function startPushInstance(label: string, standin: PortalStandin): 
     async openMonthlyPage() {
       await page.getByRole('tab', { name: '工资业务', exact: true }).click();
       await page.getByRole('navigation', { name: '工资业务' }).getByRole('button', { name: '工资报账' }).click();
-      await expect(page.getByText(`历史报表：${year}年${month}月`)).toBeVisible({ timeout: 20_000 });
+      const history = page.getByRole('region', { name: '历史报表' });
+      await expect(history.getByText('历史报表：' + monthLabel)).toBeVisible({ timeout: 20_000 });
+      await history.getByRole('button', { name: label('刷新') }).click();
     },
     runActions(runId) {
       return page.locator(`.payroll-run-actions[data-run-id="${runId}"]`);
     },
-    async close() {
-      await closeAppWindow(window).catch(() => undefined);
-      await stopAllApps();
-      removeAppRoots(roots);
-    },
+    close: () => releaseApps(roots, window),
   };
 
-  await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible({ timeout: 20_000 });
-  await page.getByPlaceholder('请输入密码').fill(testClerk.password);
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await openPayrollPage(page, monthLabel);
+  await instance.logInBusinessTab();
   return instance;
 }
