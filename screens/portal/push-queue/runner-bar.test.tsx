@@ -2,6 +2,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import { App as AntApp } from 'antd';
+import type { ExchangePackagePreview } from '../../../contracts/exchange';
 import type { MonthlyPayrollRun } from '../../../contracts/payroll-records';
 import { registerIntegrationSwitch } from '../../shell/window-hooks';
 import { pushCells, setPushCells } from './cells';
@@ -15,6 +16,21 @@ const files = {
   insuranceImportPath: '/t/保险导入.xlsx',
   salaryImportPath: '/t/工资导入.xls',
 };
+
+function preview(change: Partial<ExchangePackagePreview>): ExchangePackagePreview {
+  return {
+    ok: true,
+    filePath: '/t/内网包.zip',
+    fileName: '内网包.zip',
+    size: 2048,
+    packageSha256: 'ab',
+    checksumSummary: { declared: 4, matched: 4, missing: 0, mismatched: 0, unchecked: 0 },
+    files: [],
+    warnings: [],
+    errors: [],
+    ...change,
+  } as ExchangePackagePreview;
+}
 
 function deps() {
   const said: string[] = [];
@@ -180,12 +196,11 @@ describe('the runner bar', () => {
     });
     const exchangeApi = {
       chooseExchangePackage: async () => ({ filePath: '/t/内网包.zip' }),
-      previewExchangePackage: async () => ({
-        ok: true,
-        fileName: '内网包.zip',
-        manifest: { unitName: '禾屿小学', year: 2026, month: 5, packageId: 'P-1' },
-        checksumSummary: { matched: 4, declared: 4 },
-      }),
+      previewExchangePackage: async () =>
+        preview({
+          ok: true,
+          manifest: { unitName: '禾屿小学', year: 2026, month: 5, packageId: 'P-1' } as never,
+        }),
       importMonthlyPayrollExchangePackage: async (filePath: string) => {
         calls.push('import ' + filePath);
         runs = [imported];
@@ -239,12 +254,7 @@ describe('the runner bar', () => {
     const listRuns = vi.fn(async () => [] as MonthlyPayrollRun[]);
     const exchangeApi = {
       chooseExchangePackage: async () => ({ filePath: '/t/坏包.zip' }),
-      previewExchangePackage: async () => ({
-        ok: false,
-        fileName: '坏包.zip',
-        errors: ['清单缺失'],
-        checksumSummary: { missing: 1, mismatched: 0, unchecked: 0 },
-      }),
+      previewExchangePackage: async () => preview({ ok: false, errors: ['清单缺失'] }),
       importMonthlyPayrollExchangePackage: importPackage,
     };
     render(
