@@ -259,7 +259,7 @@ export function RecordGrid(props: RecordGridProps) {
     count: layout.middle.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: columnWidthOf,
-    overscan: 2,
+    overscan: 1,
     scrollMargin: layout.leftWidth,
     initialRect: fallbackRect,
     observeElementRect: observeWithFallback,
