@@ -11,24 +11,9 @@ import type {
 import { formatMoney } from '../../contracts/money';
 import type { PersonalTaxImportResult } from '../../contracts/social-tax';
 import { roundToCents } from '../../contracts/money-text';
+import { monthlyPayItems } from '../../contracts/salary-items';
 
-export const incomeFieldOptions = [
-  '岗位工资',
-  '薪级工资',
-  '岗位津贴',
-  '生活补贴',
-  '绩效工资',
-  '工作性津贴',
-  '教（工）龄补贴',
-  '特岗性津补贴',
-  '交通费',
-  '公车补贴',
-  '住房补贴',
-  '基础绩效奖',
-  '其他一',
-  '其他二',
-  '其他三',
-] as const;
+export const incomeFieldOptions = monthlyPayItems;
 
 export const defaultIncomeFields: readonly string[] = ['岗位工资', '薪级工资', '岗位津贴', '生活补贴', '教（工）龄补贴'];
 

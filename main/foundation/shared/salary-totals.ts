@@ -1,35 +1,11 @@
 // The one rule for the total columns of the three salary worksheets.
+import { activeDeductionItems, activePayItems } from '../../../contracts/salary-items';
 import type { FieldColumn, WorksheetDefinition } from '../../../contracts/worksheets';
 import { type Db, queryOne, quoteIdentifier } from '../database/sql';
 import { mapWorksheetColumns } from '../worksheets/columns';
 import { cellAmount, formatMoney, roundToCents } from './normalizers';
 
-export const activePayItems = [
-  '岗位工资',
-  '薪级工资',
-  '岗位津贴',
-  '生活补贴',
-  '绩效工资',
-  '工作性津贴',
-  '教（工）龄补贴',
-  '特岗性津补贴',
-  '交通费',
-  '公车补贴',
-  '住房补贴',
-  '基础绩效奖',
-  '补发工资',
-  '其他一',
-  '其他二',
-  '其他三',
-] as const;
-
-export const activeDeductionItems = [
-  '公积金',
-  '养老保险缴费',
-  '职业年金缴费',
-  '医疗保险',
-  '失业保险',
-] as const;
+export { activeDeductionItems, activePayItems };
 
 export const retiredPayItems = ['住房补贴', '补发工资', '其他一'] as const;
 

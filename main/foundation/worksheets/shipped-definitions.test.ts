@@ -4,8 +4,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { activeDeductionItems, activePayItems } from '../../../contracts/salary-items';
 import type { WorksheetDefinition, WorksheetField } from '../../../contracts/worksheets';
 import { execScript, tableColumns } from '../database/sql';
+import { activeTotalFields, retiredPayItems, retiredTotalFields } from '../shared/salary-totals';
 import { mapWorksheetColumns } from './columns';
 import { parseWorksheetDefinitions } from './definitions';
 import { createWorksheetTablesSql } from './tables';
@@ -148,37 +150,16 @@ const required: Record<string, RequiredFields> = {
   职级简历: { id: '身份证号码', texts: ['姓名', '开始时间'] },
   在职工资: {
     id: '证件号码',
+    // every item the totals add up must be a number column of the shipped sheet
     numbers: [
-      '岗位工资',
-      '薪级工资',
-      '岗位津贴',
-      '生活补贴',
-      '绩效工资',
-      '工作性津贴',
-      '教（工）龄补贴',
-      '特岗性津补贴',
-      '交通费',
-      '公车补贴',
-      '住房补贴',
-      '基础绩效奖',
-      '补发工资',
-      '其他一',
-      '其他二',
-      '其他三',
-      '公积金',
-      '养老保险缴费',
-      '职业年金缴费',
-      '医疗保险',
-      '失业保险',
+      ...activePayItems,
+      ...activeDeductionItems,
       '支出一',
       '支出二',
       '支出三',
       '补扣工资',
       '当月个人所得税',
-      '应发工资',
-      '代扣工资',
-      '代扣合计',
-      '实发合计',
+      ...activeTotalFields,
     ],
     texts: [
       '单位编码',
@@ -196,13 +177,13 @@ const required: Record<string, RequiredFields> = {
   },
   退休工资: {
     id: '证件号码',
-    numbers: ['住房补贴', '补发工资', '其他一', '代扣工资', '应发工资小计', '实发合计'],
+    numbers: [...retiredPayItems, '代扣工资', ...retiredTotalFields],
     texts: ['单位编码', '单位名称', '工资类别名称', '姓名', '备注一'],
     any: ['序号', '备注'],
   },
   其他工资: {
     id: '证件号码',
-    numbers: ['住房补贴', '补发工资', '其他一', '代扣工资', '应发工资小计', '实发合计'],
+    numbers: [...retiredPayItems, '代扣工资', ...retiredTotalFields],
     texts: ['单位编码', '单位名称', '工资类别名称', '姓名', '备注一'],
     any: ['序号', '备注'],
   },

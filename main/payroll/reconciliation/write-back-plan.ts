@@ -2,7 +2,7 @@
 // selection, the example texts and the most common batch of a field.
 import type { Row } from '../../foundation/database/sql';
 import { cellAmount, formatMoney } from '../../foundation/shared/normalizers';
-import { activeDeductionItems, activePayItems } from '../../foundation/shared/salary-totals';
+import { activeDeductionItems, monthlyPayItems } from '../../../contracts/salary-items';
 import { type IdentityReview, mergeIdentityReviews } from '../salary-people/identity';
 import { batchCodeOf } from '../salary-people/person-rows';
 
@@ -55,7 +55,7 @@ export const otherComparisonFields: readonly (readonly [string, string])[] = [
 
 /** The pay items but back pay, the deductions and the three expense columns. */
 export const salaryImportFieldNames: readonly string[] = [
-  ...activePayItems.filter((item) => item !== '补发工资'),
+  ...monthlyPayItems,
   ...activeDeductionItems,
   '支出一',
   '支出二',
