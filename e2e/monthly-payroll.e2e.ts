@@ -18,9 +18,10 @@ import {
   startApp,
   stopAllApps,
 } from './support/app-process';
-import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
+import { withAppDatabase } from './support/app-database';
+import { type AppWindow, closeAppWindow, openAppWindow, runningWindow } from './support/app-window';
 import { writeClerkCredentials } from './support/clerk-credentials';
-import { label, settled, toast } from './support/locators';
+import { label, settledShot, toast } from './support/locators';
 import {
   chainButton as payrollChainButton,
   openPayrollPage,
@@ -42,15 +43,8 @@ let roots: AppRoots;
 let current: AppWindow | undefined;
 let sink: string;
 
-function page(): Page {
-  if (!current) throw new Error('应用未运行');
-  return current.page;
-}
-
-async function shot(name: string): Promise<void> {
-  await settled(page());
-  await page().screenshot({ path: test.info().outputPath(name + '.png'), fullPage: true });
-}
+const page = (): Page => runningWindow(current).page;
+const shot = (name: string) => settledShot(page(), name, true);
 
 /** 自动生成: the payroll summary (A–D, rows 1–13) and the accounting entries (F–L), 19 rows. */
 function autoSheet() {
@@ -282,9 +276,11 @@ test('the sources in the import folder are detected, and a wrong tax period stop
   await chainButton().click();
   await expect(toast(page(), /个税.*所属期/)).toBeVisible({ timeout: 20_000 });
   await expect(page().getByRole('dialog')).toHaveCount(0);
-  const db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'), { readonly: true });
-  const ran = db.prepare('SELECT COUNT(*) AS n FROM workflow_runs').get() as { n: number };
-  db.close();
+  const ran = withAppDatabase(
+    roots,
+    (db) => db.prepare('SELECT COUNT(*) AS n FROM workflow_runs').get() as { n: number },
+    { readonly: true },
+  );
   expect(ran.n).toBe(0);
 });
 

@@ -3,11 +3,9 @@
 // over 20,000 rows, and the size of the 全部 answer. Run after `npm run build:screens` with
 // `npm run bench:smoothness`; it prints the figures and asserts nothing.
 // Everything lives in temporary roots that are removed at the end.
-import * as XLSX from '@e965/xlsx';
 import type { Page } from '@playwright/test';
-import fs from 'node:fs';
 import path from 'node:path';
-import type { WorksheetDefinition, WorksheetField } from '../contracts/worksheets';
+import type { WorksheetDefinition } from '../contracts/worksheets';
 import {
   callChannel,
   connectToWindowBrowser,
@@ -18,44 +16,11 @@ import {
   stopAllApps,
   windowPages,
 } from './support/app-process';
+import { benchRowCount, benchUnit, writeBenchSalaryWorkbook } from '../scripts/bench-salary-workbook';
 import { fillFirstStart } from './support/first-start';
 
-const rowCount = Number(process.env.BENCH_ROWS ?? 20000);
-const unit = { unitFullName: '曜川县第一小学', unitImportCode: '000123' };
+const rowCount = benchRowCount;
 const clerk = { userName: '测速', password: 'bench-pass-1', diagnostics: 'bench-diag-1' };
-
-function cellFor(field: WorksheetField, index: number): string | number | null {
-  switch (field.name) {
-    case '单位编码':
-      return unit.unitImportCode;
-    case '单位名称':
-      return unit.unitFullName;
-    case '姓名':
-      return `职工${index}`;
-    case '证件号码':
-      return `11010119${String(index).padStart(10, '0')}`;
-    case '工资批次编码':
-      return '001';
-    case '业务年度':
-      return 2026;
-    case '月份':
-      return 8;
-    default:
-      break;
-  }
-  if (field.controlType === 6 || field.controlType === 31)
-    return ((index * 7 + field.name.length) % 900) + 0.5;
-  return field.name.startsWith('备注') ? null : `${field.name}${index % 10}`;
-}
-
-function writeSalaryWorkbook(file: string, salary: WorksheetDefinition): void {
-  const rows: (string | number | null)[][] = [salary.fields.map((field) => field.name)];
-  for (let index = 0; index < rowCount; index += 1)
-    rows.push(salary.fields.map((field) => cellFor(field, index)));
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), '在职工资');
-  fs.writeFileSync(file, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
-}
 
 async function until<T>(
   what: string,
@@ -132,9 +97,9 @@ async function main(): Promise<void> {
 
     const summary = (await invoke('app:get-summary', [])) as { worksheets: WorksheetDefinition[] };
     const salary = summary.worksheets.find((worksheet) => worksheet.name === '在职工资')!;
-    await invoke('unit-settings:set', [unit]);
+    await invoke('unit-settings:set', [benchUnit]);
     const file = path.join(roots.dataRoot, '在职工资-测速.xlsx');
-    writeSalaryWorkbook(file, salary);
+    writeBenchSalaryWorkbook(file, salary, { year: 2026, month: 8, amountOffset: 0.5 });
     let started = Date.now();
     await invoke('import:commit', [file, salary.worksheetId, {}]);
     console.log(`imported ${rowCount} rows in ${Date.now() - started} ms`);

@@ -2,14 +2,13 @@
 // empty worksheet, again with every row unchanged, and with every row changed. The floor is what no import can beat:
 // parsing the same file plus inserting the same rows with one prepared statement in one transaction.
 // Everything lives in a temporary folder that is removed at the end.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import * as XLSX from '@e965/xlsx';
 import Database from 'better-sqlite3';
-import type { WorksheetDefinition, WorksheetField } from '../contracts/worksheets';
+import type { WorksheetDefinition } from '../contracts/worksheets';
 import { closeDatabase, openDatabase } from '../main/foundation/database/connection';
 import { execScript, quoteIdentifier, runStatement } from '../main/foundation/database/sql';
 import { useInstanceProfile } from '../main/foundation/instance/current';
@@ -23,46 +22,10 @@ import { previewImport } from '../main/intake/import/preview';
 import { commitImport } from '../main/intake/import/workbook-import';
 import { buildHeaderColumnMap, mapRowToColumns } from '../main/intake/parsing/header-mapping';
 import { parseWorkbookForWorksheet } from '../main/intake/parsing/sheet-parsing';
+import { benchRowCount, benchUnit, writeBenchSalaryWorkbook } from './bench-salary-workbook';
 
-const rowCount = Number(process.env.BENCH_ROWS ?? '20000');
-const unitName = '曜川县第一小学';
-const unitCode = '000123';
+const rowCount = benchRowCount;
 const programRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function cellFor(field: WorksheetField, index: number, round: number): string | number | null {
-  switch (field.name) {
-    case '单位编码':
-      return unitCode;
-    case '单位名称':
-      return unitName;
-    case '姓名':
-      return `职工${index}`;
-    case '证件号码':
-      return `11010119${String(index).padStart(10, '0')}`;
-    case '工资批次编码':
-      return '001';
-    case '业务年度':
-      return 2025;
-    case '月份':
-      return 6;
-    default:
-      break;
-  }
-  if (field.controlType === 6 || field.controlType === 31)
-    return ((index * 7 + field.name.length) % 900) + round;
-  return field.name.startsWith('备注') ? null : `${field.name}${index % 10}`;
-}
-
-function writeSalaryWorkbook(path: string, salary: WorksheetDefinition, round: number): void {
-  const header = salary.fields.map((field) => field.name);
-  const rows: (string | number | null)[][] = [header];
-  for (let index = 0; index < rowCount; index += 1) {
-    rows.push(salary.fields.map((field) => cellFor(field, index, round)));
-  }
-  const workbook = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(workbook, XLSX.utils.aoa_to_sheet(rows), '在职工资');
-  writeFileSync(path, XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
-}
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(2)} s`;
@@ -133,14 +96,12 @@ async function main(): Promise<void> {
     const salary = loadWorksheetDefinitions().find((definition) => definition.name === '在职工资');
     if (!salary) throw new Error('在职工资 is not defined');
     const db = openDatabase();
-    runStatement(db, "INSERT INTO app_settings (key, value) VALUES ('unit', ?)", [
-      JSON.stringify({ unitFullName: unitName, unitImportCode: unitCode }),
-    ]);
+    runStatement(db, "INSERT INTO app_settings (key, value) VALUES ('unit', ?)", [JSON.stringify(benchUnit)]);
 
     const file = join(importFolder, '在职工资.xlsx');
     const changedFile = join(importFolder, '在职工资-调整.xlsx');
-    writeSalaryWorkbook(file, salary, 0);
-    writeSalaryWorkbook(changedFile, salary, 1);
+    writeBenchSalaryWorkbook(file, salary, { year: 2025, month: 6, amountOffset: 0 });
+    writeBenchSalaryWorkbook(changedFile, salary, { year: 2025, month: 6, amountOffset: 1 });
     console.log(`在职工资: ${rowCount} rows × ${salary.fields.length} columns`);
 
     // One untimed read first, so neither side pays for the reader's warm-up.

@@ -9,8 +9,14 @@ import { insertLocalMonth } from '../../main/payroll/generate/generation-fixture
 import type { SalaryFixture } from '../../main/payroll/sources/local-salary-fixture';
 import type { AppRoots } from './app-process';
 
-export function withAppDatabase<T>(roots: AppRoots, work: (db: Db) => T): T {
-  const db: Db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'));
+export function withAppDatabase<T>(
+  roots: AppRoots,
+  work: (db: Db) => T,
+  options: { readonly?: boolean } = {},
+): T {
+  const db: Db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'), {
+    readonly: options.readonly ?? false,
+  });
   // the application may be writing at the same moment
   db.pragma('busy_timeout = 5000');
   try {

@@ -59,7 +59,7 @@ export async function cellTextUnder(page: Page, header: string, rowText: string)
 }
 
 /** A picture of the page as the clerk sees it, among the test's output. */
-export async function settledShot(page: Page, name: string): Promise<void> {
+export async function settledShot(page: Page, name: string, fullPage = false): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: test.info().outputPath(name + '.png') });
+  await page.screenshot({ path: test.info().outputPath(name + '.png'), fullPage });
 }

@@ -13,28 +13,25 @@ export interface PushStepApi {
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-export async function addInsurancePushStep(
+/** Adds a target's steps for the run, with the hint the clerk sees for each. */
+type AddPushSteps = (
   api: PushStepApi,
   run: MonthlyPayrollRun,
   label: string,
   steps: PushStep[],
   hints: string[],
-): Promise<void> {
+) => Promise<void>;
+
+export const addInsurancePushStep: AddPushSteps = async (api, run, label, steps, hints) => {
   if (!run.insuranceImportPath) return;
   const answer = await api.parseInsuranceImportXlsx(run.insuranceImportPath);
   if (!answer.ok) throw new Error('解析保险 xlsx 失败：' + answer.reason);
   if (answer.records.length === 0) return;
   steps.push({ kind: 'insurance', pushTarget: 'insurance', label, runId: run.id, records: answer.records });
   hints.push(`保险 ${answer.records.length} 条`);
-}
+};
 
-export async function addVoucherPushStep(
-  api: PushStepApi,
-  run: MonthlyPayrollRun,
-  label: string,
-  steps: PushStep[],
-  hints: string[],
-): Promise<void> {
+export const addVoucherPushStep: AddPushSteps = async (api, run, label, steps, hints) => {
   if (!run.voucherImportPath) return;
   const file = await api.readVoucherXlsx(run.voucherImportPath);
   if (!file.ok) throw new Error('读取凭证 xlsx 失败：' + file.reason);
@@ -55,15 +52,9 @@ export async function addVoucherPushStep(
     targetUnitImportCode: code,
   });
   hints.push(`凭证 ${kb(file.size)} KB`);
-}
+};
 
-export async function addSalaryPushSteps(
-  api: PushStepApi,
-  run: MonthlyPayrollRun,
-  label: string,
-  steps: PushStep[],
-  hints: string[],
-): Promise<void> {
+export const addSalaryPushSteps: AddPushSteps = async (api, run, label, steps, hints) => {
   const files = [
     { path: run.salaryImportPath, mode: 'salary' as const, hint: '工资导入' },
     { path: run.payrollBackpayPath, mode: 'backpay' as const, hint: '补发工资' },
@@ -84,7 +75,13 @@ export async function addSalaryPushSteps(
     });
     hints.push(`${hint} ${kb(file.size)} KB`);
   }
-}
+};
+
+const stepBuilders: readonly [PushTarget, AddPushSteps][] = [
+  ['insurance', addInsurancePushStep],
+  ['salary', addSalaryPushSteps],
+  ['voucher', addVoucherPushStep],
+];
 
 export async function buildPushSteps(
   api: PushStepApi,
@@ -94,8 +91,8 @@ export async function buildPushSteps(
 ): Promise<{ steps: PushStep[]; stepHints: string[] }> {
   const steps: PushStep[] = [];
   const stepHints: string[] = [];
-  if (targets.includes('insurance')) await addInsurancePushStep(api, run, label, steps, stepHints);
-  if (targets.includes('salary')) await addSalaryPushSteps(api, run, label, steps, stepHints);
-  if (targets.includes('voucher')) await addVoucherPushStep(api, run, label, steps, stepHints);
+  for (const [target, add] of stepBuilders) {
+    if (targets.includes(target)) await add(api, run, label, steps, stepHints);
+  }
   return { steps, stepHints };
 }

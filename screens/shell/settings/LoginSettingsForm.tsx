@@ -122,6 +122,28 @@ export function LoginSettingsForm(props: LoginSettingsFormProps) {
     },
   });
 
+  // a new password and its confirmation
+  const newPasswordFields = (
+    name: 'password' | 'diagnosticsPassword',
+    what: string,
+    extra: string,
+    trimmed: boolean,
+  ) => (
+    <>
+      <Form.Item label={'新' + what} name={name} extra={extra} rules={[passwordRule(what, trimmed)]}>
+        <Input.Password autoComplete="new-password" />
+      </Form.Item>
+      <Form.Item
+        label={'确认新' + what}
+        name={`${name}Again`}
+        dependencies={[name]}
+        rules={[sameAs(name, `两次输入的${what}不一致`)]}
+      >
+        <Input.Password autoComplete="new-password" />
+      </Form.Item>
+    </>
+  );
+
   return (
     <Flex vertical gap={12}>
       {toastHolder}
@@ -155,38 +177,13 @@ export function LoginSettingsForm(props: LoginSettingsFormProps) {
         >
           <Input autoComplete="username" />
         </Form.Item>
-        <Form.Item
-          label="新登录密码"
-          name="password"
-          extra="留空则不修改登录密码"
-          rules={[passwordRule('登录密码', true)]}
-        >
-          <Input.Password autoComplete="new-password" />
-        </Form.Item>
-        <Form.Item
-          label="确认新登录密码"
-          name="passwordAgain"
-          dependencies={['password']}
-          rules={[sameAs('password', '两次输入的登录密码不一致')]}
-        >
-          <Input.Password autoComplete="new-password" />
-        </Form.Item>
-        <Form.Item
-          label="新诊断模式密码"
-          name="diagnosticsPassword"
-          extra="留空则不修改诊断模式密码；按输入原样保存，空格也算在内"
-          rules={[passwordRule('诊断模式密码', false)]}
-        >
-          <Input.Password autoComplete="new-password" />
-        </Form.Item>
-        <Form.Item
-          label="确认新诊断模式密码"
-          name="diagnosticsPasswordAgain"
-          dependencies={['diagnosticsPassword']}
-          rules={[sameAs('diagnosticsPassword', '两次输入的诊断模式密码不一致')]}
-        >
-          <Input.Password autoComplete="new-password" />
-        </Form.Item>
+        {newPasswordFields('password', '登录密码', '留空则不修改登录密码', true)}
+        {newPasswordFields(
+          'diagnosticsPassword',
+          '诊断模式密码',
+          '留空则不修改诊断模式密码；按输入原样保存，空格也算在内',
+          false,
+        )}
         <Button type="primary" htmlType="submit" loading={saving}>
           保存登录信息
         </Button>
