@@ -94,3 +94,19 @@ declare module './channels' {
     openAutomationDebugFolder(): Promise<string>;
   }
 }
+
+/** A switch answer with every list empty and every flag off, under the given fields. */
+export function loginKeySwitchResult(fields: Partial<LoginKeySwitchResult> = {}): LoginKeySwitchResult {
+  return {
+    ok: false,
+    pinFilled: false,
+    confirmed: false,
+    matchedWindow: null,
+    availableKeys: [],
+    combos: [],
+    keyCandidates: [],
+    warnings: [],
+    errors: [],
+    ...fields,
+  };
+}

@@ -1,10 +1,11 @@
 // The four operations of the login-key helper behind the diagnostics page. Every helper problem is
 // an answer with ok false and a phase, never a failed request.
 import { mkdirSync } from 'node:fs';
-import type {
-  AutomationHelperStatus,
-  LoginKeyCapture,
-  LoginKeySwitchResult,
+import {
+  type AutomationHelperStatus,
+  type LoginKeyCapture,
+  type LoginKeySwitchResult,
+  loginKeySwitchResult,
 } from '../../../contracts/automation';
 import { errorMessageOf } from '../../foundation/channels/registrar';
 import { automationDebugRoot } from '../../foundation/instance/paths';
@@ -70,15 +71,7 @@ function captureRefusal(answer: Refusal): LoginKeyCapture {
 }
 
 function switchRefusal(answer: Refusal): LoginKeySwitchResult {
-  return {
-    ...answer,
-    pinFilled: false,
-    confirmed: false,
-    matchedWindow: null,
-    availableKeys: [],
-    combos: [],
-    keyCandidates: [],
-  };
+  return loginKeySwitchResult(answer);
 }
 
 export async function collectIntegrationLoginKey(
