@@ -27,6 +27,7 @@ import { registerSourceVersionChannels } from './payroll/source-versions/channel
 import { registerAutomationHelperChannels } from './portal/automation-helper/channels';
 import { registerPortalBridgeChannels, registerPortalViewChannels } from './portal/bridge/channels';
 import { registerPortalPushChannels } from './portal/push-files/channels';
+import { registerPortalRecorderChannels } from './portal/recorder/channels';
 
 /** Each subsystem's `channels.ts` registration, in the order of the channel list. */
 const mainChannelRegistrations: ReadonlyArray<() => void> = [
@@ -41,6 +42,7 @@ const mainChannelRegistrations: ReadonlyArray<() => void> = [
   registerSourceVersionChannels,
   registerMonthlyPayrollChannels,
   registerExchangeChannels,
+  () => registerPortalRecorderChannels(),
   () => registerPortalBridgeChannels(),
   registerPortalPushChannels,
   registerAppLogChannels,

@@ -41,6 +41,8 @@ import { exportSalaryFromPortal } from './salary-export-action';
 import { createPortalViewsClient, type PortalViewsClient } from './views-client';
 import { injectPortalHelperScripts, type HelperInjectionApi } from './helper-injection';
 import { routePortalPopup } from './popups';
+import type { RecorderApi } from './recorder/recorder-controller';
+import { useRecorderDevTools } from './recorder/use-recorder-devtools';
 import './portal.css';
 
 export type PortalPageApi = Pick<
@@ -64,6 +66,7 @@ export interface PortalPageProps extends IntegratedPortalPageProps {
   edition?: AppEdition;
   /** what the page helpers read; the application's channels unless a test gives its own */
   helperApi?: HelperInjectionApi;
+  recorderApi?: RecorderApi;
 }
 
 type Action =
@@ -362,6 +365,15 @@ export function IntegratedPortalPage(props: PortalPageProps) {
   }, [ensureKeyTab, ensureKeyTabId, openPortalTab, closePortalTab, applyUnitCodeToKeyTabs, views]);
 
   usePushPipeline({ views, ensureKeyTab, ensureKeyTabId });
+  const actionsRef = useRef<HTMLDivElement>(null);
+  useRecorderDevTools({
+    enabled: internalTools,
+    area: actionsRef,
+    activeWebview: () => registry.current.get(stateRef.current.activeId),
+    webviews: () => [...registry.current.values()],
+    api: props.recorderApi ?? salaryApi,
+    alert: (text) => void modal.info({ title: '页面录制', content: text }),
+  });
   const openPushLogFolder = useOpenPushLogFolder();
 
   const active = state.tabs.find((tab) => tab.id === state.activeId);
@@ -411,7 +423,7 @@ export function IntegratedPortalPage(props: PortalPageProps) {
             {active?.url ?? ''}
           </Typography.Text>
         </Tooltip>
-        <div className="portal-actions">
+        <div className="portal-actions" ref={actionsRef}>
           <Button icon={<DownloadOutlined />} loading={exporting} onClick={() => void exportSalary()}>
             导出工资
           </Button>

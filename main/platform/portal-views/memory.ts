@@ -1,6 +1,7 @@
 // A view host without a browser, for tests of the code above it: views are records the test fills in.
 import {
   type FrameRun,
+  type NativeInputRecord,
   type PortalCookie,
   type PortalViewHost,
   type SessionRequest,
@@ -24,6 +25,8 @@ export interface MemoryPortalViewHost extends PortalViewHost {
     answer: (partition: string, request: SessionRequest) => SessionResponse | Promise<SessionResponse>,
   ): void;
   readonly requests: { partition: string; request: SessionRequest }[];
+  /** Hands an input record to the view's watchers. */
+  emitInput(viewId: number, input: NativeInputRecord): void;
 }
 
 export function createMemoryPortalViewHost(): MemoryPortalViewHost {
@@ -38,6 +41,7 @@ export function createMemoryPortalViewHost(): MemoryPortalViewHost {
     body: Buffer.alloc(0),
   });
   let nextId = 1;
+  const inputWatchers = new Map<number, Set<(input: NativeInputRecord) => void>>();
 
   function viewOf(viewId: number): MemoryView {
     const view = views.get(Number(viewId));
@@ -105,6 +109,18 @@ export function createMemoryPortalViewHost(): MemoryPortalViewHost {
     async request(partition, request) {
       requests.push({ partition, request });
       return answer(partition, request);
+    },
+    emitInput(viewId, input) {
+      for (const watcher of [...(inputWatchers.get(viewId) ?? [])]) watcher(input);
+    },
+    async watchInput(viewId, listener) {
+      viewOf(viewId);
+      const watchers = inputWatchers.get(viewId) ?? new Set();
+      inputWatchers.set(viewId, watchers);
+      watchers.add(listener);
+      return () => {
+        watchers.delete(listener);
+      };
     },
     partitionOf: (viewId) => views.get(Number(viewId))?.partition,
     viewIds: () => [...views.keys()],

@@ -4,8 +4,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { type BrowserContext, type CDPSession, type Frame, type Page, chromium } from 'playwright-core';
 import { browserLaunchArgs } from '../browser/browser';
+import { inputBindingName, inputCaptureSource } from './input-capture';
 import {
   type FrameRun,
+  type NativeInputRecord,
   type PortalViewEventBody,
   type PortalViewHost,
   type PortalViewHostOptions,
@@ -78,6 +80,8 @@ interface View {
   partition: string;
   page: Page;
   session: Session;
+  /** Set up on the first watch of the view's input; the page keeps its listeners afterwards. */
+  input?: { listeners: Set<(input: NativeInputRecord) => void>; ready: Promise<void> };
 }
 
 export function createPlaywrightPortalViewHost(options: PortalViewHostOptions): PortalViewHost {
@@ -361,6 +365,35 @@ export function createPlaywrightPortalViewHost(options: PortalViewHostOptions): 
       } finally {
         await response.dispose().catch(() => undefined);
       }
+    },
+    async watchInput(viewId, listener) {
+      const view = viewOf(viewId);
+      if (!view.input) {
+        const listeners = new Set<(input: NativeInputRecord) => void>();
+        const page = view.page;
+        const ready = (async () => {
+          await page.exposeBinding(inputBindingName, (_source, record: NativeInputRecord) => {
+            for (const each of [...listeners]) {
+              try {
+                each(record);
+              } catch {
+                // a listener's fault never reaches the page
+              }
+            }
+          });
+          await page.addInitScript(inputCaptureSource());
+          await Promise.all(
+            page.frames().map((frame) => frame.evaluate(inputCaptureSource()).catch(() => undefined)),
+          );
+        })();
+        view.input = { listeners, ready };
+      }
+      const input = view.input;
+      await input.ready;
+      input.listeners.add(listener);
+      return () => {
+        input.listeners.delete(listener);
+      };
     },
     partitionOf: (viewId) => views.get(Number(viewId))?.partition,
     viewIds: () => [...views.keys()],

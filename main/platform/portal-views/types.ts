@@ -68,6 +68,20 @@ export const viewNotFoundMessage = '找不到 webContents';
 export const onlyWebAddressesMessage = '只能打开 http 或 https 地址';
 export const persistentSessionMessage = '浏览器会话名称必须以 persist: 开头';
 
+/** A key or mouse event the view received, as its capture-phase listeners saw it. */
+export interface NativeInputRecord {
+  type: string;
+  /** "<char>" for a key of one character: typed text is never reported. */
+  key?: string;
+  code?: string;
+  button?: number;
+  x?: number;
+  y?: number;
+  globalX?: number;
+  globalY?: number;
+  modifiers: string[];
+}
+
 export interface PortalViewHost {
   /** A new view of the session, showing the address; its id. */
   openView(partition: string, url: string): Promise<number>;
@@ -90,5 +104,7 @@ export interface PortalViewHost {
   request(partition: string, request: SessionRequest): Promise<SessionResponse>;
   partitionOf(viewId: number): string | undefined;
   viewIds(): number[];
+  /** Reports the view's key and mouse input until the returned function is called. */
+  watchInput?(viewId: number, listener: (input: NativeInputRecord) => void): Promise<() => void>;
   close(): Promise<void>;
 }

@@ -64,7 +64,24 @@ function noteOrigin(url: string): void {
   listeners.onOrigin?.(origin);
 }
 
+const viewEventTaps = new Set<(event: PortalViewEvent) => void>();
+
+/** Hears every view event the window is told, until the returned function is called. */
+export function tapPortalViewEvents(listener: (event: PortalViewEvent) => void): () => void {
+  viewEventTaps.add(listener);
+  return () => {
+    viewEventTaps.delete(listener);
+  };
+}
+
 export function forwardPortalViewEvent(event: PortalViewEvent): void {
+  for (const tap of [...viewEventTaps]) {
+    try {
+      tap(event);
+    } catch {
+      // a tap's fault never stops the window's events
+    }
+  }
   if (event.type === 'navigate') noteOrigin(event.url);
   if (event.type === 'frame-load-end') noteOrigin(event.frameUrl);
   if (event.type === 'popup') {
