@@ -10,11 +10,14 @@ import {
   exportPaths,
   installSalaryExport,
   type SalaryExportFake,
+  sessionPath,
 } from './support/portal-standin/salary-export';
+import { salaryPaths } from './support/portal-standin/salary-import';
 import { logInOnStandin, runScript, useStandin } from './support/portal-standin/script-page';
 
 const stand = useStandin();
 const unit = { id: 'a1', CODE: '320101', NAME: '禾屿小学' };
+const branch = { id: 'a2', CODE: '32010188', NAME: '禾屿小学分校' };
 const base: SalaryExportFake = {
   units: [unit],
   batches: { a1: ['b1', 'b2'] },
@@ -143,6 +146,21 @@ test('two units, three types, three batches in all make nine combinations', asyn
   expect(result.skipped.map((miss) => miss.reason)).toEqual(Array(4).fill('无工资项配置'));
 });
 
+test('an empty unit list is read again after the salary module and its session are preheated', async ({
+  page,
+}) => {
+  const { result } = await exportWith(page, { unitsAfterSession: true });
+  expect(result).toMatchObject({ ok: true, failed: [] });
+  const paths = stand().log.map((entry) => entry.path);
+  const session = paths.indexOf(sessionPath);
+  expect(paths.indexOf('/salary-pro-web/grp/salaryNanJ/html/message/salary/salSalaryMain.html')).toBeLessThan(
+    session,
+  );
+  // read once before the preheat and once after it
+  expect(paths.filter((path, at) => path === salaryPaths.units && at < session)).toHaveLength(1);
+  expect(paths.filter((path, at) => path === salaryPaths.units && at > session)).toHaveLength(1);
+});
+
 test('discovery failures end the export with their texts', async ({ page }) => {
   const cases: [Partial<SalaryExportFake>, { filterUnitName?: string; filterUnitCode?: string }, string][] = [
     // the code decides: the matching name is not tried
@@ -153,6 +171,17 @@ test('discovery failures end the export with their texts', async ({ page }) => {
     ],
     [{}, { filterUnitName: '别的学校' }, '按"别的学校"过滤后没有匹配单位。\n可用单位：320101 禾屿小学'],
     [{ columns: {} }, {}, '未能自动发现可导出的工资类别，请确认当前账号已进入工资模块且该单位有工资类别配置'],
+    [{ units: [] }, {}, '当前账号没有可访问的单位（getAllAgencyHN 返回空）'],
+    [
+      { units: [unit, branch] },
+      { filterUnitCode: '320101' },
+      '预算单位编码"320101"匹配到多个单位：320101 禾屿小学、32010188 禾屿小学分校',
+    ],
+    [
+      { units: [unit, branch] },
+      { filterUnitName: '禾屿小学' },
+      '按"禾屿小学"匹配到多个单位，请在系统设置中维护预算单位编码：320101 禾屿小学、32010188 禾屿小学分校',
+    ],
   ];
   await logInOnStandin(page, stand());
   for (const [fake, filters, error] of cases) {

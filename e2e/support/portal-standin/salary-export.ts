@@ -18,12 +18,21 @@ export interface SalaryExportFake {
   exports: Record<string, number | { status: number }>;
   /** loadSalaryCollection refused with this status */
   columnsStatus?: number;
+  /** the unit list stays empty until getCurrenetSession has been called, as after a fresh login */
+  unitsAfterSession?: boolean;
 }
+
+export const sessionPath = '/sal-salary-pro-server/grpSalaryController/getCurrenetSession';
 
 const ok = (data: unknown) => ({ body: JSON.stringify({ status_code: '0000', data }) });
 
 export function installSalaryExport(standin: PortalStandin, fake: SalaryExportFake): void {
-  standin.answer(salaryPaths.units, ok(fake.units));
+  let sessionCalled = false;
+  standin.respond(sessionPath, () => {
+    sessionCalled = true;
+    return ok({ user: 'standin' });
+  });
+  standin.respond(salaryPaths.units, () => ok(fake.unitsAfterSession && !sessionCalled ? [] : fake.units));
   standin.respond(salaryPaths.batches, (request) => {
     const unit = String((request.parsedBody as Record<string, unknown>)?.agency_id ?? '');
     return ok((fake.batches[unit] ?? []).map((id) => ({ salbatch_id: id })));

@@ -1,5 +1,6 @@
-// The diagnostics tools on a running instance: the login-key helper page with the stand-in helper
-// program, and the page recorder recording the business tab on the stand-in portal into a file.
+// The portal tools on a running instance against the stand-in: the login-key helper page with the
+// stand-in helper program, the page recorder recording the business tab into a file, 自动填入 of the
+// budget project codes in the settings, and a budget download imported only after confirmation.
 import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import {
   stopAllApps,
 } from './support/app-process';
 import { type AppWindow, openAppWindow } from './support/app-window';
+import * as XLSX from '@e965/xlsx';
 import { label, toast } from './support/locators';
 import { installRecorderPage, recorderPaths } from './support/portal-standin/recorder-page';
 import { startPortalStandin, type PortalStandin } from './support/portal-standin/server';
@@ -177,4 +179,92 @@ test('开始录制 and 停止录制 record the business tab into the chosen file
   expect(recording.screenshots).toMatchObject({ initial: { kind: 'start' }, final: { kind: 'stop' } });
   expect(text).toContain(`（${recording.totalEvents} 条事件，${recording.screenshots.count} 张截图）`);
   await expect(page.getByRole('button', { name: '开始录制' })).toBeVisible();
+  await saved.getByRole('button', { name: /知道了|确\s?定|OK/ }).click();
+  await expect(saved).toBeHidden();
+});
+
+test('自动填入 reads the two budget project codes from the business tab and stores them', async () => {
+  test.setTimeout(120_000);
+  const { page, runtime } = await window();
+  standin.answer('/gld-account-server/baseInfo/getBaseInfoListInside', {
+    body: JSON.stringify({
+      status_code: '0000',
+      data: [
+        { code: '2101', name: '事业人员工资（新）' },
+        { code: '2102', name: '退休人员提租补贴' },
+      ],
+    }),
+  });
+  await page.getByRole('button', { name: '设置 / 备份' }).click();
+  const settings = settingsDialog(page);
+  await settings.getByRole('tab', { name: '单位信息' }).click();
+  await settings.getByRole('button', { name: '自动填入' }).first().click();
+  await expect(page.getByText('已填入并保存：事业人员工资（新） 2101；退休人员提租补贴 2102')).toBeVisible({
+    timeout: 60_000,
+  });
+  expect(await call(runtime, 'unit-settings:get')).toMatchObject({
+    budgetActiveCode: '2101',
+    budgetRetiredCode: '2102',
+  });
+  await settings
+    .locator('.ant-modal-footer')
+    .getByRole('button', { name: label('关闭') })
+    .click();
+});
+
+function budgetWorkbook(): Buffer {
+  const header = [
+    '序号',
+    '单位代码*',
+    '单位名称*',
+    '变动类型*',
+    '人员序号*',
+    '姓名*',
+    '证件类型*',
+    '证件号码*',
+  ];
+  const rows = [
+    ['事业在职在编人员信息情况表'],
+    ['单位：禾屿小学'],
+    header,
+    [1, '320101', '禾屿小学', '新增', '1', '张预算', '居民身份证', '110101199001011234'],
+    [2, '320101', '禾屿小学', '新增', '2', '李预算', '居民身份证', '110101199202021234'],
+  ];
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), '事业在职在编人员信息情况表');
+  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+}
+
+test('a budget download is previewed, and imported only once the clerk confirms it', async () => {
+  test.setTimeout(120_000);
+  const { page, runtime } = await window();
+  const [view] = await views(runtime);
+  const file = '/portal/budget/' + encodeURIComponent('预算_人员信息_320101.xlsx');
+  standin.answer(file, {
+    body: budgetWorkbook(),
+    contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  });
+  const folder = path.join(roots.importFolder, '预算导出');
+  const download = () =>
+    call(
+      runtime,
+      portalViewChannels.run,
+      view.viewId,
+      `location.href = ${JSON.stringify(standin.origin + file)}; 1`,
+    );
+  const confirmBox = page.getByRole('dialog').filter({ hasText: '确认预算 xls 入库' });
+
+  await download();
+  await expect(confirmBox).toBeVisible({ timeout: 30_000 });
+  await expect(confirmBox).toContainText('预算 xls 预览结果：将插入 2，将更新 0，跳过 0');
+  await confirmBox.getByRole('button', { name: '暂不入库' }).click();
+  await expect(toast(page, '已取消预算 xls 入库，文件已保留在本地')).toBeVisible();
+  expect(fs.readdirSync(folder)).toHaveLength(1);
+
+  await download();
+  await expect(confirmBox).toBeVisible({ timeout: 30_000 });
+  await confirmBox.getByRole('button', { name: '确认入库' }).click();
+  // two inserted, none updated: the cancelled download wrote nothing
+  await expect(toast(page, /^预算 xls 入库完成：插入 2，更新 0，跳过 0/)).toBeVisible({ timeout: 30_000 });
+  expect(fs.readdirSync(folder)).toHaveLength(2);
 });
