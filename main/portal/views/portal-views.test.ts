@@ -227,6 +227,33 @@ describe('scripts in every frame', () => {
     ).toBe(7);
   }, 30_000);
 
+  it('reports key and mouse input without the typed characters, until unwatched', async () => {
+    const id = await host.openView(P0101, `${standin.origin}/portal/popup-target.html`);
+    const seen: unknown[] = [];
+    const stop = await host.watchInput!(id, (input) => seen.push(input));
+    const press = `document.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', code: 'KeyX', bubbles: true, shiftKey: true }));
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true }));
+      document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: 5, clientY: 6 })); 1`;
+    await host.runInTopFrame(id, press);
+    await until(
+      () => seen.length,
+      (n) => n >= 3,
+      '输入',
+    );
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        { type: 'keyDown', key: '<char>', code: '<char>', modifiers: ['shift'] },
+        { type: 'keyDown', key: 'Enter', code: 'Enter', modifiers: [] },
+        expect.objectContaining({ type: 'mouseDown', button: 0, x: 5, y: 6, modifiers: [] }),
+      ]),
+    );
+    stop();
+    const before = seen.length;
+    await host.runInTopFrame(id, press);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(seen).toHaveLength(before);
+  }, 30_000);
+
   it('answers a closed view as not found', async () => {
     const id = await host.openView(P0101, `${standin.origin}/portal/popup-target.html`);
     await host.closeView(id);
