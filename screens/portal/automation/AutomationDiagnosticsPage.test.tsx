@@ -152,8 +152,8 @@ describe('the login-key diagnostics page', () => {
       switchIntegrationLoginKey: async () =>
         switchAnswer({ ok: false, phase: 'helper-run', errors: ['采集助手运行失败（退出码 1）'] }),
     });
-    expect(await screen.findByText('未找到')).toBeTruthy();
-    expect(screen.getByText('未找到 heyu-automation-helper.exe，请先重新构建应用')).toBeTruthy();
+    expect(await screen.findByText('未找到 heyu-automation-helper.exe，请先重新构建应用')).toBeTruthy();
+    expect(screen.getByText('未找到')).toBeTruthy();
     await userEvent.click(within(await startCapture()).getByRole('button', { name: '开始采集' }));
     const row = (await screen.findByText('经办 Key', { selector: 'td' })).closest('tr') as HTMLElement;
     await userEvent.click(within(row).getByRole('button', { name: '切换' }));

@@ -168,7 +168,12 @@ export function AutomationDiagnosticsPage({ api = salaryApi }: AutomationDiagnos
       </Flex>
       <Descriptions bordered size="small" column={1}>
         <Descriptions.Item label="助手状态">
-          {status?.available ? <Tag color="green">已就绪</Tag> : <Tag color="red">未找到</Tag>}
+          {/* nothing is claimed missing before the status has been read */}
+          {status === null ? null : status.available ? (
+            <Tag color="green">已就绪</Tag>
+          ) : (
+            <Tag color="red">未找到</Tag>
+          )}
           {status?.message ?? ''}
         </Descriptions.Item>
         <Descriptions.Item label="助手路径">{status?.helperPath ?? '-'}</Descriptions.Item>
