@@ -8,6 +8,7 @@ import {
   type PushPreflightResult,
 } from './push-preflight';
 import { portalRuntime, type PageWindow } from './runtime';
+import { layOutBoxes } from './test-layout';
 
 type Route = { status?: number; body: unknown } | ((body: string) => { status?: number; body: unknown });
 
@@ -272,16 +273,7 @@ describe('portal diagnosis', () => {
     return w;
   }
 
-  const realRect = Element.prototype.getBoundingClientRect;
-  beforeAll(() => {
-    Element.prototype.getBoundingClientRect = function rect(this: Element) {
-      const size = this.hasAttribute('data-hidden') ? 0 : 10;
-      return { width: size, height: size } as DOMRect;
-    };
-  });
-  afterAll(() => {
-    Element.prototype.getBoundingClientRect = realRect;
-  });
+  layOutBoxes((element) => (element.hasAttribute('data-hidden') ? 0 : 10));
 
   const diagnose = (top: FakeWindow) =>
     portalDiagMain(

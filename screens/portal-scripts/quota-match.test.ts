@@ -5,6 +5,7 @@ import { formatMoney } from '../../contracts/money';
 import { scriptBoxes } from './portal-ids';
 import { buildSalaryQuotaMatchScript, quotaMatchLibraries, salaryQuotaMatchMain, salaryQuotaMatchVersion, type SalaryQuotaMatchResult } from './quota-match';
 import { portalRuntime, type PageWindow } from './runtime';
+import { layOutBoxes } from './test-layout';
 
 interface Item { name: string; type: string; unmatched: number }
 interface Quota { name: string; available: number; payMoney: number; bareId?: boolean }
@@ -20,16 +21,7 @@ interface Page {
   log: string[];
 }
 
-const realRect = Element.prototype.getBoundingClientRect;
-beforeAll(() => {
-  Element.prototype.getBoundingClientRect = function rect() {
-    return { width: 10, height: 10, top: 0, left: 0, right: 10, bottom: 10, x: 0, y: 0 } as DOMRect;
-  };
-  Element.prototype.scrollIntoView = () => undefined;
-});
-afterAll(() => {
-  Element.prototype.getBoundingClientRect = realRect;
-});
+layOutBoxes();
 afterEach(() => {
   const cells = window as unknown as Record<string, unknown>;
   clearInterval(cells.__salaryQuotaMatchTimer as ReturnType<typeof setInterval>);

@@ -3,6 +3,7 @@ import { roundToCents } from '../../contracts/money-text';
 import { formatMoney } from '../../contracts/money';
 import { portalRuntime, type PageWindow, type RuntimeConfig } from './runtime';
 import { buildScriptText } from './script-text';
+import { layOutBoxes } from './test-layout';
 
 const config: RuntimeConfig = {
   tag: '[insurance-push]',
@@ -14,18 +15,8 @@ const config: RuntimeConfig = {
 const rt = (change: Partial<RuntimeConfig> = {}) =>
   portalRuntime(window as PageWindow, { ...config, ...change }, { roundToCents, formatMoney });
 
-// jsdom lays nothing out: a box is as large as its data-size says, 10 × 10 without one
-const realRect = Element.prototype.getBoundingClientRect;
-beforeAll(() => {
-  Element.prototype.getBoundingClientRect = function rect(this: Element) {
-    const size = Number(this.getAttribute('data-size') ?? 10);
-    return { width: size, height: size, top: 0, left: 0, right: size, bottom: size, x: 0, y: 0 } as DOMRect;
-  };
-  Element.prototype.scrollIntoView = () => undefined;
-});
-afterAll(() => {
-  Element.prototype.getBoundingClientRect = realRect;
-});
+// a box is as large as its data-size says, 10 × 10 without one
+layOutBoxes((element) => Number(element.getAttribute('data-size') ?? 10));
 afterEach(() => {
   document.body.innerHTML = '';
   vi.useRealTimers();

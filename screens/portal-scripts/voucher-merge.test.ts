@@ -1,20 +1,12 @@
 // The voucher merge helper in jsdom: a notice list whose rows open vouchers in a stand-in viewer.
 import { PDFDocument } from 'pdf-lib';
 import { buildVoucherMergeScript } from './voucher-merge';
+import { layOutBoxes } from './test-layout';
 
 type Cells = Record<string, unknown>;
 const cells = window as unknown as Cells;
 
-const realRect = Element.prototype.getBoundingClientRect;
-beforeAll(() => {
-  Element.prototype.getBoundingClientRect = function rect() {
-    return { width: 10, height: 10, top: 0, left: 0, right: 10, bottom: 10, x: 0, y: 0 } as DOMRect;
-  };
-  Element.prototype.scrollIntoView = () => undefined;
-});
-afterAll(() => {
-  Element.prototype.getBoundingClientRect = realRect;
-});
+layOutBoxes();
 afterEach(() => {
   clearInterval(cells.__salaryVoucherMergeTimer as ReturnType<typeof setInterval>);
   for (const key of ['__salaryVoucherMerge', '__salaryVoucherMergeTimer', 'PDFViewerApplication', '__voucherMergeRunning'])
