@@ -11,7 +11,7 @@ import {
   payItems4929,
   writeHousingAccountsFixture,
   writeSalaryWorkbookFixture,
-} from '../main/outputs/social-tax/salary-workbook-fixture';
+} from '../main/outputs/social-tax/salary-workbook-fixture.testing';
 import {
   type AppRoots,
   createAppRoots,

@@ -5,9 +5,9 @@
 import { expect, test } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type MonthFiles, monthPeople, writeMonthFiles } from '../main/payroll/generate/generation-fixture';
+import { type MonthFiles, monthPeople, writeMonthFiles } from '../main/payroll/generate/generation-fixture.testing';
 import type { Db } from '../main/foundation/database/sql';
-import { ids, type SalaryFixture } from '../main/payroll/sources/local-salary-fixture';
+import { ids, type SalaryFixture } from '../main/payroll/sources/local-salary-fixture.testing';
 import { seedLocalMonth, withAppDatabase } from './support/app-database';
 import { type AppRoots, createAppRoots, freePort, startApp } from './support/app-process';
 import { type AppWindow, openAppWindow, releaseApps, runningWindow } from './support/app-window';

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { MonthlyPayrollRun } from '../contracts/payroll-records';
-import { writeMonthFiles } from '../main/payroll/generate/generation-fixture';
-import type { SalaryFixture } from '../main/payroll/sources/local-salary-fixture';
+import { writeMonthFiles } from '../main/payroll/generate/generation-fixture.testing';
+import type { SalaryFixture } from '../main/payroll/sources/local-salary-fixture.testing';
 import { seedLocalMonth, withAppDatabase } from './support/app-database';
 import {
   type AppRoots,

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { reimbursementColumns } from '../main/payroll/reports/payment-sheets';
-import { createSourceKit } from '../main/payroll/sources/test-support';
+import { createSourceKit } from '../main/payroll/sources/support.testing';
 import {
   type AppRoots,
   createAppRoots,

@@ -1,7 +1,7 @@
 // The month's social and tax files dropped into a running instance's import folder: the page's period
 // inspection answers over the channel transport, and the workflow list names the six workflows.
 import { expect, test } from '@playwright/test';
-import { createSourceKit } from '../main/payroll/sources/test-support';
+import { createSourceKit } from '../main/payroll/sources/support.testing';
 import { type AppRoots, createAppRoots, invokeWithToken, startHeadlessApp } from './support/app-process';
 import { releaseApps } from './support/app-window';
 

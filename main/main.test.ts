@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { programRoot } from './foundation/instance/current';
-import { millionRowSheetXml, writeXlsxParts } from './intake/parsing/xlsx-parts';
+import { millionRowSheetXml, writeXlsxParts } from './intake/parsing/xlsx-parts.testing';
 import { programVersion } from './foundation/startup/options';
 import { type RuntimeInfo, lockFilePath, runtimeFilePath } from './platform/single-instance/single-instance';
 

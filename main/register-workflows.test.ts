@@ -1,8 +1,8 @@
 import { openDatabase } from './foundation/database/connection';
 import { type Db, queryAll, runStatement } from './foundation/database/sql';
-import { type TestInstance, useTestInstance } from './foundation/database/test-database';
+import { type TestInstance, useTestInstance } from './foundation/database/database.testing';
 import { listWorkflows, resetWorkflowRegistry, runWorkflow } from './foundation/app/workflows';
-import { textField, worksheet } from './foundation/worksheets/test-support';
+import { textField, worksheet } from './foundation/worksheets/support.testing';
 import { enqueuePayrollJob, payrollQueueIdle } from './payroll/queue/payroll-queue';
 import { registerMainWorkflows, workflowRows } from './register-workflows';
 

@@ -19,6 +19,7 @@ const npx = (args) => run('npx', ['--no-install', ...args]);
 const steps = [
   ['内置模板', () => npx(['tsx', 'scripts/build-templates.ts'])],
   ['类型检查', () => npx(['tsc', '-p', 'tsconfig.json', '--noEmit'])],
+  ['导入关系检查', () => run('node', ['scripts/check-imports.mjs'])],
   ['代码检查', () => npx(['eslint', '.'])],
   ['单元与集成测试', () => npx(['vitest', 'run'])],
 ];

@@ -6,8 +6,8 @@ import zhCN from 'antd/locale/zh_CN';
 import { useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createShellBridge, DialogHost } from '../../screens/shell/dialogs';
-import { ImportDialog, type ImportDialogResult } from '../../screens/shell/import-dialog';
-import { useMasterSyncPrompts } from '../../screens/shell/master-sync';
+import { ImportDialog, type ImportDialogResult } from '../../screens/shell/import-dialog/ImportDialog';
+import { useMasterSyncPrompts } from '../../screens/shell/master-sync/MasterSyncPromptHost';
 
 const worksheets = [
   { worksheetId: 'local-salary-active', name: '在职工资' },

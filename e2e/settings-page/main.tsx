@@ -6,7 +6,8 @@ import zhCN from 'antd/locale/zh_CN';
 import { useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createShellBridge, DialogHost } from '../../screens/shell/dialogs';
-import { SettingsDialog, settingsTabNames } from '../../screens/shell/settings';
+import { SettingsDialog } from '../../screens/shell/settings/SettingsDialog';
+import { settingsTabNames } from '../../screens/shell/settings/settings-texts';
 import {
   setInternalToolsEnabled,
   unlockInternalTools,

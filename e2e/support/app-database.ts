@@ -3,10 +3,10 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Db, SqlValue } from '../../main/foundation/database/sql';
-import { insertRows } from '../../main/foundation/database/test-database';
+import { insertRows } from '../../main/foundation/database/database.testing';
 import { setMonthlyPayrollSettings } from '../../main/foundation/shared/monthly-payroll-settings';
-import { insertLocalMonth } from '../../main/payroll/generate/generation-fixture';
-import type { SalaryFixture } from '../../main/payroll/sources/local-salary-fixture';
+import { insertLocalMonth } from '../../main/payroll/generate/generation-fixture.testing';
+import type { SalaryFixture } from '../../main/payroll/sources/local-salary-fixture.testing';
 import type { AppRoots } from './app-process';
 
 export function withAppDatabase<T>(

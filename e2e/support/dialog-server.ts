@@ -10,7 +10,7 @@ import { sendShellEvent } from '../../main/foundation/channels/window-events';
 import { closeDatabase } from '../../main/foundation/database/connection';
 import { programPath } from '../../main/foundation/instance/current';
 import { ensureBusinessDirectories } from '../../main/foundation/instance/folders';
-import { temporaryProfile } from '../../main/foundation/instance/test-profile';
+import { temporaryProfile } from '../../main/foundation/instance/profile.testing';
 import {
   createPageDialogService,
   defaultDialogPlaces,

@@ -9,7 +9,7 @@ import { registerPendingChannels, resetChannelRegistry } from '../../main/founda
 import { startChannelServer } from '../../main/foundation/channels/serve';
 import { closeDatabase } from '../../main/foundation/database/connection';
 import { instanceProfile, useInstanceProfile } from '../../main/foundation/instance/current';
-import { profileUnder } from '../../main/foundation/instance/test-profile';
+import { profileUnder } from '../../main/foundation/instance/profile.testing';
 import { registerRecordChannels } from '../../main/foundation/records/channels';
 import type { ServerHandle } from '../../main/platform/server';
 import { buildTestPage, useTemporaryResources } from './test-page';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { InsurancePaymentRow } from '../../contracts/portal';
 import { portalViewChannels } from '../../contracts/portal';
 import { queryOne, type SqlValue } from '../../main/foundation/database/sql';
-import { insertRows } from '../../main/foundation/database/test-database';
+import { insertRows } from '../../main/foundation/database/database.testing';
 import { insuranceImportColumns } from '../../main/payroll/reports/payment-sheets';
 import { withAppDatabase } from './app-database';
 import {

@@ -13,7 +13,7 @@ import {
   listMailRecords,
 } from './records';
 import { listMailRules, matchMailRule, saveMailRule } from './rules';
-import { accountInput, useMailTestInstance, type MailTestInstance } from './test-support';
+import { accountInput, useMailTestInstance, type MailTestInstance } from './support.testing';
 
 let instance: MailTestInstance;
 beforeEach(() => {

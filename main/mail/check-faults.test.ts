@@ -5,7 +5,7 @@ import { openDatabase } from '../foundation/database/connection';
 import { queryAll } from '../foundation/database/sql';
 import { saveMailAccount } from './accounts';
 import { startMailCheck } from './check';
-import { accountInput, useMailTestInstance, type MailTestInstance } from './test-support';
+import { accountInput, useMailTestInstance, type MailTestInstance } from './support.testing';
 import { attachmentPart, mimeMessage, startMailServer, type MailServer } from './testing/mail-server';
 
 const users = { 'huge@unit.example': 'code-huge', 'drop@unit.example': 'code-drop' };

@@ -10,7 +10,7 @@ import { temporaryAttachmentName } from './attachment-file';
 import { autoCheckMail, endMailChecks, isMailCheckRunning, startMailCheck, stopMailCheck } from './check';
 import { clearMailRecords } from './records';
 import { saveMailRule } from './rules';
-import { accountInput, useMailTestInstance, type MailTestInstance } from './test-support';
+import { accountInput, useMailTestInstance, type MailTestInstance } from './support.testing';
 import { attachmentPart, mimeMessage, startMailServer, type MailServer } from './testing/mail-server';
 
 let server: MailServer;

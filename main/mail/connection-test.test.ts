@@ -3,7 +3,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { failureReason } from './failure-reason';
 import { useMailTlsTrust } from './imap-connection';
-import { accountInput, useMailTestInstance, type MailTestInstance } from './test-support';
+import { accountInput, useMailTestInstance, type MailTestInstance } from './support.testing';
 import {
   freeLoopbackPort,
   makeCertificate,

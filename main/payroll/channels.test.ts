@@ -5,14 +5,14 @@ import type { InstanceProfile } from '../../contracts/instance';
 import { registerWorkflow, resetWorkflowRegistry } from '../foundation/app/workflows';
 import { resetChannelRegistry } from '../foundation/channels/registrar';
 import { startChannelServer } from '../foundation/channels/serve';
-import { insertRows } from '../foundation/database/test-database';
+import { insertRows } from '../foundation/database/database.testing';
 import type { ServerHandle } from '../platform/server';
 import { registerPayrollAggregateChannels } from './aggregates/channels';
 import { registerMonthlyPayrollChannels } from './channels';
 import { registerLookupFailureChannels } from './lookup-failures/channels';
 import { registerPayrollRunChannels } from './runs/channels';
 import { registerSourceVersionChannels } from './source-versions/channels';
-import { type SalaryFixture, activeRow, ids, openSalaryFixture } from './sources/local-salary-fixture';
+import { type SalaryFixture, activeRow, ids, openSalaryFixture } from './sources/local-salary-fixture.testing';
 
 let fixture: SalaryFixture;
 let server: ServerHandle;

@@ -1,9 +1,9 @@
-import '../shell/dialogs/test-dom';
+import '../shell/dialogs/dom.testing';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { PivotConfig, PivotConfigSummary, PivotResult } from '../../contracts/analysis';
 import type { AppSummary, AppSummaryWorksheet } from '../../contracts/channels';
-import { buttonName } from '../shell/dialogs/test-dom';
+import { buttonName } from '../shell/dialogs/dom.testing';
 import PivotPage, { type PivotApi } from './PivotPage';
 import { newPivotConfig, openedConfig } from './pivot-editing';
 

@@ -1,8 +1,8 @@
-import '../shell/dialogs/test-dom';
+import '../shell/dialogs/dom.testing';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { StatDrillResult, StatReportDefinition, StatReportResult } from '../../contracts/analysis';
-import { buttonName } from '../shell/dialogs/test-dom';
+import { buttonName } from '../shell/dialogs/dom.testing';
 import StatReportPage, { type StatReportApi } from './StatReportPage';
 
 const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0, delay: null });

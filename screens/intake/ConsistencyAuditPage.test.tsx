@@ -1,8 +1,8 @@
-import '../shell/dialogs/test-dom';
+import '../shell/dialogs/dom.testing';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { ConsistencyAuditIssue, ConsistencyAuditResult } from '../../contracts/consistency-audit';
-import { buttonName } from '../shell/dialogs/test-dom';
+import { buttonName } from '../shell/dialogs/dom.testing';
 import { type ConsistencyAuditApi, ConsistencyAuditPage } from './ConsistencyAuditPage';
 
 const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0, delay: null });

@@ -235,3 +235,5 @@ export function ConsistencyAuditPage({ api = salaryApi }: ConsistencyAuditPagePr
     </Flex>
   );
 }
+
+export default ConsistencyAuditPage;

@@ -1,9 +1,9 @@
 import '@testing-library/jest-dom/vitest';
-import '../shell/dialogs/test-dom';
+import '../shell/dialogs/dom.testing';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { MailAccount, MailAccountInput, MailCheckProgress, MailTestResult } from '../../contracts/mail';
-import { buttonName } from '../shell/dialogs/test-dom';
+import { buttonName } from '../shell/dialogs/dom.testing';
 import type { MailPageApi } from './mail-api';
 import { MailAttachmentPage } from './MailAttachmentPage';
 

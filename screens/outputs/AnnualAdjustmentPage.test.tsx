@@ -1,10 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import '../shell/dialogs/test-dom';
+import '../shell/dialogs/dom.testing';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { SocialBaseApplyResult, SocialBasePreview } from '../../contracts/annual-adjustment';
 import type { ImportWatcherStatus } from '../../contracts/import-watcher';
-import { buttonName } from '../shell/dialogs/test-dom';
+import { buttonName } from '../shell/dialogs/dom.testing';
 import type { PersonalTaxImportResult } from '../../contracts/social-tax';
 import AnnualAdjustmentPage, { type AnnualAdjustmentApi } from './AnnualAdjustmentPage';
 

@@ -1,8 +1,8 @@
-import '../shell/dialogs/test-dom';
+import '../shell/dialogs/dom.testing';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { PerformancePayrollResult } from '../../contracts/performance-payroll';
-import { buttonName } from '../shell/dialogs/test-dom';
+import { buttonName } from '../shell/dialogs/dom.testing';
 import PerformancePayrollPage, { type PerformancePayrollApi } from './PerformancePayrollPage';
 
 const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0, delay: null });

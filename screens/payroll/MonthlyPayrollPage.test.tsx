@@ -1,16 +1,18 @@
-import '../shell/dialogs/test-dom';
+import '../shell/dialogs/dom.testing';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import { App as AntApp } from 'antd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImportWatcherStatus } from '../../contracts/import-watcher';
 import type { ReportSheet } from '../../contracts/report-sheets';
-import { buttonName } from '../shell/dialogs/test-dom';
+import { buttonName } from '../shell/dialogs/dom.testing';
+// the push buttons are lent by the integration page, as in the window
+import '../portal/shell-mount';
 import MonthlyPayrollPage from './MonthlyPayrollPage';
 import type { MonthlyPayrollPageApi } from './payroll-api';
 import type { MonthlyPayrollReport } from '../../contracts/monthly-payroll-report';
 import { resetPrintSetupCache } from './print-setup';
-import { everyFileButtons, makeRun, makeVersion } from './test-fixtures';
+import { everyFileButtons, makeRun, makeVersion } from './fixtures.testing';
 
 const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0, delay: null });
 

@@ -3,8 +3,8 @@
 import { Button, Space, Typography } from 'antd';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MonthlyPayrollSourceVersion, PayrollTaxField } from '../../contracts/payroll-records';
-import { usePushCells } from '../portal/push-queue/cells';
 import type { MonthlyPayrollPageProps } from '../shell/registry';
+import { usedRunPushKit } from '../shared/run-services';
 import { useShellToasts } from '../shell/shell-context';
 import { errorText } from '../shell/errors';
 import { askIdentityMatches, askPayrollScope, askSalaryWriteBack } from './chain-dialogs';
@@ -80,7 +80,7 @@ export default function MonthlyPayrollPage(props: MonthlyPayrollPageOwnProps) {
   }, [props.refreshKey, loadRunHistory]);
 
   // a push into the portal ended: its statuses are fresh in the history
-  const { pushRunning } = usePushCells();
+  const pushRunning = usedRunPushKit().usePushRunning();
   const wasPushing = useRef(pushRunning);
   useEffect(() => {
     if (wasPushing.current && !pushRunning) void loadRunHistory().catch(() => undefined);

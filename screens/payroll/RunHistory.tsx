@@ -3,8 +3,7 @@ import { Button, Space, Table, Tooltip, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useRef, useState } from 'react';
 import type { MonthlyPayrollRun } from '../../contracts/payroll-records';
-import { RunPushButton, useRunPushActions } from '../portal/push-queue/RunPushButton';
-import type { RunPushKind } from '../portal/push-queue/run-push';
+import { type RunPushKind, usedRunPushKit } from '../shared/run-services';
 import { localTimeText } from '../../contracts/local-time';
 import { runMonthKey } from './month-model';
 import {
@@ -128,6 +127,7 @@ function columns(): ColumnsType<MonthlyPayrollRun> {
 
 export function RunHistory({ monthLabel, runs, loading, deps, onReload }: RunHistoryProps) {
   const [spinners, setSpinners] = useState<Spinners>({});
+  const { RunPushButton, useRunPushActions } = usedRunPushKit();
   const pushActions = useRunPushActions();
   const tableColumns = useRef(columns()).current;
 

@@ -1,7 +1,7 @@
 // The package import, month close and receipt dialogs of the monthly page, bound to this window's
 // boxes and toasts for screens that offer them without the page (the runner bar).
 import { useMemo } from 'react';
-import type { MonthlyPayrollRun } from '../../contracts/payroll-records';
+import type { ExchangeDialogs, ExchangeDialogsApi } from '../shared/run-services';
 import { useShellToasts } from '../shell/shell-context';
 import { usePageAsk } from './page-dialogs';
 import { defaultPayrollApi } from './payroll-api';
@@ -13,14 +13,7 @@ import {
   importExchangePackageDialog,
 } from './run-dialogs';
 
-export interface ExchangeDialogs {
-  importExchangePackageDialog(): Promise<boolean>;
-  archiveRunDialog(run: MonthlyPayrollRun): Promise<MonthlyPayrollRun | undefined>;
-  buildReceiptDialog(run: MonthlyPayrollRun): Promise<boolean>;
-  canArchiveRun(run: MonthlyPayrollRun): boolean;
-}
-
-export function useExchangeDialogs(api?: DialogDeps['api']): ExchangeDialogs {
+export function useExchangeDialogs(api?: ExchangeDialogsApi): ExchangeDialogs {
   const ask = usePageAsk();
   const toasts = useShellToasts();
   return useMemo(() => {

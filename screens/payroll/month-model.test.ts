@@ -12,7 +12,7 @@ import {
   stateText,
 } from './month-model';
 import { salaryWorkbookSource } from './salary-workbook-source';
-import { makeRun, makeVersion } from './test-fixtures';
+import { makeRun, makeVersion } from './fixtures.testing';
 
 const today = new Date(2026, 4, 20);
 

@@ -8,7 +8,7 @@ import {
   restoreSourceVersion,
   type RunActionDeps,
 } from './run-actions';
-import { makeRun, makeVersion } from './test-fixtures';
+import { makeRun, makeVersion } from './fixtures.testing';
 
 const built: ExchangePackageBuildResult = {
   ok: true,

@@ -7,7 +7,7 @@ import {
   type DialogDeps,
 } from './run-dialogs';
 import type { ExchangeFileEntry, ExchangePackagePreview } from '../../contracts/exchange';
-import { makeRun } from './test-fixtures';
+import { makeRun } from './fixtures.testing';
 
 const goodPreview: ExchangePackagePreview = {
   ok: true,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pushTags, runActionButtons, runActualTotal, runStateTag } from './run-history-model';
-import { everyFileButtons, makeRun } from './test-fixtures';
+import { everyFileButtons, makeRun } from './fixtures.testing';
 
 const closedAt = '2026-05-31T00:00:00Z';
 

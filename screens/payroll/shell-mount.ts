@@ -5,8 +5,12 @@ import {
   provideLazyShellSlot,
   type ExchangeInboxPrompt,
 } from '../shell/registry';
+import { provideExchangeDialogs } from '../shared/run-services';
+import { useExchangeDialogs } from './exchange-dialogs';
 
 provideLazyShellSlot('monthlyPayrollPage', () => import('./MonthlyPayrollPage'));
+// the package, month-close and receipt dialogs, for the runner bar of the integration page
+provideExchangeDialogs(useExchangeDialogs);
 
 let prompt: Promise<ExchangeInboxPrompt> | undefined;
 

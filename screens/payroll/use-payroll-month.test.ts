@@ -1,9 +1,9 @@
-import '../shell/dialogs/test-dom';
+import '../shell/dialogs/dom.testing';
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { MonthlyPayrollReport } from '../../contracts/monthly-payroll-report';
 import type { MonthlyPayrollPageApi } from './payroll-api';
-import { makeRun } from './test-fixtures';
+import { makeRun } from './fixtures.testing';
 import { usePayrollMonth } from './use-payroll-month';
 
 const shown: MonthlyPayrollReport = { ok: true, message: '本月报表', sheets: [] };

@@ -8,7 +8,7 @@ import {
   type PushPreflightResult,
 } from './push-preflight';
 import { portalRuntime, type PageWindow } from './runtime';
-import { layOutBoxes } from './test-layout';
+import { layOutBoxes } from './layout.testing';
 
 type Route = { status?: number; body: unknown } | ((body: string) => { status?: number; body: unknown });
 

@@ -5,7 +5,7 @@ import { formatMoney } from '../../contracts/money';
 import { scriptBoxes } from './portal-ids';
 import { buildSalaryQuotaMatchScript, quotaMatchLibraries, salaryQuotaMatchMain, salaryQuotaMatchVersion, type SalaryQuotaMatchResult } from './quota-match';
 import { portalRuntime, type PageWindow } from './runtime';
-import { layOutBoxes } from './test-layout';
+import { layOutBoxes } from './layout.testing';
 
 interface Item { name: string; type: string; unmatched: number }
 interface Quota { name: string; available: number; payMoney: number; bareId?: boolean }

@@ -3,7 +3,7 @@ import { roundToCents } from '../../contracts/money-text';
 import { formatMoney } from '../../contracts/money';
 import { portalRuntime, type PageWindow, type RuntimeConfig } from './runtime';
 import { buildScriptText } from './script-text';
-import { layOutBoxes } from './test-layout';
+import { layOutBoxes } from './layout.testing';
 
 const config: RuntimeConfig = {
   tag: '[insurance-push]',

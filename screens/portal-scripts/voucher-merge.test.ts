@@ -1,7 +1,7 @@
 // The voucher merge helper in jsdom: a notice list whose rows open vouchers in a stand-in viewer.
 import { PDFDocument } from 'pdf-lib';
 import { buildVoucherMergeScript } from './voucher-merge';
-import { layOutBoxes } from './test-layout';
+import { layOutBoxes } from './layout.testing';
 
 type Cells = Record<string, unknown>;
 const cells = window as unknown as Cells;

@@ -1,4 +1,4 @@
-import '../shell/dialogs/test-dom';
+import '../shell/dialogs/dom.testing';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { WebviewOpenTabRequest } from '../../contracts/events';

@@ -1,11 +1,11 @@
-import './dialogs/test-dom';
+import './dialogs/dom.testing';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import { App as AntApp } from 'antd';
 import { useEffect } from 'react';
 import type { AppSummary, AppSummaryWorksheet } from '../../contracts/channels';
 import type { ImportLogEntry, ImportWatcherStatus } from '../../contracts/import-watcher';
-import { buttonName } from './dialogs/test-dom';
+import { buttonName } from './dialogs/dom.testing';
 import {
   clearShellSlots,
   provideShellSlot,

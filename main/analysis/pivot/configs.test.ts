@@ -1,8 +1,8 @@
 import { openDatabase } from '../../foundation/database/connection';
 import { queryOne, runStatement } from '../../foundation/database/sql';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { deletePivotConfig, getPivotConfig, listPivotConfigs, savePivotConfig } from './configs';
-import { hrId, pivotConfig, pivotWorksheets } from './test-fixture';
+import { hrId, pivotConfig, pivotWorksheets } from './fixture.testing';
 
 let instance: TestInstance;
 

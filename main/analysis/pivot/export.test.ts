@@ -3,10 +3,10 @@ import path from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { openDatabase } from '../../foundation/database/connection';
 import { withTransaction } from '../../foundation/database/sql';
-import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/database.testing';
 import { createScriptedDialogs, useDialogService } from '../../platform/dialogs';
 import { exportPivot } from './export';
-import { hrId, pivotConfig, pivotWorksheets, plainId } from './test-fixture';
+import { hrId, pivotConfig, pivotWorksheets, plainId } from './fixture.testing';
 
 const failRename = vi.hoisted(() => ({ on: false }));
 vi.mock('node:fs/promises', async (importOriginal) => {

@@ -1,6 +1,6 @@
 import type { PivotConfig } from '../../../contracts/analysis';
 import { buildPivotQuery } from './query';
-import { hrId, namedId, pivotConfig, pivotWorksheets, plainId, salaryId } from './test-fixture';
+import { hrId, namedId, pivotConfig, pivotWorksheets, plainId, salaryId } from './fixture.testing';
 
 const build = (overrides: Partial<PivotConfig>) => buildPivotQuery(pivotConfig(overrides), pivotWorksheets());
 const tail = ' ORDER BY 1 LIMIT 5001';

@@ -1,9 +1,9 @@
 import type { PivotConfig } from '../../../contracts/analysis';
 import { openDatabase } from '../../foundation/database/connection';
 import { queryAll, withTransaction } from '../../foundation/database/sql';
-import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/database.testing';
 import { runPivot } from './query';
-import { hrId, namedId, pivotConfig, pivotWorksheets, plainId, salaryId } from './test-fixture';
+import { hrId, namedId, pivotConfig, pivotWorksheets, plainId, salaryId } from './fixture.testing';
 
 let instance: TestInstance;
 

@@ -5,7 +5,7 @@ import { statDrillFields } from './definitions';
 import { drillStatReport, matchStatFilter } from './drill';
 import { clearStatDrillCache } from './load';
 import { runStatReport } from './run';
-import { useReportFixture } from './test-fixture';
+import { useReportFixture } from './fixture.testing';
 
 useReportFixture();
 

@@ -8,7 +8,7 @@ import { instanceProfile } from '../../foundation/instance/current';
 import { drillStatReport } from './drill';
 import { exportStatReport } from './export';
 import { runStatReport } from './run';
-import { useReportFixture } from './test-fixture';
+import { useReportFixture } from './fixture.testing';
 
 const fixture = useReportFixture({ insert: false });
 

@@ -3,7 +3,7 @@ import { openDatabase } from '../../foundation/database/connection';
 import { runStatement } from '../../foundation/database/sql';
 import { freeReportColumns, govReportColumns } from './definitions';
 import { runStatReport } from './run';
-import { people, reportInstance, useReportFixture } from './test-fixture';
+import { people, reportInstance, useReportFixture } from './fixture.testing';
 
 const fixture = useReportFixture();
 

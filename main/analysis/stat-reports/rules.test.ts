@@ -11,7 +11,7 @@ import {
   yearOfDateText,
 } from './readers';
 import { freeReportCounts } from './rows';
-import { fixedNow } from './test-fixture';
+import { fixedNow } from './fixture.testing';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

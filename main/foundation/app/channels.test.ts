@@ -1,14 +1,14 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CallerInfo } from '../../platform/server';
-import { memoryOpener, type MemoryOpener } from '../../platform/opener/memory';
-import { memoryPrinterService } from '../../platform/printers/memory';
+import { memoryOpener, type MemoryOpener } from '../../platform/opener/memory.testing';
+import { memoryPrinterService } from '../../platform/printers/memory.testing';
 import { dispatchChannelRequest, resetChannelRegistry } from '../channels/registrar';
 import { openDatabase } from '../database/connection';
 import { queryAll } from '../database/sql';
-import { type TestInstance, useTestInstance } from '../database/test-database';
+import { type TestInstance, useTestInstance } from '../database/database.testing';
 import { instanceProfile, programPath } from '../instance/current';
-import { textField, worksheet } from '../worksheets/test-support';
+import { textField, worksheet } from '../worksheets/support.testing';
 import { registerAppChannels } from './channels';
 import { useOpener, usePrinterService } from './services';
 import { registerWorkflow, resetWorkflowRegistry } from './workflows';

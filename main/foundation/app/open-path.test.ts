@@ -1,8 +1,8 @@
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { InstanceProfile } from '../../../contracts/instance';
-import { memoryOpener } from '../../platform/opener/memory';
-import { temporaryProfile } from '../instance/test-profile';
+import { memoryOpener } from '../../platform/opener/memory.testing';
+import { temporaryProfile } from '../instance/profile.testing';
 import { isExchangeMediaPath, openExternalAddress, openLocalPath } from './open-path';
 
 let base: string;

@@ -1,5 +1,5 @@
 import type { PdfLayout, SnapshotPage } from '../../platform/printers';
-import { memoryPrinterService, type MemoryPrinterService } from '../../platform/printers/memory';
+import { memoryPrinterService, type MemoryPrinterService } from '../../platform/printers/memory.testing';
 import type { ChannelSender } from '../channels/registrar';
 import { listPrinters, pdfLayoutOf, printCurrentView } from './print-view';
 import { usePageRenderer, usePrintablePageSource, usePrinterService } from './services';

@@ -1,9 +1,9 @@
 import type { WorkflowResult } from '../../../contracts/worksheets';
 import { openDatabase } from '../database/connection';
 import { type Db, queryAll, runStatement } from '../database/sql';
-import { insertRows, type TestInstance, useTestInstance } from '../database/test-database';
+import { insertRows, type TestInstance, useTestInstance } from '../database/database.testing';
 import { workflowSuccess } from '../shared/results';
-import { textField, worksheet } from '../worksheets/test-support';
+import { textField, worksheet } from '../worksheets/support.testing';
 import {
   listWorkflows,
   registerWorkflow,

@@ -3,7 +3,7 @@ import { type ChannelSender, channelRegistry, resetChannelRegistry } from '../ch
 import type { CallerInfo } from '../../platform/server';
 import type { BackupDialogs } from './common';
 import { registerBackupChannels } from './channels';
-import { type PopulatedInstance, populatedInstance, recordingControl, scriptedDialogs } from './test-fixture';
+import { type PopulatedInstance, populatedInstance, recordingControl, scriptedDialogs } from './fixture.testing';
 
 const windowCaller: CallerInfo = { kind: 'window', via: 'session', sessionKey: 'k1', pageId: 'page-7' };
 

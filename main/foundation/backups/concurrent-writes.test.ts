@@ -7,7 +7,7 @@ import { databasePath, openDatabase } from '../database/connection';
 import { execScript } from '../database/sql';
 import { writeFullBackup } from './full-write';
 import { listBackups, runDailyAutoBackup } from './plain';
-import { type PopulatedInstance, populatedInstance, readPackage } from './test-fixture';
+import { type PopulatedInstance, populatedInstance, readPackage } from './fixture.testing';
 
 // Another process that writes without pause: each transaction adds a pair of rows that cancel out and
 // counts them, so a torn copy shows as a count or a sum that does not add up.

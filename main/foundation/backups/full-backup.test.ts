@@ -23,7 +23,7 @@ import {
   treeFingerprint,
   withManifest,
   writePackage,
-} from './test-fixture';
+} from './fixture.testing';
 
 let instance: PopulatedInstance;
 let outside: string;

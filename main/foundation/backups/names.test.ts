@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { temporaryProfile } from '../instance/test-profile';
+import { temporaryProfile } from '../instance/profile.testing';
 import {
   backupStamp,
   resolveFullBackupFileName,

@@ -10,7 +10,7 @@ import {
   put,
   recordingControl,
   scriptedDialogs,
-} from './test-fixture';
+} from './fixture.testing';
 
 let instance: PopulatedInstance;
 beforeEach(() => {

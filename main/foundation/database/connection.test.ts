@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { textField, worksheet } from '../worksheets/test-support';
+import { textField, worksheet } from '../worksheets/support.testing';
 import { closeDatabase, databasePath, openDatabase } from './connection';
 import { type Db, queryAll, queryOne, runStatement, tableColumns } from './sql';
-import { type TestInstance, insertRows, personnelWorksheets, useTestInstance } from './test-database';
+import { type TestInstance, insertRows, personnelWorksheets, useTestInstance } from './database.testing';
 
 const expectedSystemColumns: Record<string, string> = {
   app_settings: 'key value updated_at',

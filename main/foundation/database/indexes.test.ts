@@ -2,13 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
-import { textField, worksheet } from '../worksheets/test-support';
+import { textField, worksheet } from '../worksheets/support.testing';
 import { createWorksheetTablesSql } from '../worksheets/tables';
 import { openDatabase } from './connection';
 import { findDuplicateIdentities } from './duplicates';
 import { worksheetIndexName } from './indexes';
 import { type Db, type SqlValue, queryAll } from './sql';
-import { type TestInstance, insertRows, useTestInstance } from './test-database';
+import { type TestInstance, insertRows, useTestInstance } from './database.testing';
 
 const A = '110105199001010011';
 const B = '110105199001010022';

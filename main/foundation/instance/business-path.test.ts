@@ -5,7 +5,7 @@ import { assertBusinessPath } from './business-path';
 import { useInstanceProfile } from './current';
 import { ensureBusinessDirectories } from './folders';
 import { canonicalPath, isSameOrInside } from './real-path';
-import { temporaryProfile } from './test-profile';
+import { temporaryProfile } from './profile.testing';
 
 let base: string;
 let profile: InstanceProfile;

@@ -18,7 +18,7 @@ import { useInstanceProfile } from './current';
 import { ensureBusinessDirectories, validateInstanceRoots } from './folders';
 import { automationDebugRoot } from './paths';
 import { buildInstanceProfile } from './profile';
-import { temporaryProfile } from './test-profile';
+import { temporaryProfile } from './profile.testing';
 
 describe('ensureBusinessDirectories', () => {
   let base: string;

@@ -17,7 +17,7 @@ import {
   monthPayrollTempPath,
   tempPath,
 } from './paths';
-import { temporaryProfile } from './test-profile';
+import { temporaryProfile } from './profile.testing';
 
 let base: string;
 let profile: InstanceProfile;

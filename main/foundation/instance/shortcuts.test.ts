@@ -2,10 +2,10 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { InstanceProfile } from '../../../contracts/instance';
 import { desktopEntryShortcutService } from '../../platform/shortcuts/desktop-entry';
-import { fixedDesktopFolder, memoryShortcutService } from '../../platform/shortcuts/memory';
+import { fixedDesktopFolder, memoryShortcutService } from '../../platform/shortcuts/memory.testing';
 import { buildInstanceProfile } from './profile';
 import { desktopShortcutPlans, ensureDesktopShortcuts, sameShortcutTarget } from './shortcuts';
-import { temporaryProfile } from './test-profile';
+import { temporaryProfile } from './profile.testing';
 
 describe('desktopShortcutPlans', () => {
   it.each([

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { channelRegistry, resetChannelRegistry } from '../channels/registrar';
 import { useInstanceProfile } from '../instance/current';
-import { profileUnder } from '../instance/test-profile';
+import { profileUnder } from '../instance/profile.testing';
 import { registerAppLogChannels } from './channels';
 import { mainLogFileName } from './main-log';
 

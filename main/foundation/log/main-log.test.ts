@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { programRoot, useInstanceProfile } from '../instance/current';
-import { profileUnder } from '../instance/test-profile';
+import { profileUnder } from '../instance/profile.testing';
 import {
   appendMainLog,
   appendRendererLog,

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { queryAll, queryOne, withTransaction } from '../database/sql';
-import { insertRows, type RecordsInstance, useRecordsInstance } from '../records/test-fixture';
+import { insertRows, type RecordsInstance, useRecordsInstance } from '../records/fixture.testing';
 import { createOperationBatch } from './batches';
 import { snapshotRowsToChangeLog, writeRecordChangeLogs } from './change-logs';
 import { statFileForLog, writeFileOperationLog } from './file-log';

@@ -2,7 +2,7 @@ import { execScript, queryAll, queryOne, runStatement, withTransaction } from '.
 import * as statusIndex from '../personnel/status-index';
 import { clearWorksheet } from '../records/clear-worksheet';
 import { deleteWorksheetRecord } from '../records/delete-records';
-import { insertRows, type RecordsInstance, useRecordsInstance, worksheetIdOf } from '../records/test-fixture';
+import { insertRows, type RecordsInstance, useRecordsInstance, worksheetIdOf } from '../records/fixture.testing';
 import { createOperationBatch } from './batches';
 import { snapshotRowsToChangeLog, writeRecordChangeLogs } from './change-logs';
 import { clampListLimit, listRecycleBinBatches, listRecycleBinRecords } from './recycle-bin';

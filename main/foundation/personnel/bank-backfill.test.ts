@@ -5,7 +5,7 @@ import {
   insertRows,
   personnelWorksheets,
   useTestInstance,
-} from '../database/test-database';
+} from '../database/database.testing';
 import { backfillPersonnelBankInfo } from './bank-backfill';
 
 const P1 = '11010519491231002X';

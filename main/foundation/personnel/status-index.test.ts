@@ -5,8 +5,8 @@ import {
   insertRows,
   personnelWorksheets,
   useTestInstance,
-} from '../database/test-database';
-import { textField, worksheet } from '../worksheets/test-support';
+} from '../database/database.testing';
+import { textField, worksheet } from '../worksheets/support.testing';
 import {
   loadPersonnelStatusSets,
   readIdentityNames,

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import type { WorksheetRecordQuery } from '../../../contracts/records';
 import { withTransaction } from '../database/sql';
 import { listWorksheetRecords } from './list-records';
-import { idField, numberField, textField, useRecordsInstance, worksheet } from './test-fixture';
+import { idField, numberField, textField, useRecordsInstance, worksheet } from './fixture.testing';
 
 const rowCount = Number(process.env.BENCH_ROWS ?? 100000);
 

@@ -3,7 +3,7 @@ import { channelTable } from '../../../contracts/channels';
 import { channelRegistry, dispatchChannelRequest, resetChannelRegistry } from '../channels/registrar';
 import { createScriptedDialogs, useDialogService } from '../../platform/dialogs';
 import { registerRecordChannels } from './channels';
-import { insertRows, type RecordsInstance, useRecordsInstance } from './test-fixture';
+import { insertRows, type RecordsInstance, useRecordsInstance } from './fixture.testing';
 
 let instance: RecordsInstance;
 

@@ -1,5 +1,5 @@
 import { listPersonnelChildRecords } from './child-records';
-import { insertRows, type RecordsInstance, recordsWorksheets, useRecordsInstance } from './test-fixture';
+import { insertRows, type RecordsInstance, recordsWorksheets, useRecordsInstance } from './fixture.testing';
 
 let instance: RecordsInstance;
 afterEach(() => instance.cleanup());

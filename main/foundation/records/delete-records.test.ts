@@ -4,7 +4,7 @@ import { listRecycleBinBatches } from '../operations/recycle-bin';
 import { restoreRecycleBinBatch } from '../operations/restore';
 import { clearWorksheet } from './clear-worksheet';
 import { deleteWorksheetRecord, deleteWorksheetRecords } from './delete-records';
-import { insertRows, type RecordsInstance, recordsWorksheets, useRecordsInstance } from './test-fixture';
+import { insertRows, type RecordsInstance, recordsWorksheets, useRecordsInstance } from './fixture.testing';
 import { wipeAllData } from './wipe-all';
 
 let instance: RecordsInstance;

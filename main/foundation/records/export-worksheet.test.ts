@@ -13,7 +13,7 @@ import {
   useRecordsInstance,
   worksheet,
   worksheetIdOf,
-} from './test-fixture';
+} from './fixture.testing';
 import { mapWorksheetColumns } from '../worksheets/columns';
 
 let instance: RecordsInstance;

@@ -1,5 +1,5 @@
 import { clampInteger, listWorksheetRecords, numberCanMatch } from './list-records';
-import { insertRows, type RecordsInstance, useRecordsInstance, worksheetIdOf } from './test-fixture';
+import { insertRows, type RecordsInstance, useRecordsInstance, worksheetIdOf } from './fixture.testing';
 
 let instance: RecordsInstance;
 beforeEach(() => {

@@ -12,7 +12,7 @@ import {
   recordsWorksheets,
   textField,
   useRecordsInstance,
-} from './test-fixture';
+} from './fixture.testing';
 
 let instance: RecordsInstance;
 

@@ -1,7 +1,7 @@
 import { queryOne } from '../database/sql';
 import * as statusIndex from '../personnel/status-index';
 import { createWorksheetRecord } from './create-record';
-import { insertRows, type RecordsInstance, useRecordsInstance, worksheetIdOf } from './test-fixture';
+import { insertRows, type RecordsInstance, useRecordsInstance, worksheetIdOf } from './fixture.testing';
 import { updateWorksheetRecord } from './update-record';
 
 let instance: RecordsInstance;

@@ -1,5 +1,5 @@
 import { execScript, queryOne, runStatement } from '../database/sql';
-import { memoryDb } from '../worksheets/test-support';
+import { memoryDb } from '../worksheets/support.testing';
 import {
   getMonthlyPayrollSettings,
   normalizeTaxField,

@@ -1,4 +1,4 @@
-import { textField, worksheet } from '../worksheets/test-support';
+import { textField, worksheet } from '../worksheets/support.testing';
 import { findIdCardColumn, findNameColumn, findStatusColumn, hasPersonnelStatus } from './personnel-fields';
 
 describe('personnel field finders', () => {

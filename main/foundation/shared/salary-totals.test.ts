@@ -1,7 +1,7 @@
 import { execScript, queryOne, runStatement } from '../database/sql';
 import { mapWorksheetColumns } from '../worksheets/columns';
 import { createWorksheetTablesSql } from '../worksheets/tables';
-import { memoryDb, numberField, textField, worksheet } from '../worksheets/test-support';
+import { memoryDb, numberField, textField, worksheet } from '../worksheets/support.testing';
 import {
   activeDeductionItems,
   activePayItems,

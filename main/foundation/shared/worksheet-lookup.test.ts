@@ -1,4 +1,4 @@
-import { type TempResources, textField, useTempResources, worksheet } from '../worksheets/test-support';
+import { type TempResources, textField, useTempResources, worksheet } from '../worksheets/support.testing';
 import { saveWorksheetDefinitions } from '../worksheets/definitions';
 import {
   findFieldColumn,

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { useInstanceProfile } from '../instance/current';
-import { profileUnder } from '../instance/test-profile';
+import { profileUnder } from '../instance/profile.testing';
 import type { StartupHooks } from './hooks';
 import { type ReadySteps, StartupFailure, startApplication } from './sequence';
 

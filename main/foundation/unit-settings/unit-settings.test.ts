@@ -4,7 +4,7 @@ import {
   type RecordsInstance,
   recordsWorksheets,
   useRecordsInstance,
-} from '../records/test-fixture';
+} from '../records/fixture.testing';
 import { normalizeSettingValue, sameSettingValue } from './compare';
 import { defaultUnitSettings } from './defaults';
 import { getUnitSettingsLockState } from './lock-state';

@@ -7,7 +7,7 @@ import {
   sqlTypeOfField,
   tableHasColumns,
 } from './columns';
-import { memoryDb, numberField, textField, worksheet } from './test-support';
+import { memoryDb, numberField, textField, worksheet } from './support.testing';
 
 describe('mapWorksheetColumns', () => {
   it.each<[string, WorksheetField[], string[]]>([

@@ -8,7 +8,7 @@ import {
   saveWorksheetDefinitions,
   worksheetDefinitionsCandidates,
 } from './definitions';
-import { numberField, textField, type TempResources, useTempResources, worksheet } from './test-support';
+import { numberField, textField, type TempResources, useTempResources, worksheet } from './support.testing';
 
 let resources: TempResources;
 

@@ -17,7 +17,7 @@ import {
   textField,
   useTempResources,
   worksheet,
-} from './test-support';
+} from './support.testing';
 
 const lookupDefinitions = [
   worksheet('岗位工资对照', [textField('职称'), numberField('金额')]),

@@ -7,7 +7,7 @@ import {
   textField,
   useTempResources,
   worksheet,
-} from './test-support';
+} from './support.testing';
 
 interface ColumnInfo {
   name: string;

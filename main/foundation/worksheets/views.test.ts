@@ -1,7 +1,7 @@
 import type { ViewDefinition, WorksheetDefinition } from '../../../contracts/worksheets';
 import { execScript, queryAll, runStatement } from '../database/sql';
 import { createWorksheetTablesSql } from './tables';
-import { memoryDb, textField, worksheet } from './test-support';
+import { memoryDb, textField, worksheet } from './support.testing';
 import { personnelStatusViews, personnelViewFilter, viewsByName, worksheetViews } from './views';
 
 const statusFields = [textField('姓名'), textField('身份证号码'), textField('人员状态')];

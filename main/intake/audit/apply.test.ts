@@ -1,11 +1,11 @@
 import type { ConsistencyAuditIssue } from '../../../contracts/consistency-audit';
 import { dispatchChannelRequest, resetChannelRegistry } from '../../foundation/channels/registrar';
 import { queryAll } from '../../foundation/database/sql';
-import type { PersonnelFixture } from '../master-sync/test-support';
+import type { PersonnelFixture } from '../master-sync/support.testing';
 import { applyConsistencyAudit } from './apply';
 import { registerConsistencyAuditChannels } from './channels';
 import { runConsistencyAudit } from './run';
-import { issueOf, openAuditFixture, people } from './test-support';
+import { issueOf, openAuditFixture, people } from './support.testing';
 
 let fixture: PersonnelFixture;
 

@@ -1,6 +1,6 @@
-import { openAuditFixture, issueOf, people } from './test-support';
-import type { PersonnelFixture } from '../master-sync/test-support';
-import { textField, worksheet } from '../../foundation/worksheets/test-support';
+import { openAuditFixture, issueOf, people } from './support.testing';
+import type { PersonnelFixture } from '../master-sync/support.testing';
+import { textField, worksheet } from '../../foundation/worksheets/support.testing';
 import { runConsistencyAudit } from './run';
 
 let fixture: PersonnelFixture;

@@ -3,12 +3,12 @@ import { join } from 'node:path';
 import type { WorksheetDefinition, WorksheetField } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
 import { queryAll, queryOne } from '../../foundation/database/sql';
-import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
-import { numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
+import { numberField, textField, worksheet } from '../../foundation/worksheets/support.testing';
 import { commitBudgetImport, importBudgetXls, previewBudgetImport } from './budget-import';
 import { findBudgetDataStartRow, findBudgetKeyColumn, flattenBudgetHeaders } from './headers';
-import { type FixtureSheet, writeWorkbook as writeFixtureWorkbook } from '../parsing/test-support';
+import { type FixtureSheet, writeWorkbook as writeFixtureWorkbook } from '../parsing/support.testing';
 import type { BudgetRow } from './read';
 
 type Cell = string | number | null;

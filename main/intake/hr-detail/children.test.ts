@@ -2,16 +2,16 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
 import { execScript, queryAll, runStatement, runWithResult } from '../../foundation/database/sql';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
-import { writeWorkbook } from '../parsing/test-support';
+import { writeWorkbook } from '../parsing/support.testing';
 import { type WorkbookData, readWorkbookBuffer } from '../parsing/workbook-reader';
 import { rollbackImportBatch } from '../import/batches';
 import { setPersonnelDetailChildImport } from '../import/child-import-hook';
 import { commitImport } from '../import/workbook-import';
 import { importTeacherDetailChildren } from './children';
 import { installPersonnelDetailChildImport } from './install';
-import { type StaffDetailPerson, staffDetailDefinitions, staffDetailRows } from './test-support';
+import { type StaffDetailPerson, staffDetailDefinitions, staffDetailRows } from './support.testing';
 
 const teacher: StaffDetailPerson = {
   name: '张三',

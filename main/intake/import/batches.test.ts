@@ -1,6 +1,6 @@
 import { listRecycleBinBatches } from '../../foundation/operations/recycle-bin';
 import { runStatement } from '../../foundation/database/sql';
-import { numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
+import { numberField, textField, worksheet } from '../../foundation/worksheets/support.testing';
 import { listImportBatches, rollbackImportBatch, rollbackImportBatchQueued } from './batches';
 import { setPersonnelDetailChildImport } from './child-import-hook';
 import { commitImport } from './workbook-import';
@@ -14,7 +14,7 @@ import {
   rejectionOf,
   unitName,
   useImportInstance,
-} from './test-support';
+} from './support.testing';
 
 let app: ImportInstance;
 beforeEach(() => {

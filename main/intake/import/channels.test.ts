@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { dispatchChannelRequest, resetChannelRegistry } from '../../foundation/channels/registrar';
 import type { OpenDialogOptions } from '../../platform/dialogs';
 import { registerImportChannels } from './channels';
-import { type ImportInstance, idA, idB, unitName, useImportInstance } from './test-support';
+import { type ImportInstance, idA, idB, unitName, useImportInstance } from './support.testing';
 
 let app: ImportInstance;
 let outside: string;

@@ -1,7 +1,7 @@
-import { textField } from '../../foundation/worksheets/test-support';
+import { textField } from '../../foundation/worksheets/support.testing';
 import { rollbackImportBatch } from './batches';
 import { commitImport } from './workbook-import';
-import { type ImportInstance, idA, importWorksheets, rejectionOf, useImportInstance } from './test-support';
+import { type ImportInstance, idA, importWorksheets, rejectionOf, useImportInstance } from './support.testing';
 
 const failing = vi.hoisted(() => ({ statusRefresh: false }));
 

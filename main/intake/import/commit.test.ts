@@ -8,7 +8,7 @@ import {
   rejectionOf,
   unitName,
   useImportInstance,
-} from './test-support';
+} from './support.testing';
 
 let app: ImportInstance;
 beforeEach(() => {

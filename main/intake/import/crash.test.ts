@@ -2,13 +2,13 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { closeDatabase, openDatabase } from '../../foundation/database/connection';
 import { queryAll, queryOne, runStatement } from '../../foundation/database/sql';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import { rollbackImportBatch } from './batches';
 import { commitWorksheetRows } from './commit';
 import { markInterruptedImportBatches } from './interrupted';
-import { importWorksheets } from './test-support';
+import { importWorksheets } from './support.testing';
 
 let instance: TestInstance;
 beforeEach(() => {

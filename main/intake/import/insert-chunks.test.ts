@@ -1,6 +1,6 @@
 import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import { commitWorksheetRows, maxBoundParameters, planInsertChunks } from './commit';
-import { type ImportInstance, useImportInstance } from './test-support';
+import { type ImportInstance, useImportInstance } from './support.testing';
 
 describe('insert chunks', () => {
   it('puts 200 rows in a statement, fewer where rows × columns would pass the parameter limit', () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { workbookReadsStarted } from '../parsing/workbook-worker-pool';
 import { previewImport } from './preview';
 import { commitImport } from './workbook-import';
-import { type ImportInstance, idA, idB, idC, insertRows, unitName, useImportInstance } from './test-support';
+import { type ImportInstance, idA, idB, idC, insertRows, unitName, useImportInstance } from './support.testing';
 
 let app: ImportInstance;
 beforeEach(() => {

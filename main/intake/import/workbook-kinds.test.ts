@@ -14,7 +14,7 @@ import {
   rejectionOf,
   unitName,
   useImportInstance,
-} from './test-support';
+} from './support.testing';
 
 let app: ImportInstance;
 beforeEach(() => {

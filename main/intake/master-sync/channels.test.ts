@@ -1,6 +1,6 @@
 import { dispatchChannelRequest, resetChannelRegistry } from '../../foundation/channels/registrar';
 import { registerMasterSyncChannels } from './channels';
-import { openPersonnelFixture, type PersonnelFixture, people } from './test-support';
+import { openPersonnelFixture, type PersonnelFixture, people } from './support.testing';
 
 let fixture: PersonnelFixture;
 

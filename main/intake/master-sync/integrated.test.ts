@@ -1,7 +1,7 @@
 import type { MasterSyncSelection } from '../../../contracts/master-sync';
 import { queryAll, runStatement } from '../../foundation/database/sql';
 import { applyHrMasterSyncFromIntegrated, previewHrMasterSyncFromIntegrated } from './syncs';
-import { openPersonnelFixture, type PersonnelFixture, people, personnelDefinitions } from './test-support';
+import { openPersonnelFixture, type PersonnelFixture, people, personnelDefinitions } from './support.testing';
 
 let fixture: PersonnelFixture;
 

@@ -1,6 +1,6 @@
 import { queryAll } from '../../foundation/database/sql';
 import { applyTeacherDetailMasterSync, previewTeacherDetailMasterSync } from './syncs';
-import { openPersonnelFixture, type PersonnelFixture, people } from './test-support';
+import { openPersonnelFixture, type PersonnelFixture, people } from './support.testing';
 
 let fixture: PersonnelFixture;
 

@@ -1,7 +1,7 @@
 import { queryAll } from '../../foundation/database/sql';
-import { textField, worksheet } from '../../foundation/worksheets/test-support';
+import { textField, worksheet } from '../../foundation/worksheets/support.testing';
 import { fillTownshipIdCardsByHrName } from './syncs';
-import { openPersonnelFixture, type PersonnelFixture, people, personnelDefinitions } from './test-support';
+import { openPersonnelFixture, type PersonnelFixture, people, personnelDefinitions } from './support.testing';
 
 let fixture: PersonnelFixture;
 

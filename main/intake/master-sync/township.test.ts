@@ -1,5 +1,5 @@
 import { applyTownshipMasterSync, previewTownshipMasterSync } from './syncs';
-import { openPersonnelFixture, type PersonnelFixture, people } from './test-support';
+import { openPersonnelFixture, type PersonnelFixture, people } from './support.testing';
 
 let fixture: PersonnelFixture;
 

@@ -6,7 +6,7 @@ import {
   mapRowToColumns,
   toImportValue,
 } from './header-mapping';
-import { defineWorksheet } from './test-support';
+import { defineWorksheet } from './support.testing';
 
 function errorOf(action: () => unknown): string {
   try {

@@ -13,7 +13,7 @@ import {
   useTempFolder,
   writeCsv,
   writeWorkbook,
-} from './test-support';
+} from './support.testing';
 import { readWorkbookFile, sourceRowNumber } from './workbook-reader';
 
 let folder: TempFolder;

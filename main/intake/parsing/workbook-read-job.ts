@@ -8,11 +8,11 @@ import {
   oversizeMessage,
   workbookSizeBounds,
 } from './workbook-bounds';
-import { budgetSheetsOfBuffer } from '../budget-import/read';
+import { budgetSheetsOfBuffer } from './budget-sheets';
 import { type ReadWorkbookOptions, convertedSheets, readWorkbookBuffer } from './workbook-reader';
+import type { WorkbookJobKind } from './workbook-types';
 
-/** What a worker read hands back: the sheets as display texts, or the budget export's raw cells. */
-export type WorkbookJobKind = 'sheets' | 'budget';
+export type { WorkbookJobKind };
 
 export function isZip(buffer: Buffer): boolean {
   return (

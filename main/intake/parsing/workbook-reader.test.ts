@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import yazl from 'yazl';
 import * as XLSX from '@e965/xlsx';
-import { type TempFolder, useTempFolder, writeCsv, writeWorkbook } from './test-support';
+import { type TempFolder, useTempFolder, writeCsv, writeWorkbook } from './support.testing';
 import {
   decodeTextFile,
   headerRecordKeys,
@@ -10,7 +10,7 @@ import {
   sheetRecords,
   sourceRowNumber,
 } from './workbook-reader';
-import { rowXml, sheetXmlHead, sheetXmlTail, writeXlsxParts } from './xlsx-parts';
+import { rowXml, sheetXmlHead, sheetXmlTail, writeXlsxParts } from './xlsx-parts.testing';
 
 let folder: TempFolder;
 beforeEach(() => {

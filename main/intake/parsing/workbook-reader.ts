@@ -7,35 +7,19 @@ import * as cptable from '@e965/xlsx/dist/cpexcel.full';
 import iconv from 'iconv-lite';
 import { compactText, normalizeHeaderKey } from '../../foundation/shared/normalizers';
 import { readWorkbookInWorker } from './workbook-worker-pool';
+import type {
+  ReadWorkbookOptions,
+  SheetCell,
+  SheetData,
+  SheetRow,
+  SheetValueRow,
+  WorkbookData,
+} from './workbook-types';
 
 // Old BIFF5 workbooks from Chinese systems carry their strings in code page 936.
 XLSX.set_cptable(cptable);
 
-export type SheetCell = string | null;
-export type SheetRow = SheetCell[];
-/** A number cell's value where the row has a number cell, else null. */
-export type SheetValueRow = (number | null)[];
-
-export interface SheetData {
-  name: string;
-  /** Rows from row 1 to the last row of the used range; a missing cell is null. */
-  rows: SheetRow[];
-  /** With the `values` option: per row of `rows`, the value of each number cell beside its text. */
-  values?: SheetValueRow[];
-}
-
-export interface WorkbookData {
-  sheetNames: string[];
-  /** The sheet of that name, converted on first use; undefined when there is none. */
-  sheet(name: string): SheetData | undefined;
-}
-
-export interface ReadWorkbookOptions {
-  /** Read only this many rows (from row 1) of each sheet. */
-  sheetRows?: number;
-  /** Also hand each number cell's value, so amounts do not depend on how a cell is formatted. */
-  values?: boolean;
-}
+export type { ReadWorkbookOptions, SheetCell, SheetData, SheetRow, SheetValueRow, WorkbookData };
 
 const zipSignature = [0x50, 0x4b, 0x03, 0x04];
 const compoundFileSignature = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];

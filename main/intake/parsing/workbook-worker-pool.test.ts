@@ -1,7 +1,7 @@
-import { type TempFolder, useTempFolder, writeCsv } from './test-support';
+import { type TempFolder, useTempFolder, writeCsv } from './support.testing';
 import { readWorkbookFile } from './workbook-reader';
 import { setWorkbookReadLimits, workbookWorkerThreadIds } from './workbook-worker-pool';
-import { millionRowSheetXml, writeXlsxParts } from './xlsx-parts';
+import { millionRowSheetXml, writeXlsxParts } from './xlsx-parts.testing';
 
 let folder: TempFolder;
 beforeEach(() => {

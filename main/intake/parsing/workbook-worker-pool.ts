@@ -3,8 +3,7 @@
 // bounded heap and a time limit. Workers are kept between reads; one that died or overran is replaced.
 import { Worker } from 'node:worker_threads';
 import { oversizeMessage } from './workbook-bounds';
-import type { ReadWorkbookOptions, SheetData } from './workbook-reader';
-import type { WorkbookJobKind } from './workbook-read-job';
+import type { ReadWorkbookOptions, SheetData, WorkbookJobKind } from './workbook-types';
 
 export interface WorkbookReadLimits {
   heapMb: number;

@@ -1,6 +1,6 @@
 import { mapWorksheetColumns } from '../../foundation/worksheets/columns';
 import type { ImportRow } from '../parsing/header-mapping';
-import { defineWorksheet } from '../parsing/test-support';
+import { defineWorksheet } from '../parsing/support.testing';
 import { birthDateFromIdCard, fillBirthDateFromIdCard } from './birth-date';
 
 it.each([

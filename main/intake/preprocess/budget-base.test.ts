@@ -1,12 +1,12 @@
 import { mapWorksheetColumns } from '../../foundation/worksheets/columns';
 import type { ImportRow } from '../parsing/header-mapping';
-import { defineWorksheet, field } from '../parsing/test-support';
+import { defineWorksheet, field } from '../parsing/support.testing';
 import {
   applyBudgetBaseRetainedFields,
   checkBudgetPersonnelAlignment,
   copyBudgetBankInfoToHr,
 } from './budget-base';
-import { type TempDatabase, insertRows, selectAll, useTempDatabase } from './test-support';
+import { type TempDatabase, insertRows, selectAll, useTempDatabase } from './support.testing';
 
 describe('applyBudgetBaseRetainedFields', () => {
   it('keeps only the fields a budget sheet owns and writes the 预算其他 defaults', () => {

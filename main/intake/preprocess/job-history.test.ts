@@ -1,6 +1,6 @@
-import { defineWorksheet } from '../parsing/test-support';
+import { defineWorksheet } from '../parsing/support.testing';
 import { fillJobHistoryRows, normalizeYearMonth } from './job-history';
-import { type TempDatabase, insertRows, useTempDatabase } from './test-support';
+import { type TempDatabase, insertRows, useTempDatabase } from './support.testing';
 
 it.each([
   ['202003', '202003'],

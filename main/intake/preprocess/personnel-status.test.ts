@@ -1,7 +1,7 @@
 import type { ImportRow } from '../parsing/header-mapping';
-import { defineWorksheet } from '../parsing/test-support';
+import { defineWorksheet } from '../parsing/support.testing';
 import { applyImportPersonnelStatus } from './personnel-status';
-import { type TempDatabase, addBudgetStatusColumns, insertRows, useTempDatabase } from './test-support';
+import { type TempDatabase, addBudgetStatusColumns, insertRows, useTempDatabase } from './support.testing';
 
 const sets = {
   activeIds: new Set(['A1']),

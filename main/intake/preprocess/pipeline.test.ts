@@ -1,9 +1,9 @@
 import { mapWorksheetColumns } from '../../foundation/worksheets/columns';
 import { buildHeaderColumnMap, mapRowToColumns } from '../parsing/header-mapping';
 import type { ParsedRow } from '../parsing/sheet-parsing';
-import { defineWorksheet, field } from '../parsing/test-support';
+import { defineWorksheet, field } from '../parsing/support.testing';
 import { type ImportStepMode, preprocessImportRows, preprocessParsedRows } from './pipeline';
-import { type TempDatabase, addBudgetStatusColumns, insertRows, useTempDatabase } from './test-support';
+import { type TempDatabase, addBudgetStatusColumns, insertRows, useTempDatabase } from './support.testing';
 
 const personnel = defineWorksheet('人事信息', ['姓名', '身份证号码']);
 const history = defineWorksheet('职级简历', ['姓名', '开始时间', '身份证号码']);

@@ -1,5 +1,5 @@
 import type { ImportRow } from '../parsing/header-mapping';
-import { defineWorksheet, field } from '../parsing/test-support';
+import { defineWorksheet, field } from '../parsing/support.testing';
 import { describeTotalsRecompute, recomputeSalaryTotalsForRows } from './salary-totals-check';
 
 const active = defineWorksheet('在职工资', [

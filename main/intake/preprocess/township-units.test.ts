@@ -1,7 +1,7 @@
 import { mapWorksheetColumns } from '../../foundation/worksheets/columns';
 import type { ImportRow } from '../parsing/header-mapping';
-import { defineWorksheet } from '../parsing/test-support';
-import { type TempDatabase, insertRows, useTempDatabase } from './test-support';
+import { defineWorksheet } from '../parsing/support.testing';
+import { type TempDatabase, insertRows, useTempDatabase } from './support.testing';
 import { fillTownshipUnits, loadUnitDirectory } from './township-units';
 
 const active = defineWorksheet('在职工资', ['姓名', '证件号码', '单位名称']);

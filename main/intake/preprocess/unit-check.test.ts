@@ -1,6 +1,6 @@
 import { mapWorksheetColumns } from '../../foundation/worksheets/columns';
 import { buildHeaderColumnMap } from '../parsing/header-mapping';
-import { defineWorksheet } from '../parsing/test-support';
+import { defineWorksheet } from '../parsing/support.testing';
 import { checkImportUnit, classifyUnitHeader, normalizeUnitCode } from './unit-check';
 
 const worksheet = defineWorksheet('预算在职', ['单位代码*', '单位名称*', '姓名*', '证件号码*']);

@@ -7,7 +7,7 @@ import {
   useTempFolder,
   writeCsv,
   writeWorkbook,
-} from '../parsing/test-support';
+} from '../parsing/support.testing';
 import type { SheetRow } from '../parsing/workbook-reader';
 import {
   countMatchedHeaders,

@@ -7,7 +7,7 @@ import {
   insertRows,
   unitName,
   useImportInstance,
-} from '../import/test-support';
+} from '../import/support.testing';
 import {
   applyTownshipAllowanceAnnualIncrease,
   effectiveYearOf,

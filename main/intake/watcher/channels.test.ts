@@ -8,12 +8,12 @@ import {
 } from '../../foundation/channels/registrar';
 import { openDatabase } from '../../foundation/database/connection';
 import { runStatement } from '../../foundation/database/sql';
-import { memoryOpener } from '../../platform/opener/memory';
+import { memoryOpener } from '../../platform/opener/memory.testing';
 import { registerBudgetImportChannels } from '../budget-import/channels';
 import { personnelDetailChildImport, setPersonnelDetailChildImport } from '../import/child-import-hook';
-import { writeWorkbook } from '../parsing/test-support';
+import { writeWorkbook } from '../parsing/support.testing';
 import { registerImportWatcherChannels } from './channels';
-import { type WatcherInstance, rosterWorksheet, useWatcherInstance } from './test-support';
+import { type WatcherInstance, rosterWorksheet, useWatcherInstance } from './support.testing';
 
 const windowCaller = { kind: 'window' as const, via: 'token' as const };
 const invoke = (channel: string, ...args: unknown[]) => dispatchChannelRequest(windowCaller, channel, args);

@@ -1,14 +1,14 @@
 import { utimesSync } from 'node:fs';
 import path from 'node:path';
 import type { PersonnelExpensePlanPrefill } from '../../../contracts/import-watcher';
-import { type FixtureCell, writeWorkbook } from '../parsing/test-support';
+import { type FixtureCell, writeWorkbook } from '../parsing/support.testing';
 import {
   detectPersonnelExpenseHeader,
   parseCheckTableAmount,
   readPersonnelExpenseCheckTable,
 } from './expense-check';
 import { filterPrefillRowsByUnit } from './prefill-filter';
-import { type WatcherInstance, rosterWorksheet, useWatcherInstance } from './test-support';
+import { type WatcherInstance, rosterWorksheet, useWatcherInstance } from './support.testing';
 
 const required = [
   '基本工资',

@@ -1,7 +1,7 @@
 import { utimesSync } from 'node:fs';
 import path from 'node:path';
-import { textField, worksheet } from '../../foundation/worksheets/test-support';
-import { type FixtureSheet, writeWorkbook } from '../parsing/test-support';
+import { textField, worksheet } from '../../foundation/worksheets/support.testing';
+import { type FixtureSheet, writeWorkbook } from '../parsing/support.testing';
 import {
   detectAnnualAdjustmentSources,
   detectMonthlyPayrollSources,
@@ -9,7 +9,7 @@ import {
   reservedFileKind,
   workbookHeadReader,
 } from './sources';
-import { type WatcherInstance, rosterWorksheet, useWatcherInstance, writeBytes } from './test-support';
+import { type WatcherInstance, rosterWorksheet, useWatcherInstance, writeBytes } from './support.testing';
 
 const idCard = '110101199001011234';
 

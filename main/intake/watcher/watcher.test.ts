@@ -17,10 +17,10 @@ import path from 'node:path';
 import { processRestoreControl } from '../../foundation/backups/restore-control';
 import { openDatabase } from '../../foundation/database/connection';
 import { queryAll, runStatement } from '../../foundation/database/sql';
-import { insertRows } from '../../foundation/database/test-database';
+import { insertRows } from '../../foundation/database/database.testing';
 import { insertImportLog } from '../import/import-log';
-import { writeWorkbook } from '../parsing/test-support';
-import { millionRowSheetXml, writeXlsxParts } from '../parsing/xlsx-parts';
+import { writeWorkbook } from '../parsing/support.testing';
+import { millionRowSheetXml, writeXlsxParts } from '../parsing/xlsx-parts.testing';
 import {
   type WatcherInstance,
   delay,
@@ -30,7 +30,7 @@ import {
   waitUntil,
   workbookBytes,
   writeBytes,
-} from './test-support';
+} from './support.testing';
 import {
   clearImportWatcherLogs,
   getImportWatcherStatus,

@@ -4,7 +4,7 @@ import { SALARY_HISTORY_MENUID } from '../../../contracts/portal';
 import type { PortalSessionFetch } from '../portal-session';
 import { historyPaths } from './history';
 import { generatePerformancePayrollFromHistory } from './performance-payroll';
-import { type PerformanceFixture, readResult, usePerformanceFixture } from './test-support';
+import { type PerformanceFixture, readResult, usePerformanceFixture } from './support.testing';
 
 interface Logged {
   method: string;

@@ -13,7 +13,7 @@ import {
   readResult,
   usePerformanceFixture,
   writeSalaryWorkbook,
-} from './test-support';
+} from './support.testing';
 
 let fixture: PerformanceFixture;
 beforeEach(() => {

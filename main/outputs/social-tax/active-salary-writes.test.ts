@@ -3,7 +3,7 @@ import { queryAll, queryOne } from '../../foundation/database/sql';
 import { writeAppSetting } from '../../foundation/shared/app-settings';
 import { rollbackImportBatch } from '../../intake/import/batches';
 import { setPayrollClock } from '../../payroll/clock/clock';
-import { activeRow, ids, openSalaryFixture, type SalaryFixture } from '../../payroll/sources/local-salary-fixture';
+import { activeRow, ids, openSalaryFixture, type SalaryFixture } from '../../payroll/sources/local-salary-fixture.testing';
 import type { SalaryWorkbookData, SalaryWorkbookEntry } from '../../payroll/sources/source-types';
 import { seedActiveSalaryFromWorkbook } from './active-salary-seed';
 import { applyActiveSalaryUpdates, fixActiveSalaryUnitNames } from './active-salary-writes';

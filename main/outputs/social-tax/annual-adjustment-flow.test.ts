@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { instanceProfile } from '../../foundation/instance/current';
 import { currentMonthOutputPath } from '../../foundation/instance/paths';
-import { activeRow, ids, type SalaryFixture } from '../../payroll/sources/local-salary-fixture';
+import { activeRow, ids, type SalaryFixture } from '../../payroll/sources/local-salary-fixture.testing';
 import { applyAnnualAdjustment, previewAnnualAdjustment } from './annual-adjustment-flow';
 import { exportSocialInsuranceBase } from './base-export';
 import {
@@ -16,13 +16,13 @@ import {
   openSocialTaxInstance,
   outputFiles,
   sheetRows,
-} from './flow-test-instance';
+} from './flow-instance.testing';
 import {
   oldDeductions,
   payItems4929,
   writeHousingAccountsFixture,
   writeSalaryWorkbookFixture,
-} from './salary-workbook-fixture';
+} from './salary-workbook-fixture.testing';
 import { applySocialInsuranceBase, previewSocialInsuranceBase } from './social-base-flow';
 
 const unconfirmed = { confirmNameIdCardMismatch: false, confirmIntegratedWriteBack: false };

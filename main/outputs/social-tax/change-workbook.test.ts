@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { useTestInstance, type TestInstance } from '../../foundation/database/test-database';
+import { useTestInstance, type TestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { readWorkbookFile } from '../../intake/parsing/workbook-reader';
 import { setPayrollClock } from '../../payroll/clock/clock';

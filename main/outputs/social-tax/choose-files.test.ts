@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createScriptedDialogs, useDialogService } from '../../platform/dialogs';
 import { forgetDialogPaths, rememberDialogPath } from '../../intake/import/file-access';
 import { onDialogPathChosen } from '../../platform/dialogs';
-import { useTestInstance, type TestInstance } from '../../foundation/database/test-database';
+import { useTestInstance, type TestInstance } from '../../foundation/database/database.testing';
 import { chooseAnnualAdjustmentFiles } from './choose-files';
 import { assertSourcePath } from './source-paths';
 

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import type { HousingAccount, SalaryWorkbookPerson } from '../../../contracts/social-tax';
 import { useOfficeService } from '../../foundation/app/services';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
-import { scriptedOfficeService } from '../../platform/office/scripted';
+import { scriptedOfficeService } from '../../platform/office/scripted.testing';
 import { archiveHousingAccountFile, housingDeclarationHeaders, writeHousingFundDeclaration } from './housing-declaration';
 
 let instance: TestInstance;

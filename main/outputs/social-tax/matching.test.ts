@@ -4,7 +4,7 @@ import type {
   InsuranceKind,
   SalaryWorkbookPerson,
 } from '../../../contracts/social-tax';
-import { activeRow, ids, openSalaryFixture, type SalaryFixture } from '../../payroll/sources/local-salary-fixture';
+import { activeRow, ids, openSalaryFixture, type SalaryFixture } from '../../payroll/sources/local-salary-fixture.testing';
 import {
   applyManualBatchChoices,
   assertInsuranceTotalsMatch,

@@ -1,5 +1,5 @@
 import { useOfficeService } from '../../foundation/app/services';
-import { type ScriptedOfficeService, scriptedOfficeService } from '../../platform/office/scripted';
+import { type ScriptedOfficeService, scriptedOfficeService } from '../../platform/office/scripted.testing';
 import { writeBackNeedsOfficeMessage, writeBackSalaryWorkbookInsurance } from './office-fill';
 
 let office: ScriptedOfficeService;

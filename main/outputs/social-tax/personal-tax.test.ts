@@ -9,8 +9,8 @@ import { writeAppSetting } from '../../foundation/shared/app-settings';
 import { unitSettingsKey } from '../../foundation/unit-settings/defaults';
 import { workbookSizeBounds } from '../../intake/parsing/workbook-bounds';
 import { setPayrollClock } from '../../payroll/clock/clock';
-import { activeRow, ids, openSalaryFixture, type SalaryFixture } from '../../payroll/sources/local-salary-fixture';
-import { scriptedOfficeService } from '../../platform/office/scripted';
+import { activeRow, ids, openSalaryFixture, type SalaryFixture } from '../../payroll/sources/local-salary-fixture.testing';
+import { scriptedOfficeService } from '../../platform/office/scripted.testing';
 import {
   generatePersonalTaxImport,
   personalTaxImportColumns,

@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { useTestInstance, type TestInstance } from '../../foundation/database/test-database';
+import { useTestInstance, type TestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
-import { bracketFormat, createSourceKit, currencyFormat, type KitCell } from '../../payroll/sources/test-support';
+import { bracketFormat, createSourceKit, currencyFormat, type KitCell } from '../../payroll/sources/support.testing';
 import { readHousingAccountWorkbook } from './housing-accounts';
 import { readInsuranceDetailRows } from './insurance-details';
 import { readSalaryWorkbookActiveRows } from './salary-workbook-rows';

@@ -1,7 +1,7 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
-import { useTestInstance, type TestInstance } from '../../foundation/database/test-database';
+import { useTestInstance, type TestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { readWorkbookFile } from '../../intake/parsing/workbook-reader';
 import { clearCellBlock, extendSheetRange, markCellText, writeCell, writeRowCells, writeWorkbookFile } from './sheet-cells';

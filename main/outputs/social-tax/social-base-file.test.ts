@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { SalaryWorkbookPerson } from '../../../contracts/social-tax';
 import { useOfficeService } from '../../foundation/app/services';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
-import { scriptedOfficeService } from '../../platform/office/scripted';
+import { scriptedOfficeService } from '../../platform/office/scripted.testing';
 import { socialBaseLayoutRows, socialBaseRows, writeSocialBaseWorkbook } from './social-base-file';
 
 let instance: TestInstance;

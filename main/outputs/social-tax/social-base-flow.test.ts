@@ -8,7 +8,7 @@ import ExcelJS from 'exceljs';
 import { queryAll } from '../../foundation/database/sql';
 import { instanceProfile } from '../../foundation/instance/current';
 import { currentMonthOutputPath } from '../../foundation/instance/paths';
-import { activeRow, ids, type SalaryFixture } from '../../payroll/sources/local-salary-fixture';
+import { activeRow, ids, type SalaryFixture } from '../../payroll/sources/local-salary-fixture.testing';
 import {
   activeOldInsurance,
   activePayItems,
@@ -16,7 +16,7 @@ import {
   openSocialTaxInstance,
   outputFiles,
   sheetRows,
-} from './flow-test-instance';
+} from './flow-instance.testing';
 import { applyAnnualAdjustment } from './annual-adjustment-flow';
 import { exportSocialInsuranceBase } from './base-export';
 import {
@@ -25,7 +25,7 @@ import {
   payItems4929,
   writeHousingAccountsFixture,
   writeSalaryWorkbookFixture,
-} from './salary-workbook-fixture';
+} from './salary-workbook-fixture.testing';
 import { applySocialInsuranceBase, previewSocialInsuranceBase } from './social-base-flow';
 
 let fixture: SalaryFixture;

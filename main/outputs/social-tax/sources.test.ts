@@ -1,5 +1,5 @@
 import { openDatabase } from '../../foundation/database/connection';
-import { insertRows, useTestInstance } from '../../foundation/database/test-database';
+import { insertRows, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import {
   activeRow,
@@ -7,8 +7,8 @@ import {
   openSalaryFixture,
   salaryWorksheetDefinitions,
   type SalaryFixture,
-} from '../../payroll/sources/local-salary-fixture';
-import { createSourceKit } from '../../payroll/sources/test-support';
+} from '../../payroll/sources/local-salary-fixture.testing';
+import { createSourceKit } from '../../payroll/sources/support.testing';
 import { readSocialBaseRowsFromActiveSalary } from './active-salary';
 import { loadSocialBaseSource } from './sources';
 

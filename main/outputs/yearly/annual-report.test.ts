@@ -3,7 +3,7 @@ import { resetWorkflowRegistry, runWorkflow } from '../../foundation/app/workflo
 import { registerMainWorkflows } from '../../register-workflows';
 import { evenSplitTotal, randomSplitTotal } from './annual-report-split';
 import { missingAnnualInputMessage, runAnnualReportWorkflow } from './annual-report';
-import { type BudgetFixture, fixedMoment, useBudgetFixture } from './budget-test-support';
+import { type BudgetFixture, fixedMoment, useBudgetFixture } from './budget-support.testing';
 
 const key = 'annual-report.generate';
 let fixture: BudgetFixture;

@@ -8,7 +8,7 @@ import {
   buildRetiredBudgetUpdate,
 } from './budget-builders';
 import { loadBudgetLookups } from './budget-lookups';
-import { type BudgetFixture, useBudgetFixture } from './budget-test-support';
+import { type BudgetFixture, useBudgetFixture } from './budget-support.testing';
 import { sheetAccessor } from './sheet-access';
 
 let fixture: BudgetFixture;

@@ -1,7 +1,7 @@
 import { queryAll, runStatement, type Row, type SqlValue } from '../../foundation/database/sql';
 import { resetWorkflowRegistry, runWorkflow } from '../../foundation/app/workflows';
 import { registerMainWorkflows } from '../../register-workflows';
-import { type BudgetFixture, fixedMoment, useBudgetFixture } from './budget-test-support';
+import { type BudgetFixture, fixedMoment, useBudgetFixture } from './budget-support.testing';
 
 const key = 'budget-all.sync-from-integrated';
 let fixture: BudgetFixture;

@@ -1,5 +1,5 @@
 import { setPayrollClock } from '../../payroll/clock/clock';
-import { fixedMoment } from './budget-test-support';
+import { fixedMoment } from './budget-support.testing';
 import { serviceYearsText, staffSerialText, workYearMonth } from './budget-values';
 
 afterEach(() => setPayrollClock(null));

@@ -1,8 +1,8 @@
 import { openDatabase } from '../../foundation/database/connection';
 import { type Db, type SqlValue, queryAll, runStatement } from '../../foundation/database/sql';
-import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/database.testing';
 import { listWorkflows, resetWorkflowRegistry, runWorkflow } from '../../foundation/app/workflows';
-import { numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
+import { numberField, textField, worksheet } from '../../foundation/worksheets/support.testing';
 import { setPayrollClock } from '../../payroll/clock/clock';
 import { registerMainWorkflows } from '../../register-workflows';
 import { retiredRentSubsidy } from './housing-subsidy';

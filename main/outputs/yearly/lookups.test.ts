@@ -1,7 +1,7 @@
 import { openDatabase } from '../../foundation/database/connection';
 import type { Db } from '../../foundation/database/sql';
-import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/test-database';
-import { numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
+import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/database.testing';
+import { numberField, textField, worksheet } from '../../foundation/worksheets/support.testing';
 import {
   birthDateFromIdCard,
   birthMonthFromIdCard,

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { runStatement } from '../../foundation/database/sql';
 import { mainLogFolder } from '../../foundation/log/main-log';
 import { setPayrollClock } from '../clock/clock';
-import { insertRows } from '../../foundation/database/test-database';
+import { insertRows } from '../../foundation/database/database.testing';
 import type { TaxField } from '../../foundation/shared/monthly-payroll-settings';
 import {
   type SalaryFixture,
@@ -12,7 +12,7 @@ import {
   openSalaryFixture,
   retiredRow,
   salaryWorksheetDefinitions,
-} from '../sources/local-salary-fixture';
+} from '../sources/local-salary-fixture.testing';
 import { activeNetPay } from '../tax/net-pay';
 import { activeBackpayRows } from './backpay-rows';
 import { activeActualPayByBatch } from './batch-totals';

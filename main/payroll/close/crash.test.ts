@@ -5,8 +5,8 @@ import { closeDatabase, openDatabase } from '../../foundation/database/connectio
 import { queryAll } from '../../foundation/database/sql';
 import { instanceProfile } from '../../foundation/instance/current';
 import { monthOutputPath } from '../../foundation/instance/paths';
-import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture';
-import { closeMonth, closeYear, insertRun, monthFiles, seedBackpay } from './close-fixture';
+import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture.testing';
+import { closeMonth, closeYear, insertRun, monthFiles, seedBackpay } from './close-fixture.testing';
 import { readPendingClose, undoInterruptedMonthClose } from './pending-close';
 import { readRun } from './run-rows';
 

@@ -7,7 +7,7 @@ import { restoreRecycleBinBatch } from '../../foundation/operations/restore';
 import { type FileMoveOperations, nodeFileMoveOperations } from '../../intake/watcher/move';
 import { setPayrollClock } from '../clock/clock';
 import { isMonthClosed } from '../runs/month-archive';
-import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture';
+import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture.testing';
 import { archiveMonthlyPayrollRun } from './archive-month';
 import { cancelMonthlyPayrollMonthClose } from './cancel-close';
 import {
@@ -19,7 +19,7 @@ import {
   monthFiles,
   seedBackpay,
   writeFile,
-} from './close-fixture';
+} from './close-fixture.testing';
 import { deleteMonthlyPayrollRun } from './delete-run';
 import { readPendingClose } from './pending-close';
 import { readRun } from './run-rows';

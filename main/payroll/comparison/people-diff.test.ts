@@ -4,7 +4,7 @@ import {
   ids,
   openSalaryFixture,
   workbookPerson as person,
-} from '../sources/local-salary-fixture';
+} from '../sources/local-salary-fixture.testing';
 import { activeComparisonFields } from '../reconciliation/write-back-plan';
 import {
   buildMessageTooltips,

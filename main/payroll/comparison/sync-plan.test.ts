@@ -6,7 +6,7 @@ import {
   openSalaryFixture,
   workbookPerson as person,
   retiredRow,
-} from '../sources/local-salary-fixture';
+} from '../sources/local-salary-fixture.testing';
 import { applySyncPlan, appliedSyncPlanSummary, summarizeSyncPlan } from './plan-summary';
 import { activeFieldSyncPlan, backpaySyncPlan, otherFieldSyncPlan, placeFieldAmount } from './sync-plan';
 

@@ -2,12 +2,12 @@ import { join } from 'node:path';
 import { vi } from 'vitest';
 import { openDatabase } from '../../foundation/database/connection';
 import { type Db, type Row, queryAll, quoteIdentifier } from '../../foundation/database/sql';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { restoreRecycleBinBatch } from '../../foundation/operations/restore';
 import { writeAppSetting } from '../../foundation/shared/app-settings';
-import { salaryWorksheetDefinitions, workbookPerson } from '../sources/local-salary-fixture';
-import { type KitCell, type SourceKit, createSourceKit, currencyFormat } from '../sources/test-support';
+import { salaryWorksheetDefinitions, workbookPerson } from '../sources/local-salary-fixture.testing';
+import { type KitCell, type SourceKit, createSourceKit, currencyFormat } from '../sources/support.testing';
 import {
   importHousingFundDetails,
   importMonthlyDetailTables,

@@ -7,7 +7,7 @@ import { findExchangeMedia } from './media-scan';
 import { mediaRootOf, resolveExchangeMedia } from './medium-location';
 import { sha256Hex } from './names';
 import { getExchangeStatus } from './status';
-import { type ExchangeFixture, openExchangeFixture } from './test-support';
+import { type ExchangeFixture, openExchangeFixture } from './support.testing';
 
 let fixture: ExchangeFixture;
 

@@ -5,7 +5,7 @@ import { setPayrollClock } from '../clock/clock';
 import { readArchiveEntries } from './archive-bytes';
 import { buildMonthlyPayrollExchangePackage } from './package-build';
 import { sha256Hex } from './names';
-import { type ExchangeFixture, insertRun, openExchangeFixture } from './test-support';
+import { type ExchangeFixture, insertRun, openExchangeFixture } from './support.testing';
 
 let fixture: ExchangeFixture;
 

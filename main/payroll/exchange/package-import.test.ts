@@ -6,7 +6,7 @@ import { setPayrollClock } from '../clock/clock';
 import { listMonthlyPayrollRuns } from '../runs/run-record';
 import { packageImportHooks, importMonthlyPayrollExchangePackage } from './package-import';
 import { validationHooks } from './validation';
-import { type ExchangeFixture, craftPackage, insertRun, openExchangeFixture } from './test-support';
+import { type ExchangeFixture, craftPackage, insertRun, openExchangeFixture } from './support.testing';
 
 let fixture: ExchangeFixture;
 let inbox: string;

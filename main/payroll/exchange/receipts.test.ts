@@ -7,7 +7,7 @@ import { buildMonthlyPayrollExchangePackage } from './package-build';
 import { buildMonthlyPayrollExchangeReceipt } from './receipt-build';
 import { importMonthlyPayrollExchangeReceipt } from './receipt-import';
 import { scanExchangeMedia } from './scan';
-import { type ExchangeFixture, checksumsOf, insertRun, openExchangeFixture, zipOf } from './test-support';
+import { type ExchangeFixture, checksumsOf, insertRun, openExchangeFixture, zipOf } from './support.testing';
 
 let fixture: ExchangeFixture;
 let drive: string;

@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { resetChannelRegistry } from '../../foundation/channels/registrar';
-import { type TestChannelServer, startTestChannelServer } from '../../foundation/channels/test-server';
+import { type TestChannelServer, startTestChannelServer } from '../../foundation/channels/server.testing';
 import { closeDatabase, openDatabase } from '../../foundation/database/connection';
 import { useInstanceProfile } from '../../foundation/instance/current';
-import { profileUnder } from '../../foundation/instance/test-profile';
+import { profileUnder } from '../../foundation/instance/profile.testing';
 import { writeAppSetting } from '../../foundation/shared/app-settings';
 import { useMediaSearch } from '../../platform/media';
 import type { ServerHandle } from '../../platform/server';
@@ -15,7 +15,7 @@ import { registerMonthCloseChannels } from '../close/channels';
 import { registerPayrollRunChannels } from '../runs/channels';
 import { registerExchangeChannels } from './channels';
 import { validationHooks } from './validation';
-import { type ExchangeFixture, craftPackage, insertRun, openExchangeFixture } from './test-support';
+import { type ExchangeFixture, craftPackage, insertRun, openExchangeFixture } from './support.testing';
 
 let outer: ExchangeFixture;
 let inner: ExchangeFixture;

@@ -13,7 +13,7 @@ import {
   openExchangeFixture,
   patchNames,
   zipOf,
-} from './test-support';
+} from './support.testing';
 
 let fixture: ExchangeFixture;
 

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type TempFolder, useTempFolder } from '../../intake/parsing/test-support';
+import { type TempFolder, useTempFolder } from '../../intake/parsing/support.testing';
 import { uniqueFilePath } from './unique-file-path';
 
 let folder: TempFolder;

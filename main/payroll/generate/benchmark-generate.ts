@@ -2,11 +2,11 @@
 // office program replaced by its double): `npm run bench:generate`. Prints milliseconds; asserts nothing.
 import { performance } from 'node:perf_hooks';
 import { useOfficeService } from '../../foundation/app/services';
-import { scriptedOfficeService } from '../../platform/office/scripted';
+import { scriptedOfficeService } from '../../platform/office/scripted.testing';
 import { setPayrollClock } from '../clock/clock';
-import { openSalaryFixture } from '../sources/local-salary-fixture';
+import { openSalaryFixture } from '../sources/local-salary-fixture.testing';
 import { generateMonthlyPayrollReportView } from './generate-report';
-import { type MonthPerson, insertLocalMonth, writeMonthFiles } from './generation-fixture';
+import { type MonthPerson, insertLocalMonth, writeMonthFiles } from './generation-fixture.testing';
 
 const peopleCount = Number(process.env.BENCH_PEOPLE ?? 500);
 

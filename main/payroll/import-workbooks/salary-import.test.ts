@@ -9,14 +9,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { writeSheetsWorkbook } from '../../foundation/records/sheets-workbook';
 import { setPayrollClock } from '../clock/clock';
 import { buildPayrollReportSheets } from '../reports/report-sheets';
-import { fixtureSalary, fixtureSocial, fixtureTax, fixtureUnit } from '../reports/report-fixture';
+import { fixtureSalary, fixtureSocial, fixtureTax, fixtureUnit } from '../reports/report-fixture.testing';
 import {
   type SalaryFixture,
   activeRow,
   ids,
   openSalaryFixture,
   salaryWorksheetDefinitions,
-} from '../sources/local-salary-fixture';
+} from '../sources/local-salary-fixture.testing';
 import type { SalaryWorkbookData } from '../sources/source-types';
 import { emptyTemplateMessage, writeSalaryImportWorkbook } from './salary-import';
 

@@ -1,6 +1,6 @@
 import { registerWorkflow, resetWorkflowRegistry } from '../../foundation/app/workflows';
-import { insertRows } from '../../foundation/database/test-database';
-import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture';
+import { insertRows } from '../../foundation/database/database.testing';
+import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture.testing';
 import { listLookupFailures } from './list';
 
 let fixture: SalaryFixture;

@@ -6,12 +6,12 @@ import type { InstanceProfile } from '../../../contracts/instance';
 import { useOfficeService, usePrinterService } from '../../foundation/app/services';
 import { resetChannelRegistry } from '../../foundation/channels/registrar';
 import { startChannelServer } from '../../foundation/channels/serve';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { type FolderJob, systemPrinterService } from '../../platform/printers';
 import type { ServerHandle } from '../../platform/server';
 import { registerPayrollOfficeChannels } from './channels';
-import { fixturePeople, writeSalaryFixture } from './office-fixture';
+import { fixturePeople, writeSalaryFixture } from './office-fixture.testing';
 
 let instance: TestInstance;
 let server: ServerHandle;

@@ -7,15 +7,15 @@ import * as XLSX from '@e965/xlsx';
 import ExcelJS from 'exceljs';
 import { PDFDocument } from 'pdf-lib';
 import { useOfficeService } from '../../foundation/app/services';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { createOfficeFront } from '../../platform/office/front';
 import { libreOfficeService } from '../../platform/office/libreoffice';
 import { type FolderJob, folderPrinterService } from '../../platform/printers/folder';
-import { memoryPrinterService } from '../../platform/printers/memory';
+import { memoryPrinterService } from '../../platform/printers/memory.testing';
 import { readSalaryWorkbook } from '../sources/salary-workbook';
-import { convertToXls, createSourceKit } from '../sources/test-support';
-import { type FixturePerson, fixturePeople, titleFill, writeSalaryFixture } from './office-fixture';
+import { convertToXls, createSourceKit } from '../sources/support.testing';
+import { type FixturePerson, fixturePeople, titleFill, writeSalaryFixture } from './office-fixture.testing';
 import {
   getSalaryWorkbookPrintPageSummary,
   printSalaryWorkbookViaExcel,

@@ -1,5 +1,5 @@
 import { openDatabase } from '../../foundation/database/connection';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { readAppSetting, writeAppSetting } from '../../foundation/shared/app-settings';
 import {
   getMonthlyPayrollPrintSettings,

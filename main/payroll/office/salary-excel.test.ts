@@ -11,13 +11,13 @@ import {
 import { join } from 'node:path';
 import { useOfficeService } from '../../foundation/app/services';
 import { openDatabase } from '../../foundation/database/connection';
-import { insertRows, type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { insertRows, type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { monthPayrollTempPath } from '../../foundation/instance/paths';
-import { type ScriptedOfficeService, scriptedOfficeService } from '../../platform/office/scripted';
+import { type ScriptedOfficeService, scriptedOfficeService } from '../../platform/office/scripted.testing';
 import { setPayrollClock } from '../clock/clock';
 import type { SalaryWorkbookData } from '../sources/source-types';
-import { createSourceKit } from '../sources/test-support';
+import { createSourceKit } from '../sources/support.testing';
 import { checkedExcelRequest } from './channels';
 import { findPreTaxWorkbookCopy, makePreTaxWriteCopy, preTaxCopyName } from './pre-tax-copy';
 import {

@@ -1,8 +1,8 @@
-import { useTestInstance, type TestInstance } from '../../foundation/database/test-database';
+import { useTestInstance, type TestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { setPayrollClock } from '../clock/clock';
 import type { PersonalTaxSummary, SocialInsuranceSummary, SourcePeriod } from '../sources/source-types';
-import { createSourceKit } from '../sources/test-support';
+import { createSourceKit } from '../sources/support.testing';
 import { assertSourcePeriods, inspectMonthlyPayrollSourcePeriods, periodText } from './source-periods';
 
 const period = (startMonth: string, endMonth = startMonth): SourcePeriod => ({

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { queryAll } from '../../foundation/database/sql';
-import { insertRows } from '../../foundation/database/test-database';
+import { insertRows } from '../../foundation/database/database.testing';
 import { resetWorkflowRegistry, runWorkflow } from '../../foundation/app/workflows';
 import { instanceProfile } from '../../foundation/instance/current';
 import type { TaxField } from '../../foundation/shared/monthly-payroll-settings';
@@ -12,14 +12,14 @@ import {
   ids,
   openSalaryFixture,
   retiredRow,
-} from '../sources/local-salary-fixture';
+} from '../sources/local-salary-fixture.testing';
 import {
   type SalaryPerson,
   type SalaryWorkbookSpec,
   type SourceKit,
   type TaxRow,
   createSourceKit,
-} from '../sources/test-support';
+} from '../sources/support.testing';
 
 let fixture: SalaryFixture;
 let kit: SourceKit;

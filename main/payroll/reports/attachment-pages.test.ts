@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportSheet } from '../../../contracts/report-sheets';
 import { useOfficeService } from '../../foundation/app/services';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { mainLogFolder } from '../../foundation/log/main-log';
 import type { SheetPages } from '../../platform/office';
-import { scriptedOfficeService } from '../../platform/office/scripted';
+import { scriptedOfficeService } from '../../platform/office/scripted.testing';
 import { setMonthlyPayrollPrintSettings } from '../office/print-settings';
 import {
   clearPageSummaryCache,

@@ -3,7 +3,7 @@ import type { ReportSheet } from '../../../contracts/report-sheets';
 import { setPayrollClock } from '../clock/clock';
 import type { IdCardResolver } from '../salary-people/id-card-resolver';
 import { buildPayrollReportSheets, type PayrollReportInput } from './report-sheets';
-import { fixtureSalary, fixtureSocial, fixtureTax, fixtureUnit, liId, zhangId } from './report-fixture';
+import { fixtureSalary, fixtureSocial, fixtureTax, fixtureUnit, liId, zhangId } from './report-fixture.testing';
 
 const sameId: IdCardResolver = (idCard) => String(idCard ?? '');
 

@@ -3,7 +3,7 @@ import type { ReportSheet } from '../../../contracts/report-sheets';
 import { setPayrollClock } from '../clock/clock';
 import { economicClassOfItem } from './insurance-items';
 import { buildPayrollReportSheets } from './report-sheets';
-import { fixtureSalary, fixtureSocial, fixtureTax, fixtureUnit } from './report-fixture';
+import { fixtureSalary, fixtureSocial, fixtureTax, fixtureUnit } from './report-fixture.testing';
 import { buildVoucherSheet, type VoucherInputs, voucherImportColumns } from './voucher-sheet';
 
 beforeEach(() => setPayrollClock(new Date(2025, 1, 10, 9, 0, 0)));

@@ -6,7 +6,7 @@ import { integratedAggregatesAsWorkbook } from '../aggregates/integrated-workboo
 import { activeItemTotals, otherWorksheetTotals } from '../aggregates/item-totals';
 import { setPayrollClock } from '../clock/clock';
 import { buildPayrollReportSheets } from '../reports/report-sheets';
-import { fixtureSocial, fixtureUnit } from '../reports/report-fixture';
+import { fixtureSocial, fixtureUnit } from '../reports/report-fixture.testing';
 import { saveConfirmedIdentityAliases } from '../salary-people/aliases';
 import {
   type SalaryFixture,
@@ -14,7 +14,7 @@ import {
   ids,
   openSalaryFixture,
   retiredRow,
-} from '../sources/local-salary-fixture';
+} from '../sources/local-salary-fixture.testing';
 import type { PersonalTaxSummary, SalaryWorkbookData, SalaryWorkbookEntry } from '../sources/source-types';
 import { runAutomaticReview } from './automatic-review';
 

@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { queryAll } from '../../foundation/database/sql';
-import { insertRows } from '../../foundation/database/test-database';
+import { insertRows } from '../../foundation/database/database.testing';
 import { monthOutputPath } from '../../foundation/instance/paths';
 import { createOperationBatch } from '../../foundation/operations/batches';
 import { type FileMoveOperations, nodeFileMoveOperations } from '../../intake/watcher/move';
-import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture';
+import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture.testing';
 import {
   isMonthClosed,
   monthArchiveFileName,

@@ -2,10 +2,10 @@ import { existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { queryAll, queryOne, withTransaction } from '../../foundation/database/sql';
-import { insertRows } from '../../foundation/database/test-database';
+import { insertRows } from '../../foundation/database/database.testing';
 import { monthPayrollTempPath } from '../../foundation/instance/paths';
 import { setPayrollClock } from '../clock/clock';
-import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture';
+import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture.testing';
 import {
   type MonthlyPayrollRunInput,
   recordMonthlyPayrollRun,

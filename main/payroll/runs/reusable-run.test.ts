@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { insertRows } from '../../foundation/database/test-database';
+import { insertRows } from '../../foundation/database/database.testing';
 import { monthPayrollTempPath } from '../../foundation/instance/paths';
-import { writeFile } from '../close/close-fixture';
-import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture';
+import { writeFile } from '../close/close-fixture.testing';
+import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture.testing';
 import { findReusableRun } from './reusable-run';
 
 let fixture: SalaryFixture;

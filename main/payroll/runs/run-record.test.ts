@@ -1,5 +1,5 @@
-import { insertRows } from '../../foundation/database/test-database';
-import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture';
+import { insertRows } from '../../foundation/database/database.testing';
+import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture.testing';
 import { listMonthlyPayrollRuns, toMonthlyPayrollRun } from './run-record';
 
 describe('reading a stored run', () => {

@@ -1,12 +1,12 @@
 import { queryAll, runStatement } from '../../foundation/database/sql';
-import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
+import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/support.testing';
 import {
   type SalaryFixture,
   activeRow,
   ids,
   openSalaryFixture,
   retiredRow,
-} from '../sources/local-salary-fixture';
+} from '../sources/local-salary-fixture.testing';
 import { loadConfirmedIdentityAliases, saveConfirmedIdentityAliases } from './aliases';
 import { makeActiveIdCardResolver } from './id-card-resolver';
 import {

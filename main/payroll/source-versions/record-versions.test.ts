@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { MonthlyPayrollRequest } from '../../../contracts/monthly-payroll-sources';
-import { insertRows } from '../../foundation/database/test-database';
+import { insertRows } from '../../foundation/database/database.testing';
 import { tempPath } from '../../foundation/instance/paths';
 import { setPayrollClock } from '../clock/clock';
 import { listMonthlyPayrollRuns } from '../runs/run-record';
-import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture';
+import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture.testing';
 import type { ParsedSources } from './record-versions';
 import {
   copySourceToVersionArchive,

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { insertRows } from '../../foundation/database/test-database';
-import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture';
+import { insertRows } from '../../foundation/database/database.testing';
+import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture.testing';
 import { fileFingerprint } from './file-fingerprint';
 import {
   listMonthlyPayrollSourceVersions,

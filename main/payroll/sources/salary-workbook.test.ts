@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { useTestInstance, type TestInstance } from '../../foundation/database/test-database';
+import { useTestInstance, type TestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import {
   backpayDeductionsByIdCard,
@@ -16,7 +16,7 @@ import {
   type KitFile,
   type SalaryWorkbookSpec,
   twoDecimalsFormat,
-} from './test-support';
+} from './support.testing';
 
 let instance: TestInstance;
 const formats = ['xlsx', 'xls'] as const;

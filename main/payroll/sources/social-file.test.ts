@@ -1,4 +1,4 @@
-import { useTestInstance, type TestInstance } from '../../foundation/database/test-database';
+import { useTestInstance, type TestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { readSocialInsuranceFile } from './social-file';
 import type { SocialInsuranceSummary } from './source-types';
@@ -9,7 +9,7 @@ import {
   type KitFile,
   type SocialFileSpec,
   twoDecimalsFormat,
-} from './test-support';
+} from './support.testing';
 
 let instance: TestInstance;
 const formats = ['xlsx', 'xls', 'csv'] as const;

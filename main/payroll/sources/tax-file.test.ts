@@ -1,4 +1,4 @@
-import { useTestInstance, type TestInstance } from '../../foundation/database/test-database';
+import { useTestInstance, type TestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import type { PersonalTaxSummary } from './source-types';
 import { readPersonalTaxFile } from './tax-file';
@@ -8,7 +8,7 @@ import {
   currencyFormat,
   type KitFile,
   type TaxFileSpec,
-} from './test-support';
+} from './support.testing';
 
 let instance: TestInstance;
 const formats = ['xlsx', 'xls', 'csv'] as const;

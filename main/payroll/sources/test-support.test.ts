@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
-import { useTempFolder, type TempFolder } from '../../intake/parsing/test-support';
-import { bracketFormat, createSourceKit, currencyFormat, twoDecimalsFormat } from './test-support';
+import { useTempFolder, type TempFolder } from '../../intake/parsing/support.testing';
+import { bracketFormat, createSourceKit, currencyFormat, twoDecimalsFormat } from './support.testing';
 
 let folder: TempFolder;
 const files: Record<string, { salary: string; social: string; tax: string }> = {};

@@ -7,7 +7,7 @@ import {
   openSalaryFixture,
   retiredRow,
   salaryWorksheetDefinitions,
-} from '../sources/local-salary-fixture';
+} from '../sources/local-salary-fixture.testing';
 import {
   type TaxApplicationOptions,
   applyTaxToActiveSalary,

@@ -1,5 +1,5 @@
 import { libreOfficeService } from './libreoffice';
-import { memoryPrinterService } from '../printers/memory';
+import { memoryPrinterService } from '../printers/memory.testing';
 
 describe('whether LibreOffice can take the jobs', () => {
   const service = (env: NodeJS.ProcessEnv, python?: string) =>

@@ -2,16 +2,10 @@
 // machine (and this instance) can open it again. Business code sees this interface only.
 import { runPowerShell, type PowerShellRunner } from '../powershell';
 import { createLocalSecretStore, type LocalSecretStoreOptions } from './local';
+import type { SecretStore } from './types';
 import { createWindowsSecretStore } from './windows';
 
-export interface SecretStore {
-  /** True when `protect` and `reveal` can work here. */
-  available(): Promise<boolean>;
-  /** The sealed form of the text, as base64 text. */
-  protect(text: string): Promise<string>;
-  /** The text a `protect` of this store sealed; raises for anything else. */
-  reveal(sealed: string): Promise<string>;
-}
+export type { SecretStore };
 
 export interface SecretStoreOptions extends LocalSecretStoreOptions {
   platform?: NodeJS.Platform;

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { constants, closeSync, openSync, readFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { SecretStoreFailure } from './failure';
-import type { SecretStore } from './index';
+import type { SecretStore } from './types';
 import { assertPrivateFolder, createKeyFile, readKeyFile } from './key-file';
 import { type KeyringOptions, keyringAttributes, keyringLookup, keyringStore } from './keyring';
 import { openSealed, sealText } from './seal';

@@ -2,7 +2,7 @@
 // can be switched off to play a machine without a working store.
 import { randomBytes } from 'node:crypto';
 import { SecretStoreFailure } from './failure';
-import type { SecretStore } from './index';
+import type { SecretStore } from './types';
 import { openSealed, sealText } from './seal';
 
 export interface MemorySecretStore extends SecretStore {

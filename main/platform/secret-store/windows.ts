@@ -2,7 +2,7 @@
 // environment variable, never in the script text.
 import { decodeBase64Output, type PowerShellRunner } from '../powershell';
 import { SecretStoreFailure } from './failure';
-import type { SecretStore } from './index';
+import type { SecretStore } from './types';
 
 export const secretInputVariable = 'HEYU_SECRET_INPUT';
 

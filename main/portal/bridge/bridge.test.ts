@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile, useInstanceProfile } from '../../foundation/instance/current';
 import { createMemoryPortalViewHost } from '../../platform/portal-views';
 import { drainAllPortalFrames, execInAllPortalFrames } from './frames';

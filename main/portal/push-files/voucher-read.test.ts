@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { readVoucherXlsx } from './voucher-read';
 

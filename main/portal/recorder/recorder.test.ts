@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { PortalViewEvent } from '../../platform/portal-views';
 import { createMemoryPortalViewHost } from '../../platform/portal-views';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { createNativeRecorder } from './native-recorder';
 import {

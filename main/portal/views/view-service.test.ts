@@ -3,7 +3,7 @@ import type { ServerEvent } from '../../platform/server';
 import { windowEvents } from '../../foundation/channels/window-events';
 import { useInstanceProfile } from '../../foundation/instance/current';
 import { instanceUserDataFolder } from '../../foundation/instance/profile';
-import { temporaryProfile } from '../../foundation/instance/test-profile';
+import { temporaryProfile } from '../../foundation/instance/profile.testing';
 import { createScriptedDialogs, useDialogService } from '../../platform/dialogs';
 import { answerPortalDialog, forwardPortalViewEvent, portalSessionsFolder } from './view-service';
 

@@ -7,6 +7,7 @@ import { salaryApi } from '../../api/salary-api';
 import type { PushStepApi } from './push-steps';
 import { pushRunFiles, runPushButtons, runPushTargets, type RunPushDeps, type RunPushKind } from './run-push';
 import type { PushabilityAnswer } from './types';
+import type { RunPushActions, RunPushButtonProps } from '../../shared/run-services';
 
 export type RunPushApi = PushStepApi & {
   assertMonthlyPayrollRunPushable(runId: number): Promise<PushabilityAnswer>;
@@ -25,10 +26,7 @@ function defaultApi(): RunPushApi {
   };
 }
 
-export interface RunPushActions {
-  spinning: Partial<Record<RunPushKind, number>>;
-  push(run: MonthlyPayrollRun, kind: RunPushKind): Promise<boolean>;
-}
+export type { RunPushActions };
 
 /** The push deps of the page: the back end's reads and the window's toasts and boxes. */
 export function useRunPushDeps(api?: RunPushApi): () => RunPushDeps {
@@ -100,7 +98,7 @@ export function showsRunPushButton(run: MonthlyPayrollRun, kind: RunPushKind): b
   return runPushTargets(run, kind).length > 0;
 }
 
-export function RunPushButton(props: { run: MonthlyPayrollRun; kind: RunPushKind; actions: RunPushActions }) {
+export function RunPushButton(props: RunPushButtonProps) {
   const { run, kind, actions } = props;
   if (!showsRunPushButton(run, kind)) return null;
   return (

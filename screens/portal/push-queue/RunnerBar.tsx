@@ -4,8 +4,7 @@ import { App as AntApp, Button, Select, Space } from 'antd';
 import { useCallback, useState } from 'react';
 import type { MonthlyPayrollRun } from '../../../contracts/payroll-records';
 import { salaryApi } from '../../api/salary-api';
-import { useExchangeDialogs } from '../../payroll/exchange-dialogs';
-import type { DialogDeps } from '../../payroll/run-dialogs';
+import { type ExchangeDialogsApi, usedExchangeDialogs } from '../../shared/run-services';
 import { usePushCells } from './cells';
 import { pushRunLabel } from './run-rules';
 import { spinnerHoldMs } from './run-push';
@@ -15,7 +14,7 @@ import { loadRunnerTasks, pushRunnerTask, runnerButtons, type RunnerPush } from 
 export interface RunnerBarProps {
   api?: RunPushApi & { listMonthlyPayrollRuns(): Promise<MonthlyPayrollRun[]> };
   /** the back end of the monthly page's package, month-close and receipt dialogs */
-  exchangeApi?: DialogDeps['api'];
+  exchangeApi?: ExchangeDialogsApi;
 }
 
 const pushButtons: [RunnerPush, string][] = [
@@ -29,6 +28,7 @@ export function RunnerBar(props: RunnerBarProps) {
   const { message } = AntApp.useApp();
   const deps = useRunPushDeps(props.api);
   const { pushRunning } = usePushCells();
+  const useExchangeDialogs = usedExchangeDialogs();
   const dialogs = useExchangeDialogs(props.exchangeApi);
   const [tasks, setTasks] = useState<MonthlyPayrollRun[]>([]);
   const [selectedId, setSelectedId] = useState<number>();

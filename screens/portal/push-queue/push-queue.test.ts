@@ -4,7 +4,7 @@ import { confirmRunPushable, enqueuePortalPush, type QueueFeedback, writePushLog
 import { buildPushSteps, type PushStepApi } from './push-steps';
 import { hasPushTargets, pushRunLabel, pushStatusOf, pushTargetsOf, pushableFailureText } from './run-rules';
 import type { PushStep } from './types';
-import { pushTestRun } from './test-run';
+import { pushTestRun } from './run.testing';
 
 const run = pushTestRun;
 

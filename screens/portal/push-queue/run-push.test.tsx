@@ -6,7 +6,7 @@ import type { MonthlyPayrollRun } from '../../../contracts/payroll-records';
 import { registerIntegrationSwitch } from '../../shell/window-hooks';
 import { pushCells, setPushCells } from './cells';
 import { RunPushButton, type RunPushActions } from './RunPushButton';
-import { pushTestRun } from './test-run';
+import { pushTestRun } from './run.testing';
 import { pushRunFiles, type RunPushDeps, type RunPushKind } from './run-push';
 
 function run(change: Partial<MonthlyPayrollRun> = {}): MonthlyPayrollRun {

@@ -6,7 +6,9 @@ import { buildPushSteps, type PushStepApi } from './push-steps';
 import { pushRunLabel, pushTargetsOf } from './run-rules';
 import type { PushabilityAnswer, PushTarget } from './types';
 
-export type RunPushKind = 'all' | 'insurance' | 'voucher' | 'salary';
+import type { RunPushKind } from '../../shared/run-services';
+
+export type { RunPushKind };
 
 export const runPushButtons: Record<RunPushKind, { text: string; verb: string; missing: string }> = {
   all: { text: '全部推送', verb: '全部推送', missing: '该记录没有可推送到一体化的文件' },

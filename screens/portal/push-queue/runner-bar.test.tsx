@@ -7,9 +7,11 @@ import type { MonthlyPayrollRun } from '../../../contracts/payroll-records';
 import { registerIntegrationSwitch } from '../../shell/window-hooks';
 import { pushCells, setPushCells } from './cells';
 import type { RunPushDeps } from './run-push';
+// the dialogs are lent by the monthly payroll page, as in the window
+import '../../payroll/shell-mount';
 import { RunnerBar } from './RunnerBar';
 import { appEditionOf, loadRunnerTasks, pushRunnerTask, runnerButtons } from './runner-bar';
-import { pushTestRun } from './test-run';
+import { pushTestRun } from './run.testing';
 
 const files = {
   voucherImportPath: '/t/凭证.xlsx',
@@ -230,13 +232,19 @@ describe('the runner bar', () => {
     );
     const button = (name: string) =>
       screen.getByRole('button', { name: new RegExp('^' + name.split('').join('\\s*') + '$') });
-    expect([button('月结'), button('生成回执')].map((one) => one.hasAttribute('disabled'))).toEqual([true, true]);
+    expect([button('月结'), button('生成回执')].map((one) => one.hasAttribute('disabled'))).toEqual([
+      true,
+      true,
+    ]);
 
     await userEvent.click(button('导入交换包'));
     expect(await screen.findByText(/包号：P-1/)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '确认导入' }));
     await waitFor(() => expect(screen.getByText('2026-05 禾屿小学')).toBeInTheDocument());
-    expect([button('月结'), button('生成回执')].map((one) => one.hasAttribute('disabled'))).toEqual([false, true]);
+    expect([button('月结'), button('生成回执')].map((one) => one.hasAttribute('disabled'))).toEqual([
+      false,
+      true,
+    ]);
 
     await userEvent.click(button('月结'));
     await userEvent.click(await screen.findByRole('button', { name: '确认月结' }));

@@ -1,4 +1,4 @@
-import './test-dom';
+import './dom.testing';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type {
@@ -10,7 +10,7 @@ import type {
 } from '../../../contracts/shell-events';
 import { DialogHost } from './DialogHost';
 import type { ShellBridge } from './shell-bridge';
-import { buttonName } from './test-dom';
+import { buttonName } from './dom.testing';
 
 const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0 });
 

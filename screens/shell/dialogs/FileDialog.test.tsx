@@ -1,4 +1,4 @@
-import './test-dom';
+import './dom.testing';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type {
@@ -10,7 +10,7 @@ import type {
   SaveFileDialogRequest,
 } from '../../../contracts/shell-events';
 import { childPath, FileDialog } from './FileDialog';
-import { buttonName } from './test-dom';
+import { buttonName } from './dom.testing';
 
 // The modal's opening animation leaves pointer-events off for a moment.
 const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0 });

@@ -1,9 +1,9 @@
-import './test-dom';
+import './dom.testing';
 import { act as actOn, fireEvent, render, screen } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { DialogAnswer, MessageBoxRequest } from '../../../contracts/shell-events';
 import { MessageBoxDialog } from './MessageBoxDialog';
-import { buttonName } from './test-dom';
+import { buttonName } from './dom.testing';
 
 const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0 });
 

@@ -1,8 +1,8 @@
-import '../dialogs/test-dom';
+import '../dialogs/dom.testing';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { ImportBatch, ImportCommitResult, ImportDiff, ImportPreview } from '../../../contracts/import';
-import { buttonName } from '../dialogs/test-dom';
+import { buttonName } from '../dialogs/dom.testing';
 import { type ImportApi, ImportDialog } from './ImportDialog';
 
 const userEvent = userEventLibrary.setup({ pointerEventsCheck: 0 });

@@ -1,8 +1,8 @@
-import '../dialogs/test-dom';
+import '../dialogs/dom.testing';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { MasterSyncApplyResult, MasterSyncPreview } from '../../../contracts/master-sync';
-import { buttonName } from '../dialogs/test-dom';
+import { buttonName } from '../dialogs/dom.testing';
 import { type MasterSyncPromptController, useMasterSyncPrompts } from './MasterSyncPromptHost';
 import type { MasterSyncApi } from './prompts';
 

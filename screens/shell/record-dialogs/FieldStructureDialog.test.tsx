@@ -1,4 +1,4 @@
-import '../dialogs/test-dom';
+import '../dialogs/dom.testing';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import type { WorksheetField } from '../../../contracts/worksheets';
 import { FieldStructureDialog } from './FieldStructureDialog';

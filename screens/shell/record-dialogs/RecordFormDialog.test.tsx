@@ -1,8 +1,8 @@
-import '../dialogs/test-dom';
+import '../dialogs/dom.testing';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { WorksheetField, WorksheetRecord } from '../../../contracts/worksheets';
-import { buttonName } from '../dialogs/test-dom';
+import { buttonName } from '../dialogs/dom.testing';
 import { RecordFormDialog, type RecordFormDialogProps } from './RecordFormDialog';
 import { fieldInputOf, initialFormValues, submittedValues } from './record-form';
 

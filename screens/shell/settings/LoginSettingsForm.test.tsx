@@ -1,9 +1,9 @@
-import '../dialogs/test-dom';
+import '../dialogs/dom.testing';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { AuthChangePasswordInput, AuthLoginAnswer, AuthStatus } from '../../../contracts/auth';
 import { readRememberedToken, storeRememberedToken } from '../auth-client';
-import { buttonName } from '../dialogs/test-dom';
+import { buttonName } from '../dialogs/dom.testing';
 import {
   diagnosticsOnlyChangedText,
   LoginSettingsForm,

@@ -1,9 +1,8 @@
-import '../dialogs/test-dom';
+import '../dialogs/dom.testing';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { UnitSettings, UnitSettingsLockState } from '../../../contracts/records';
-import type { ConsistencyAuditApi } from '../../intake/ConsistencyAuditPage';
-import { buttonName } from '../dialogs/test-dom';
+import { buttonName } from '../dialogs/dom.testing';
 import { SettingsDialog, type SettingsDialogProps } from './SettingsDialog';
 import { clearSettingsPages, provideSettingsPage } from './settings-pages';
 import { initialUnitForm } from './settings-texts';
@@ -53,11 +52,6 @@ function fakeAuth() {
   };
 }
 
-const auditApi: ConsistencyAuditApi = {
-  runConsistencyAudit: vi.fn(),
-  applyConsistencyAudit: vi.fn(),
-};
-
 function show(overrides: Partial<SettingsDialogProps> = {}) {
   const props: SettingsDialogProps = {
     open: true,
@@ -67,7 +61,6 @@ function show(overrides: Partial<SettingsDialogProps> = {}) {
     setInternalToolsEnabled: vi.fn(),
     onSettingsChanged: vi.fn(),
     api: fakeApi(),
-    auditApi,
     authApi: fakeAuth(),
     ...overrides,
   };

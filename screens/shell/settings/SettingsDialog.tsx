@@ -17,7 +17,6 @@ import type { BackupFile } from '../../../contracts/backups';
 import type { ImportWatcherStatus } from '../../../contracts/import-watcher';
 import type { RecycleBinBatch } from '../../../contracts/records';
 import { salaryApi } from '../../api/salary-api';
-import { type ConsistencyAuditApi, ConsistencyAuditPage } from '../../intake/ConsistencyAuditPage';
 import { errorText } from '../errors';
 import { BackupsTab } from './BackupsTab';
 import { AboutTab, DangerTab, ImportFolderTab, LookupsTab } from './InfoTabs';
@@ -64,7 +63,6 @@ export interface SettingsDialogProps {
   /** Sets the window-wide diagnostics flag (the dialog only ever switches it off). */
   setInternalToolsEnabled(on: boolean): void;
   api?: SettingsApi;
-  auditApi?: ConsistencyAuditApi;
   /** The login channels of the login-settings section; the window's client when left out. */
   authApi?: LoginSettingsAuth;
 }
@@ -89,6 +87,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
   const [prompt, promptHolder] = usePrompt();
   const mailPage = useSettingsPage('mail');
   const automationPage = useSettingsPage('automation');
+  const auditPage = useSettingsPage('audit');
 
   const [tab, setTab] = useState<SettingsTabName>(() => resolveSettingsTab(initialTab, internalToolsEnabled));
   const [backups, setBackups] = useState<BackupFile[]>([]);
@@ -303,11 +302,9 @@ export function SettingsDialog(props: SettingsDialogProps) {
     {
       key: 'unit',
       label: '单位信息',
-      children: (
-        <UnitSettingsForm {...unit.formProps} />
-      ),
+      children: <UnitSettingsForm {...unit.formProps} />,
     },
-    { key: 'audit', label: '一致性审计', children: <ConsistencyAuditPage api={props.auditApi} /> },
+    { key: 'audit', label: '一致性审计', children: <ProvidedPage page={auditPage} /> },
     {
       key: 'database',
       label: '数据库',

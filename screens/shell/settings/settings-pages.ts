@@ -1,5 +1,5 @@
-// The pages other subsystems show inside the settings dialog: the mail attachment page and the
-// diagnostics page. A subsystem provides its page from its own shell-mount file:
+// The pages other subsystems show inside the settings dialog: the mail attachment page, the
+// consistency audit and the diagnostics page. A subsystem provides its page from its own shell-mount file:
 //
 //   provideSettingsPage('mail', () => import('./MailAttachmentPage'));
 //
@@ -7,7 +7,7 @@
 // A tab whose page has not been provided shows nothing.
 import { type ComponentType, lazy, useSyncExternalStore } from 'react';
 
-export type SettingsPageName = 'mail' | 'automation';
+export type SettingsPageName = 'mail' | 'automation' | 'audit';
 
 const pages = new Map<SettingsPageName, ComponentType<object>>();
 let version = 0;

@@ -1,4 +1,4 @@
-import '../dialogs/test-dom';
+import '../dialogs/dom.testing';
 import { fireEvent, render } from '@testing-library/react';
 import type { WorksheetRecord } from '../../../contracts/worksheets';
 import { nextSortOrder, RecordGrid, type GridColumn } from './RecordGrid';

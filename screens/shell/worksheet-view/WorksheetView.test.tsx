@@ -1,4 +1,4 @@
-import '../dialogs/test-dom';
+import '../dialogs/dom.testing';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { WorkflowDescriptor } from '../../../contracts/channels';
 import type { WorksheetField, WorksheetRecord, WorksheetRecordPage } from '../../../contracts/worksheets';

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../database/connection';
 import type { Db } from '../database/sql';
-import { type TestInstance, personnelInfoWorksheet, useTestInstance } from '../database/test-database';
+import { type TestInstance, personnelInfoWorksheet, useTestInstance } from '../database/database.testing';
 import type { SchoolRecord } from '../unit-settings/installation-data';
-import { idField, numberField, textField, worksheet } from '../worksheets/test-support';
+import { idField, numberField, textField, worksheet } from '../worksheets/support.testing';
 
-export { insertRows } from '../database/test-database';
-export { idField, numberField, textField, worksheet } from '../worksheets/test-support';
+export { insertRows } from '../database/database.testing';
+export { idField, numberField, textField, worksheet } from '../worksheets/support.testing';
 
 export function recordsWorksheets(): WorksheetDefinition[] {
   return [

@@ -2,15 +2,15 @@
 // from small records at test time, each with the reading the readers must give.
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
-import { writeCsv } from '../../intake/parsing/test-support';
-import { type KitFile, type KitSheet, convertToXls, csvText, writeXlsx } from './kit-cells';
-import { type SocialFileSpec, type TaxFileSpec, socialFileSheet, taxFileSheet } from './kit-detail-files';
-import { type SalaryWorkbookSpec, salaryWorkbookSheets } from './kit-salary-workbook';
+import { writeCsv } from '../../intake/parsing/support.testing';
+import { type KitFile, type KitSheet, convertToXls, csvText, writeXlsx } from './kit-cells.testing';
+import { type SocialFileSpec, type TaxFileSpec, socialFileSheet, taxFileSheet } from './kit-detail-files.testing';
+import { type SalaryWorkbookSpec, salaryWorkbookSheets } from './kit-salary-workbook.testing';
 import type { PersonalTaxSummary, SalaryWorkbookData, SocialInsuranceSummary } from './source-types';
 
-export * from './kit-cells';
-export * from './kit-detail-files';
-export * from './kit-salary-workbook';
+export * from './kit-cells.testing';
+export * from './kit-detail-files.testing';
+export * from './kit-salary-workbook.testing';
 
 type Pending = { path: string; sheets: KitSheet[] };
 

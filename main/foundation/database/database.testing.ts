@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { InstanceProfile } from '../../../contracts/instance';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { useInstanceProfile } from '../instance/current';
-import { profileUnder } from '../instance/test-profile';
+import { profileUnder } from '../instance/profile.testing';
 import { resetWorksheetDefinitionsCache } from '../worksheets/definitions';
 import {
   type TempResources,
@@ -14,7 +14,7 @@ import {
   textField,
   useTempResources,
   worksheet,
-} from '../worksheets/test-support';
+} from '../worksheets/support.testing';
 import { closeDatabase } from './connection';
 import { type Db, type SqlValue, quoteIdentifier, runStatement } from './sql';
 

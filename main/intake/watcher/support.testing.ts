@@ -4,10 +4,10 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
-import { useTestInstance } from '../../foundation/database/test-database';
-import { temporaryProfile } from '../../foundation/instance/test-profile';
-import { textField, worksheet } from '../../foundation/worksheets/test-support';
-import type { FixtureSheet } from '../parsing/test-support';
+import { useTestInstance } from '../../foundation/database/database.testing';
+import { temporaryProfile } from '../../foundation/instance/profile.testing';
+import { textField, worksheet } from '../../foundation/worksheets/support.testing';
+import type { FixtureSheet } from '../parsing/support.testing';
 
 export interface WatcherInstance {
   base: string;

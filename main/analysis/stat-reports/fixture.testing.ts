@@ -3,8 +3,8 @@
 // The current date is fixed at 2026-06-15, so ages are 2026 minus the birth year.
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
-import { insertRows, type TestInstance, useTestInstance } from '../../foundation/database/test-database';
-import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
+import { insertRows, type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
+import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/support.testing';
 import { statDrillFields } from './definitions';
 import { clearStatDrillCache } from './load';
 

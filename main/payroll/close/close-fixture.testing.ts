@@ -3,10 +3,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { type Row, type SqlValue, queryAll, queryOne } from '../../foundation/database/sql';
-import { insertRows } from '../../foundation/database/test-database';
+import { insertRows } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { monthPayrollTempPath } from '../../foundation/instance/paths';
-import { type SalaryFixture, activeRow, ids } from '../sources/local-salary-fixture';
+import { type SalaryFixture, activeRow, ids } from '../sources/local-salary-fixture.testing';
 
 export const closeYear = 2025;
 export const closeMonth = 3;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
 import { type Db, type Row, type SqlValue, queryAll, quoteIdentifier } from '../../foundation/database/sql';
-import { insertRows, type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { insertRows, type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { type TaxField, setMonthlyPayrollSettings } from '../../foundation/shared/monthly-payroll-settings';
 import type { SalaryWorkbookEntry } from './source-types';
 

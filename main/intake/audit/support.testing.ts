@@ -1,6 +1,6 @@
 // The people of the audit tests: active, missing from the master, retired on the budget side.
 import type { ConsistencyAuditIssue } from '../../../contracts/consistency-audit';
-import { openPersonnelFixture, type PersonnelFixture, people } from '../master-sync/test-support';
+import { openPersonnelFixture, type PersonnelFixture, people } from '../master-sync/support.testing';
 
 export { people };
 

@@ -15,7 +15,7 @@ import {
   type ScriptedDialogs,
 } from '../../platform/dialogs';
 import { useMediaSearch } from '../../platform/media';
-import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture';
+import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-fixture.testing';
 import { forgetDialogPaths } from '../../intake/import/file-access';
 import { archiveLimits, buildArchive, defaultArchiveLimits, listZipEntriesWithSha256 } from './archive-bytes';
 import { exchangeCopy } from './copies';

@@ -6,10 +6,10 @@ import * as XLSX from '@e965/xlsx';
 import ExcelJS from 'exceljs';
 import { openDatabase } from '../../foundation/database/connection';
 import { runStatement } from '../../foundation/database/sql';
-import { type TestInstance, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { setPayrollClock } from '../../payroll/clock/clock';
-import { shippedDefinitions } from '../yearly/budget-test-support';
+import { shippedDefinitions } from '../yearly/budget-support.testing';
 
 export type Cell = string | number | null | { value: number; format: string };
 

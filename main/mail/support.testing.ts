@@ -5,7 +5,7 @@ import { useSecretStore } from '../foundation/app/secret-store';
 import { dispatchChannelRequest, resetChannelRegistry } from '../foundation/channels/registrar';
 import { openDatabase } from '../foundation/database/connection';
 import { instanceProfile } from '../foundation/instance/current';
-import { useTestInstance, type TestInstance } from '../foundation/database/test-database';
+import { useTestInstance, type TestInstance } from '../foundation/database/database.testing';
 import { effectiveUserDataRoot } from '../foundation/instance/profile';
 import { createSecretStore } from '../platform/secret-store';
 import { registerMailIpcHandlers } from './channels';

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { writeAppSetting } from '../../foundation/shared/app-settings';
 import type { TaxField } from '../../foundation/shared/monthly-payroll-settings';
 import { unitSettingsKey } from '../../foundation/unit-settings/defaults';
-import { fixtureUnit } from '../reports/report-fixture';
-import { type SalaryFixture, activeRow, ids, retiredRow } from '../sources/local-salary-fixture';
-import { type SalaryPerson, type SocialRow, createSourceKit } from '../sources/test-support';
+import { fixtureUnit } from '../reports/report-fixture.testing';
+import { type SalaryFixture, activeRow, ids, retiredRow } from '../sources/local-salary-fixture.testing';
+import { type SalaryPerson, type SocialRow, createSourceKit } from '../sources/support.testing';
 
 export interface MonthPerson {
   id: string;

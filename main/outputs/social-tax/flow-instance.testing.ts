@@ -8,10 +8,10 @@ import { instanceProfile } from '../../foundation/instance/current';
 import { currentMonthOutputPath } from '../../foundation/instance/paths';
 import { writeAppSetting } from '../../foundation/shared/app-settings';
 import { setPayrollClock } from '../../payroll/clock/clock';
-import { openSalaryFixture, type SalaryFixture } from '../../payroll/sources/local-salary-fixture';
+import { openSalaryFixture, type SalaryFixture } from '../../payroll/sources/local-salary-fixture.testing';
 import { createOfficeFront } from '../../platform/office/front';
 import { libreOfficeService } from '../../platform/office/libreoffice';
-import { memoryPrinterService } from '../../platform/printers/memory';
+import { memoryPrinterService } from '../../platform/printers/memory.testing';
 
 /** The minute every flow of these tests runs in: 2026-12-20 16:09. */
 export const flowStamp = '202612201609';

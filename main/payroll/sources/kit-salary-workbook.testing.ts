@@ -1,6 +1,6 @@
 // The salary workbook of the test kit (公办在职 and the survivor sheet) with the reading it must give.
 import { normalizeIdCard, roundToCents } from '../../foundation/shared/normalizers';
-import { type KitCell, type KitSheet, numberValue, withFormat } from './kit-cells';
+import { type KitCell, type KitSheet, numberValue, withFormat } from './kit-cells.testing';
 import { activeTotalItems } from './salary-workbook';
 import type { SalaryWorkbookData, SalaryWorkbookEntry } from './source-types';
 

@@ -15,15 +15,15 @@ import {
   type TestInstance,
   personnelInfoWorksheet,
   useTestInstance,
-} from '../../foundation/database/test-database';
+} from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
-import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
-import { type CsvEncoding, type FixtureSheet, writeCsv, writeWorkbook } from '../parsing/test-support';
+import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/support.testing';
+import { type CsvEncoding, type FixtureSheet, writeCsv, writeWorkbook } from '../parsing/support.testing';
 import { forgetDialogPaths } from './file-access';
 
-export { insertRows } from '../../foundation/database/test-database';
-export { idField, numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
-export type { FixtureCell, FixtureSheet } from '../parsing/test-support';
+export { insertRows } from '../../foundation/database/database.testing';
+export { idField, numberField, textField, worksheet } from '../../foundation/worksheets/support.testing';
+export type { FixtureCell, FixtureSheet } from '../parsing/support.testing';
 
 export const unitName = '曜川县第一小学';
 export const unitCode = '000123';

@@ -1,6 +1,6 @@
 // The social-insurance and tax files of the test kit with the readings they must give.
 import { normalizeIdCard, roundToCents } from '../../foundation/shared/normalizers';
-import { type KitCell, type KitSheet, shortDateFormat, withFormat } from './kit-cells';
+import { type KitCell, type KitSheet, shortDateFormat, withFormat } from './kit-cells.testing';
 import type {
   PersonalTaxRow,
   PersonalTaxSummary,

@@ -14,7 +14,7 @@ import {
   insertRows,
   personnelWorksheets,
   useTestInstance,
-} from '../database/test-database';
+} from '../database/database.testing';
 import { instanceProfile } from '../instance/current';
 import { ensureBusinessDirectories } from '../instance/folders';
 import type { BackupDialogs, ConfirmBox } from './common';

@@ -1,9 +1,9 @@
 // Test helpers: the staff detail form as a workbook built in code, and the definitions of the
 // form and its four child worksheets.
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
-import { textField, worksheet } from '../../foundation/worksheets/test-support';
+import { textField, worksheet } from '../../foundation/worksheets/support.testing';
 import { staffDetailHeaders } from '../parsing/layout-templates';
-import type { FixtureCell } from '../parsing/test-support';
+import type { FixtureCell } from '../parsing/support.testing';
 
 export interface StaffDetailPerson {
   name: string;

@@ -9,8 +9,8 @@ import {
   type Row,
   type SqlValue,
 } from '../../foundation/database/sql';
-import { insertRows, type TestInstance, useTestInstance } from '../../foundation/database/test-database';
-import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
+import { insertRows, type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
+import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/support.testing';
 
 export function personnelDefinitions(): WorksheetDefinition[] {
   return [

@@ -7,7 +7,7 @@ import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { type Db, execScript, queryAll, quoteIdentifier } from '../../foundation/database/sql';
 import { createWorksheetTablesSql } from '../../foundation/worksheets/tables';
 
-export { insertRows } from '../../foundation/database/test-database';
+export { insertRows } from '../../foundation/database/database.testing';
 
 export interface TempDatabase {
   db: Db;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
 import type { Db, SqlValue } from '../../foundation/database/sql';
-import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/test-database';
+import { type TestInstance, insertRows, useTestInstance } from '../../foundation/database/database.testing';
 import { parseWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import { setPayrollClock } from '../../payroll/clock/clock';
 

@@ -2,7 +2,7 @@
 // a salary sheet joined by its typed id field, a work history joined by an id-card name only and one without any.
 import { emptyPivotConfig, type PivotConfig } from '../../../contracts/analysis';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
-import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/test-support';
+import { idField, numberField, textField, worksheet } from '../../foundation/worksheets/support.testing';
 
 export const hrId = 'local-hr-info';
 export const salaryId = 'ws-在职工资';
