@@ -6,6 +6,8 @@ import zhCN from 'antd/locale/zh_CN';
 import { useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createShellBridge, DialogHost } from '../../screens/shell/dialogs';
+// the audit tab's page, provided by its own folder as in the window
+import '../../screens/intake/shell-mount';
 import { SettingsDialog } from '../../screens/shell/settings/SettingsDialog';
 import { settingsTabNames } from '../../screens/shell/settings/settings-texts';
 import {
