@@ -80,7 +80,7 @@ test('records requests, inputs, keys, grid editors and navigations with every se
   expect(login).toMatchObject({
     kind: 'fetch',
     method: 'POST',
-    url: `${recorderPaths.api}?tokenid=%3Cpassword%3E&step=login`,
+    url: `${recorderPaths.api}?tokenid=<password>&step=login`,
     status: 200,
     respLen: JSON.stringify({ status_code: '0000', data: 'x'.repeat(5000) }).length,
     reqBody: {
@@ -96,7 +96,7 @@ test('records requests, inputs, keys, grid editors and navigations with every se
   expect(requests.map((event) => [event.kind, event.method, event.reqBody])).toEqual(
     expect.arrayContaining([
       ['fetch', 'POST', { kind: 'string', text: '{"user":"kj","password":"<password>","amount":5}' }],
-      ['xhr', 'POST', { kind: 'urlSearchParams', text: 'month=2026-05&pwd=%3Cpassword%3E' }],
+      ['xhr', 'POST', { kind: 'urlSearchParams', text: 'month=2026-05&pwd=<password>' }],
       [
         'xhr',
         'POST',

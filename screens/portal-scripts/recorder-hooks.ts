@@ -65,8 +65,11 @@ export function installRecorderHooks(win: RecorderWindow, sessionId: string, mas
     if (typeof win.Blob === 'function' && value instanceof win.Blob) {
       return { kind: 'blob', size: value.size, type: value.type };
     }
-    return cut(value, 4000);
+    return typeof value === 'string' ? cut(masker.maskText(value), 4000) : cut(value, 4000);
   };
+  // a response is masked whole before it is cut, so a secret is never left half-shown
+  const preview = (text: string) =>
+    masker.maskText(text.length > 200000 ? text.slice(0, 20000) : text).slice(0, 4000);
   const describeBody = (body: unknown): unknown => {
     try {
       if (body === null || body === undefined) return null;
@@ -76,14 +79,14 @@ export function installRecorderHooks(win: RecorderWindow, sessionId: string, mas
         return { kind: 'formData', fields };
       }
       if (typeof win.URLSearchParams === 'function' && body instanceof win.URLSearchParams) {
-        return { kind: 'urlSearchParams', text: cut(masker.maskParams(body.toString()), 4000) };
+        return { kind: 'urlSearchParams', text: cut(masker.maskText(body.toString()), 4000) };
       }
       if (typeof win.Blob === 'function' && body instanceof win.Blob) {
         return { kind: 'blob', size: body.size, type: body.type };
       }
-      if (typeof body === 'string') return { kind: 'string', text: cut(masker.maskBodyText(body), 4000) };
+      if (typeof body === 'string') return { kind: 'string', text: cut(masker.maskText(body), 4000) };
       const kind = typeof body === 'object' ? ((body as object).constructor?.name ?? 'object') : typeof body;
-      return { kind, text: cut(masker.maskBodyText(String(body)), 4000) };
+      return { kind, text: cut(masker.maskText(String(body)), 4000) };
     } catch (error) {
       return { kind: 'unreadable', error: String((error as Error)?.message ?? error) };
     }
@@ -111,7 +114,7 @@ export function installRecorderHooks(win: RecorderWindow, sessionId: string, mas
             push('fetch', {
               ...base,
               status: response.status,
-              ...(text === undefined ? {} : { respLen: text.length, respPreview: text.slice(0, 4000) }),
+              ...(text === undefined ? {} : { respLen: text.length, respPreview: preview(text) }),
               durationMs: Date.now() - started,
             });
           if (copy) copy.text().then(done, () => done());
@@ -121,7 +124,7 @@ export function installRecorderHooks(win: RecorderWindow, sessionId: string, mas
         (error: unknown) => {
           push('fetch', {
             ...base,
-            error: String((error as Error)?.message ?? error),
+            error: masker.maskText(String((error as Error)?.message ?? error)),
             durationMs: Date.now() - started,
           });
           throw error;
@@ -165,7 +168,7 @@ export function installRecorderHooks(win: RecorderWindow, sessionId: string, mas
           reqBody,
           status: this.status,
           respLen: text.length,
-          respPreview: text.slice(0, 4000),
+          respPreview: preview(text),
           durationMs: Date.now() - started,
         });
       });
@@ -220,13 +223,13 @@ export function installRecorderHooks(win: RecorderWindow, sessionId: string, mas
     const tag = element.tagName;
     if (tag !== 'INPUT' && tag !== 'TEXTAREA' && tag !== 'SELECT') return undefined;
     const field = element as HTMLInputElement;
-    if (
-      (tag === 'INPUT' && field.type === 'password') ||
-      masker.isSecretName(field.name) ||
-      masker.isSecretName(field.id)
-    ) {
-      return masker.masked;
-    }
+    const secret = masker.isSecretInput({
+      type: tag === 'INPUT' ? field.type : '',
+      name: field.name,
+      id: field.id,
+      autocomplete: field.getAttribute('autocomplete'),
+    });
+    if (secret) return masker.masked;
     return cut(field.value, 500);
   };
   const elementFields = (element: Element) => {
@@ -278,6 +281,15 @@ export function installRecorderHooks(win: RecorderWindow, sessionId: string, mas
     const input = editor.querySelector(
       'input[type="text"], input.textbox-text, input.combo-text, select, textarea',
     ) as HTMLInputElement | null;
+    const hidden =
+      input &&
+      masker.isSecretInput({
+        type: input.type,
+        name: input.name,
+        id: input.id,
+        autocomplete: input.getAttribute('autocomplete'),
+      });
+    if (hidden && input.value) return masker.masked;
     const typed = input && input.value ? input.value : '';
     return cut((typed || editor.textContent || '').replace(/\s+/g, ' ').trim(), 80);
   };

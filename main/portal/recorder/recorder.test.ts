@@ -91,11 +91,11 @@ describe('the native recorder', () => {
       t: 0,
       kind: 'native-attached',
       webContentsId: id,
-      url: 'http://p/portal/main?tokenid=%3Cpassword%3E',
+      url: 'http://p/portal/main?tokenid=<password>',
       title: '首页',
     });
     expect(events[1]).toMatchObject({ t: 5, key: '<char>', code: '<char>' });
-    expect(events[4]).toMatchObject({ navigationUrl: 'http://p/next?pwd=%3Cpassword%3E', isMainFrame: true });
+    expect(events[4]).toMatchObject({ navigationUrl: 'http://p/next?pwd=<password>', isMainFrame: true });
     expect(events[6]).toMatchObject({ title: '下一页' });
     expect(JSON.stringify(events)).not.toContain('T0K3N');
     expect(recorder.drain('录制:1').events).toEqual([]);
@@ -188,6 +188,28 @@ describe('recording files', () => {
     );
     expect(cancelled).toEqual({ ok: false, reason: '用户取消', canceled: true });
     expect(asked[1]).toBe('一体化录制_2026-05-04T03-02-01.json');
+  });
+
+  it('masks once more what the frames let through before it saves', async () => {
+    const target = path.join(base, 'secrets.json');
+    const events = [
+      {
+        kind: 'fetch',
+        url: '/api?x=1#access_token=S-1',
+        reqBody: { kind: 'string', text: 'u=a&passwd=S-2' },
+      },
+      { kind: 'input', id: 'loginPwd', name: '', value: 'S-3' },
+      { kind: 'xhr', respPreview: '{"data":"{\\"password\\":\\"S-4\\"}"}' },
+    ];
+    await savePortalRecording(async () => target, { json: JSON.stringify({ events }, null, 2) + '\n' });
+    const saved = readFileSync(target, 'utf8');
+    expect(saved.endsWith('}\n')).toBe(true);
+    for (const secret of ['S-1', 'S-2', 'S-3', 'S-4']) expect(saved).not.toContain(secret);
+    expect(JSON.parse(saved).events[0]).toEqual({
+      kind: 'fetch',
+      url: '/api?x=1#access_token=<password>',
+      reqBody: { kind: 'string', text: 'u=a&passwd=<password>' },
+    });
   });
 
   it('writes a page capture with its secrets masked', async () => {

@@ -49,6 +49,21 @@ function utcDefaultName(moment: Date): string {
   return '一体化录制_' + moment.toISOString().slice(0, 19).replace(/[:.]/g, '-') + '.json';
 }
 
+/** The recording as saved: every secret the frames may have let through is masked once more. */
+export function maskedRecordingText(json: string): string {
+  const masker = createSecretMasker();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return masker.maskText(json);
+  }
+  const masked = masker.maskValue(parsed);
+  // a recording without anything to mask is written byte for byte as the screen built it
+  if (JSON.stringify(masked) === JSON.stringify(parsed)) return json;
+  return JSON.stringify(masked, null, 2) + (json.endsWith('\n') ? '\n' : '');
+}
+
 export async function savePortalRecording(
   chooseSavePath: (options: SaveDialogOptions) => Promise<string | undefined>,
   request: unknown,
@@ -64,7 +79,10 @@ export async function savePortalRecording(
     });
     if (!chosen) return { ok: false, reason: '用户取消', canceled: true };
     const json = field(request, 'json');
-    await writeFile(chosen, typeof json === 'string' ? json : '', { encoding: 'utf8', mode: 0o600 });
+    await writeFile(chosen, maskedRecordingText(typeof json === 'string' ? json : ''), {
+      encoding: 'utf8',
+      mode: 0o600,
+    });
     return { ok: true, path: chosen };
   } catch (error) {
     return { ok: false, reason: errorMessageOf(error) };
