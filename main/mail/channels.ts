@@ -1,7 +1,7 @@
 // The mail request channels, installed after the main ones through the window-only registrar.
 import type { MailAccountInput, MailCheckRequest, MailDownloadRule } from '../../contracts/mail';
 import { openLocalPath } from '../foundation/app/open-path';
-import { registerWindowOnlyIpc } from '../foundation/channels/registrar';
+import { registerWindowOnlyIpc, sendToWindow } from '../foundation/channels/registrar';
 import { showOpenFolder } from '../platform/dialogs';
 import { deleteMailAccount, listMailAccounts, saveMailAccount } from './accounts';
 import { startMailCheck, stopMailCheck } from './check';
@@ -21,9 +21,10 @@ export function registerMailIpcHandlers(): void {
   registerWindowOnlyIpc('mail:rule-list', (_sender, accountId) => listMailRules(optionalId(accountId)));
   registerWindowOnlyIpc('mail:rule-save', (_sender, rule) => saveMailRule(rule as MailDownloadRule));
   registerWindowOnlyIpc('mail:rule-delete', (_sender, id) => deleteMailRule(Number(id)));
-  registerWindowOnlyIpc('mail:check', (sender, request) =>
+  // progress goes to every window of the session, as the other long tasks' events do
+  registerWindowOnlyIpc('mail:check', (_sender, request) =>
     startMailCheck(request as MailCheckRequest | undefined, (event) =>
-      sender.send('mail:check-progress', event),
+      sendToWindow('mail:check-progress', event),
     ),
   );
   registerWindowOnlyIpc('mail:check-stop', () => stopMailCheck());

@@ -361,7 +361,7 @@ describe('events and outcomes', () => {
     const result = await startMailCheck({ accountId: box.accountId }, (event) => {
       events.push(event);
       if (event.phase === 'downloading' && event.scannedMessages === 4 && event.currentFilename === undefined)
-        stopMailCheck();
+        void stopMailCheck();
     });
     const done = events.filter((event) => event.phase === 'done');
     expect(done).toHaveLength(1);

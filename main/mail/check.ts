@@ -12,8 +12,8 @@ import type {
 import { importPath } from '../foundation/instance/paths';
 import { listMailAccounts, loadMailAccount, missingAccountMessage } from './accounts';
 import { downloadMessageAttachments } from './download';
-import { failureReason } from './failure-reason';
-import { closeImapClient, createImapClient } from './imap-connection';
+import { failureReason, mailConnectionFailure, serverTextOf } from './failure-reason';
+import { closeImapClient, createImapClient, imapTimeouts } from './imap-connection';
 import { appendMailLog } from './logs';
 import { enabledMailRules, matchMailRule } from './rules';
 import { senderPasses } from './sender-filter';
@@ -98,6 +98,8 @@ export async function checkMailAccount(
   const stop: StopSignal = { stopped: false };
   stopHolder = stop;
   let client: ImapFlow | undefined;
+  let stopped: ((handled: number) => MailCheckTotals) | undefined;
+  let handled = 0;
   try {
     const range = clampDays(days);
     const account = await loadMailAccount(Number(accountId));
@@ -105,10 +107,29 @@ export async function checkMailAccount(
     const rules = enabledMailRules(account.id);
     const totals = emptyTotals();
     const accountEmail = account.email;
+    // the stop's end of an account check: its done event and a log row saying what was done
+    stopped = (handled: number): MailCheckTotals => {
+      const message = `已停止（处理了 ${handled}/${totals.totalMessages} 封邮件）`;
+      emitMailProgress(sink, { phase: 'done', accountEmail, ...totals, message });
+      appendMailLog({
+        accountId: account.id,
+        level: 'info',
+        message,
+        detail: `下载 ${totals.downloadedCount} 个附件，跳过 ${totals.skippedCount + totals.ruleFiltered} 个，失败 ${totals.errorCount} 个`,
+      });
+      return totals;
+    };
     client = createImapClient(account);
     stop.client = client;
     emitMailProgress(sink, { phase: 'connecting', accountEmail, message: '正在连接邮箱服务器...' });
-    await client.connect();
+    try {
+      await client.connect();
+    } catch (error) {
+      if (stop.stopped) throw error;
+      console.error(`[mail:check] ${account.imapHost}:${account.imapPort}`, serverTextOf(error));
+      const known = mailConnectionFailure(error, account, imapTimeouts.connectionTimeout / 1000);
+      throw known ? new Error(known, { cause: error }) : error;
+    }
     const folder = account.folder || 'INBOX';
     await client.mailboxOpen(folder);
     console.log(`[mail] 已打开文件夹：${folder}`);
@@ -150,15 +171,8 @@ export async function checkMailAccount(
       message: '开始处理邮件...',
     });
     for (let i = 0; i < uids.length; i += 1) {
-      if (stop.stopped) {
-        emitMailProgress(sink, {
-          phase: 'done',
-          accountEmail,
-          ...totals,
-          message: `已停止（处理了 ${i}/${totals.totalMessages} 封邮件）`,
-        });
-        return totals;
-      }
+      handled = i;
+      if (stop.stopped) return stopped(i);
       const uid = uids[i];
       try {
         const message = await client.fetchOne(String(uid), { source: true, envelope: true }, { uid: true });
@@ -229,7 +243,8 @@ export async function checkMailAccount(
         }
         emitMailProgress(sink, { phase: 'downloading', accountEmail, ...runningCounts(totals) });
       } catch (error) {
-        if (stop.stopped) break;
+        // a stop cuts the connection under the message being fetched
+        if (stop.stopped) return stopped(handled);
         // a dropped connection fails every message after it: the account's check has failed
         if (!client.usable) throw error;
         const reason = failureReason(error);
@@ -251,6 +266,10 @@ export async function checkMailAccount(
       message: completionMessage(totals),
     });
     return totals;
+  } catch (error) {
+    // a stop cuts the connection under whatever command was waiting
+    if (stop.stopped && stopped) return stopped(handled);
+    throw error;
   } finally {
     if (stopHolder === stop) stopHolder = undefined;
     if (client) await closeImapClient(client);
@@ -284,8 +303,9 @@ async function runManualCheck(request: MailCheckRequest, sink: ProgressSink): Pr
     for (const account of accounts) addTotals(sum, await checkMailAccount(account.id, days, sink));
     return { ok: true, ...sum };
   } catch (error) {
-    console.error('[mail:check]', error);
     const reason = failureReason(error, true);
+    // the server's and the library's own words go to the log beside the clerk's sentence
+    console.error('[mail:check]', reason, '|', serverTextOf(error));
     emitMailProgress(sink, { phase: 'done', message: '检查失败：' + reason });
     return { ok: false, reason };
   }
@@ -309,11 +329,21 @@ export async function startMailCheck(
   return exclusive(() => runManualCheck(request ?? {}, sink));
 }
 
-export function stopMailCheck(): void {
+/** Stops the account check under way: its connection is cut, so a hung command ends at once. */
+export async function stopMailCheck(limitMs = 2000): Promise<void> {
   const stop = stopHolder;
   if (!stop) return;
   stop.stopped = true;
   stopHolder = undefined;
+  try {
+    stop.client?.close();
+  } catch {
+    // already closed
+  }
+  // answered once the check has let go, so a new one can start straight away
+  const run = currentRun;
+  if (run)
+    await Promise.race([run.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, limitMs))]);
 }
 
 export async function autoCheckMail(days: number = defaultMailCheckDays): Promise<void> {

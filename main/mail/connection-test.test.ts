@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
-import { failureReason } from './failure-reason';
+import { failureReason, loginFailedText } from './failure-reason';
 import { useMailTlsTrust } from './imap-connection';
 import { accountInput, useMailTestInstance, type MailTestInstance } from './support.testing';
 import {
@@ -51,14 +51,13 @@ describe('connection test against Dovecot', () => {
       ok: boolean;
       message: string;
     };
-    expect(wrong.ok).toBe(false);
-    expect(wrong.message).toMatch(/^连接失败：.+/);
+    expect(wrong).toEqual({ ok: false, message: loginFailedText });
 
     useMailTlsTrust(undefined);
     const untrusted = (await answer('mail:account-test', input())) as { ok: boolean; message: string };
     expect(untrusted).toEqual({
       ok: false,
-      message: expect.stringMatching(/^连接失败：.*(self[- ]signed|certificate)/i),
+      message: '服务器证书无法验证：127.0.0.1',
     });
     useMailTlsTrust([server.certificate]);
 
@@ -78,16 +77,17 @@ describe('connection test against Dovecot', () => {
       };
       expect(mismatch).toEqual({
         ok: false,
-        message: expect.stringMatching(/^连接失败：.*(altnames|does not match)/i),
+        message: '服务器证书无法验证：127.0.0.1',
       });
     } finally {
       impostor.close();
     }
 
-    const closed = (await answer('mail:account-test', input({ imapPort: await freeLoopbackPort() }))) as {
+    const closedPort = await freeLoopbackPort();
+    const closed = (await answer('mail:account-test', input({ imapPort: closedPort }))) as {
       message: string;
     };
-    expect(closed.message).toMatch(/^连接失败：.*ECONNREFUSED/);
+    expect(closed.message).toBe(`连接失败：服务器拒绝连接（127.0.0.1:${closedPort}）`);
   });
 
   it('lists the folders sorted, Chinese names as text', async () => {

@@ -21,7 +21,17 @@ export function useMailTlsTrust(certificates: readonly string[] | undefined): vo
   extraTrust = certificates;
 }
 
-export const imapTimeouts = { connectionTimeout: 30_000, greetingTimeout: 16_000, socketTimeout: 120_000 };
+export const defaultImapTimeouts = {
+  connectionTimeout: 30_000,
+  greetingTimeout: 16_000,
+  socketTimeout: 120_000,
+};
+export const imapTimeouts = { ...defaultImapTimeouts };
+
+/** In-process tests shorten the limits, so a silent server is given up on in a moment. */
+export function useImapTimeouts(limits: Partial<typeof defaultImapTimeouts> | undefined): void {
+  Object.assign(imapTimeouts, defaultImapTimeouts, limits ?? {});
+}
 
 export function createImapClient(endpoint: ImapEndpoint): ImapFlow {
   const client = new ImapFlow({

@@ -16,6 +16,8 @@ export interface MailServer {
   certificate: string;
   certificatePath: string;
   folder: string;
+  /** A plain (not TLS) IMAP port beside the TLS one, when asked for. */
+  plainPort?: number;
   /** Appends one message; answers its UID. */
   append(user: string, mailbox: string, message: string | Buffer, options?: AppendOptions): Promise<number>;
   createMailbox(user: string, mailbox: string): Promise<void>;
@@ -106,7 +108,10 @@ function mailUser(): { uid: number; gid: number; name?: string } {
 }
 
 /** Every user is named here: Dovecot may not see a user added to its file later at once. */
-export async function startMailServer(users: Record<string, string> = {}): Promise<MailServer> {
+export async function startMailServer(
+  users: Record<string, string> = {},
+  options: { plainPort?: boolean } = {},
+): Promise<MailServer> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'heyu-dovecot-'));
   const user = mailUser();
   // the mail user (nobody when run as root) must get through to its Maildir
@@ -132,6 +137,7 @@ export async function startMailServer(users: Record<string, string> = {}): Promi
     chownSync(usersFile, internal, 0);
   }
   const port = await freeLoopbackPort();
+  const plainPort = options.plainPort ? await freeLoopbackPort() : undefined;
   const logFile = path.join(folder, 'dovecot.log');
   const config = [
     'protocols = imap',
@@ -162,7 +168,7 @@ export async function startMailServer(users: Record<string, string> = {}): Promi
     '}',
     'service imap-login {',
     '  inet_listener imap {',
-    '    port = 0',
+    `    port = ${plainPort ?? 0}`,
     '  }',
     '  inet_listener imaps {',
     `    port = ${port}`,
@@ -210,6 +216,7 @@ export async function startMailServer(users: Record<string, string> = {}): Promi
     certificate,
     certificatePath: cert,
     folder,
+    ...(plainPort ? { plainPort } : {}),
     append: (name, mailbox, message, options = {}) =>
       withClient(name, async (client) => {
         const answer = await client.append(mailbox, message, options.flags ?? [], options.internalDate);
