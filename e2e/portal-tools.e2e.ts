@@ -20,6 +20,7 @@ import { type AppWindow, openAppWindow } from './support/app-window';
 import * as XLSX from '@e965/xlsx';
 import { label, toast } from './support/locators';
 import { installRecorderPage, recorderPaths } from './support/portal-standin/recorder-page';
+import { installRecorderProbe, probeCases, probePaths } from './support/portal-standin/recorder-probe';
 import { startPortalStandin, type PortalStandin } from './support/portal-standin/server';
 
 test.describe.configure({ mode: 'serial' });
@@ -181,6 +182,47 @@ test('开始录制 and 停止录制 record the business tab into the chosen file
   await expect(page.getByRole('button', { name: '开始录制' })).toBeVisible();
   await saved.getByRole('button', { name: /知道了|确\s?定|OK/ }).click();
   await expect(saved).toBeHidden();
+});
+
+test('a recording of the secrets probe page holds none of its secrets', async () => {
+  test.setTimeout(120_000);
+  const { page, runtime } = await window();
+  installRecorderProbe(standin);
+  const [view] = await views(runtime);
+  await call(runtime, portalViewChannels.navigate, view.viewId, standin.origin + probePaths.page);
+  await expect.poll(async () => (await views(runtime))[0]?.url).toContain(probePaths.page);
+  await page.getByRole('button', { name: '开始录制' }).click();
+  const stop = page.getByRole('button', { name: /^停止录制（/ });
+  await expect(stop).toBeVisible({ timeout: 20_000 });
+  const typed = probeCases.filter((row) => !row.control.includes('-'));
+  const buttons = [...new Set(probeCases.map((row) => row.control).filter((id) => id.includes('-')))];
+  await call(
+    runtime,
+    portalViewChannels.run,
+    view.viewId,
+    `for (const [id, value] of ${JSON.stringify(typed.map((row) => [row.control, row.secret]))}) {
+       const input = document.getElementById(id);
+       input.value = value;
+       input.dispatchEvent(new Event('input', { bubbles: true }));
+     }
+     for (const id of ${JSON.stringify(buttons)}) document.getElementById(id).click();
+     1`,
+  );
+  await expect
+    .poll(() => standin.log.filter((entry) => entry.path.startsWith('/portal/probe-')).length)
+    .toBeGreaterThanOrEqual(buttons.length);
+  // two collection cycles drain what the frame recorded
+  await page.waitForTimeout(3500);
+  await stop.click();
+  const save = page.getByRole('dialog').filter({ has: page.getByText('保存录制文件') });
+  await save.getByRole('button', { name: label('保存') }).click();
+  const saved = page.getByRole('dialog').filter({ hasText: '录制已保存：' });
+  await expect(saved).toBeVisible({ timeout: 20_000 });
+  const file = /录制已保存：(.+\.json)（/.exec((await saved.textContent()) ?? '')?.[1] ?? '';
+  const text = fs.readFileSync(file, 'utf8');
+  expect(text).toContain('passwd=<password>');
+  for (const row of probeCases) expect(text, row.placement).not.toContain(row.secret);
+  await saved.getByRole('button', { name: /知道了|确\s?定|OK/ }).click();
 });
 
 test('自动填入 reads the two budget project codes from the business tab and stores them', async () => {
