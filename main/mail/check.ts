@@ -329,10 +329,10 @@ export async function startMailCheck(
   return exclusive(() => runManualCheck(request ?? {}, sink));
 }
 
-/** Stops the account check under way: its connection is cut, so a hung command ends at once. */
-export async function stopMailCheck(limitMs = 2000): Promise<void> {
+/** Cuts the account check under way: its connection is closed, so a hung command ends at once. */
+function cutCurrentCheck(): boolean {
   const stop = stopHolder;
-  if (!stop) return;
+  if (!stop) return false;
   stop.stopped = true;
   stopHolder = undefined;
   try {
@@ -340,10 +340,18 @@ export async function stopMailCheck(limitMs = 2000): Promise<void> {
   } catch {
     // already closed
   }
-  // answered once the check has let go, so a new one can start straight away
+  return true;
+}
+
+async function settleCurrentRun(limitMs: number): Promise<void> {
   const run = currentRun;
   if (run)
     await Promise.race([run.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, limitMs))]);
+}
+
+/** Answered once the stopped check has let go, so a new one can start straight away. */
+export async function stopMailCheck(limitMs = 2000): Promise<void> {
+  if (cutCurrentCheck()) await settleCurrentRun(limitMs);
 }
 
 export async function autoCheckMail(days: number = defaultMailCheckDays): Promise<void> {
@@ -371,12 +379,6 @@ export async function autoCheckMail(days: number = defaultMailCheckDays): Promis
 
 /** On quit: stops the running check, cuts its connection and waits briefly for it to end. */
 export async function endMailChecks(limitMs = 5000): Promise<void> {
-  const stop = stopHolder;
-  if (stop) {
-    stop.stopped = true;
-    stop.client?.close();
-  }
-  const run = currentRun;
-  if (run)
-    await Promise.race([run.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, limitMs))]);
+  cutCurrentCheck();
+  await settleCurrentRun(limitMs);
 }
