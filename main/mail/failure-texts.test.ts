@@ -10,7 +10,7 @@ import { saveMailAccount } from './accounts';
 import { startMailCheck } from './check';
 import { loginFailedText, mailConnectionFailure, tlsMismatchText } from './failure-reason';
 import { useImapTimeouts } from './imap-connection';
-import { accountInput, useMailTestInstance, type MailTestInstance } from './test-support';
+import { accountInput, useMailTestInstance, type MailTestInstance } from './support.testing';
 import {
   attachmentPart,
   freeLoopbackPort,
