@@ -47,6 +47,7 @@ import { markInterruptedImportBatches } from './intake/import/interrupted';
 import { runPowerShell } from './platform/powershell';
 import { runTownshipIncrementAtStartup } from './intake/township';
 import { undoInterruptedMonthClose } from './payroll/close/pending-close';
+import { settleInterruptedPackageImports } from './payroll/exchange/import-journal';
 import { registerMailIpcHandlers } from './mail/channels';
 import { autoCheckMail, endMailChecks } from './mail/check';
 import { startImportWatcher, stopImportWatcher } from './intake/watcher/watcher';
@@ -69,7 +70,10 @@ let shuttingDown: Promise<void> | undefined;
 
 // The subsystems' own start-up work. A hook that is not filled here belongs to a subsystem not built yet.
 startupHooks.runTownshipIncrement = runTownshipIncrementAtStartup;
-startupHooks.undoInterruptedMonthClose = undoInterruptedMonthClose;
+startupHooks.undoInterruptedMonthClose = async () => {
+  await settleInterruptedPackageImports().catch((error: unknown) => console.error('中断的业务包导入未能清理', error));
+  await undoInterruptedMonthClose();
+};
 startupHooks.startDailyBackup = startDailyBackup;
 startupHooks.startImportWatcher = () => startImportWatcher();
 // the yearly work reaches the portal through the business key's login

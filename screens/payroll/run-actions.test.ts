@@ -88,6 +88,11 @@ describe('生成内网包', () => {
     expect(run.asked).toEqual([]);
     expect(run.api.openLocalPath).toHaveBeenCalledWith('/heyu/exchange/outbox');
 
+    // the desktop's own text stays in the log; the clerk is told which folder did not open
+    run.api.openLocalPath.mockResolvedValueOnce('/usr/bin/xdg-open: 882: lynx: not found');
+    await buildRunExchangePackage(run.deps, makeRun());
+    expect(run.toasts.at(-1)).toBe('error:无法打开文件夹：/media/U盘/禾屿交换包/工资系统/outbox');
+
     run.api.buildMonthlyPayrollExchangePackage.mockRejectedValueOnce(new Error(''));
     await buildRunExchangePackage(run.deps, makeRun());
     expect(run.toasts.at(-1)).toBe('error:生成内网业务包失败');

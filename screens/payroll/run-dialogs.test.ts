@@ -148,7 +148,12 @@ describe('preview text and month close', () => {
     const run = deps([true], {});
     expect(await archiveRunDialog(run.value, makeRun({ insuranceImportPath: null }))).toBeUndefined();
     expect(run.asked).toHaveLength(0);
-    expect(run.toasts).toEqual(['warning:社保文件未补齐，当前只是工资阶段结果，不能月结']);
+    expect(await archiveRunDialog(run.value, makeRun({ sourceSocialPath: null }))).toBeUndefined();
+    expect(run.asked).toHaveLength(0);
+    expect(run.toasts).toEqual([
+      'warning:保险导入文件不存在，不能月结；请重新生成报表后再月结',
+      'warning:社保文件未补齐，当前只是工资阶段结果，不能月结',
+    ]);
     run.api.archiveMonthlyPayrollRun.mockRejectedValueOnce(new Error(''));
     expect(await archiveRunDialog(run.value, makeRun())).toBeUndefined();
     expect(run.asked[0].title).toBe('工资月结');

@@ -103,7 +103,11 @@ export async function archiveRunDialog(
   run: MonthlyPayrollRun,
 ): Promise<MonthlyPayrollRun | undefined> {
   if (!canArchiveRun(run)) {
-    deps.toasts.warning('社保文件未补齐，当前只是工资阶段结果，不能月结');
+    deps.toasts.warning(
+      run.sourceSocialPath && !run.archivedAt
+        ? '保险导入文件不存在，不能月结；请重新生成报表后再月结'
+        : '社保文件未补齐，当前只是工资阶段结果，不能月结',
+    );
     return undefined;
   }
   const confirmed = await deps.ask({
@@ -142,8 +146,10 @@ export async function openFolderOf(
   path: string | undefined,
 ): Promise<void> {
   if (!path) return;
-  const failure = await deps.api.openLocalPath(folderOf(path));
-  if (failure) deps.toasts.error(`无法打开：${failure}`);
+  const folder = folderOf(path);
+  // the desktop's own text is in the back end's log
+  const failure = await deps.api.openLocalPath(folder);
+  if (failure) deps.toasts.error(`无法打开文件夹：${folder}`);
 }
 
 export async function buildReceiptDialog(deps: DialogDeps, run: MonthlyPayrollRun): Promise<boolean> {

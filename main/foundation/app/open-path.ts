@@ -7,6 +7,7 @@ import { configuredMediaRoots, mediaEnvironment } from '../../platform/media';
 import type { PathOpener } from '../../platform/opener';
 import { assertBusinessPath } from '../instance/business-path';
 import { canonicalPath, isSameOrInside } from '../instance/real-path';
+import { appendMainLog } from '../log/main-log';
 import { currentOpener } from './services';
 
 export const documentExtensions: readonly string[] = [
@@ -97,7 +98,9 @@ export async function checkOpenablePath(
 export async function openLocalPath(input: unknown, opener: PathOpener = currentOpener()): Promise<string> {
   const checked = await checkOpenablePath(input);
   if ('refusal' in checked) return checked.refusal;
-  return opener.openPath(checked.target);
+  const failure = await opener.openPath(checked.target);
+  if (failure) appendMainLog('warn', 'open-path', '无法打开：' + checked.target, failure);
+  return failure;
 }
 
 /** Opens an http or https address in the default browser; anything else is refused. */

@@ -194,8 +194,12 @@ async function closeMonth(id: unknown, options: MonthCloseOptions): Promise<Mont
   if (archived.length > 0) return closedResult(archived[0]);
 
   const run = runs.find((candidate) => !isArchived(candidate) && !candidate.isOutdated) ?? requested;
-  if (!run.sourceSocialPath || !run.insuranceImportPath) {
+  if (!run.sourceSocialPath) {
     throw new Error(`${year}年${month}月社保文件未补齐，当前只是工资阶段结果，不能月结。`);
+  }
+  // after a cancelled close the sources are back but the generated files are gone
+  if (!run.insuranceImportPath) {
+    throw new Error(`${year}年${month}月保险导入文件不存在，不能月结；请重新生成报表后再月结。`);
   }
   const archiveDir = monthOutputPath(year, month);
   mkdirSync(archiveDir, { recursive: true, mode: 0o700 });

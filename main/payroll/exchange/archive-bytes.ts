@@ -4,6 +4,7 @@
 import { Readable } from 'node:stream';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import yazl from 'yazl';
+import { appendMainLog } from '../../foundation/log/main-log';
 import { errorText, sha256Hex } from './names';
 
 export interface ArchiveLimits {
@@ -27,6 +28,23 @@ export const archiveLimits: ArchiveLimits = { ...defaultArchiveLimits };
 
 export const limitsText = '最多 64 个条目，单个条目 64 MB，合计 256 MB';
 export const readLimitMessage = '摆渡包超出限制：' + limitsText;
+
+/** What the clerk is told for each kind of fault the zip reader reports; its own text goes to the log. */
+const readerFaults: readonly [RegExp, string][] = [
+  [/end of central directory|truncated|unexpected eof|eof|offset|out of range/i, '文件不完整或已截断'],
+  [/bytes in the stream|size|length/i, '条目大小与声明不符'],
+  [/header check|invalid (block|code|distance|stored)|distance too far|incorrect|zlib|inflate/i, '压缩数据已损坏'],
+];
+
+export function zipReaderReason(raw: string): string {
+  return readerFaults.find(([pattern]) => pattern.test(raw))?.[1] ?? '文件已损坏';
+}
+
+function notZip(error: unknown, noun: string): ArchiveReadFailure {
+  const raw = errorText(error);
+  appendMainLog('warn', 'exchange', `${noun}读取失败`, raw);
+  return archiveFailure(`${noun}不是有效 ZIP：${zipReaderReason(raw)}`);
+}
 export const buildLimitMessage = '业务包超出限制，未生成：' + limitsText;
 
 /** A failure the reader stops at; the validation reports it instead of raising. */
@@ -85,13 +103,13 @@ async function inflateEntry(zip: ZipFile, entry: Entry, budget: { total: number 
 }
 
 /** Every file entry (folders left out) in stored order; raises an `ArchiveReadFailure` on a bad or oversized archive. */
-export async function readArchiveEntries(bytes: Buffer): Promise<ArchiveEntry[]> {
+export async function readArchiveEntries(bytes: Buffer, noun = '摆渡包'): Promise<ArchiveEntry[]> {
   if (bytes.length > archiveLimits.maxArchiveBytes) throw limitFailure();
   let zip: ZipFile;
   try {
     zip = await yauzl.fromBufferPromise(bytes, { decodeStrings: false, validateEntrySizes: true });
   } catch (error) {
-    throw archiveFailure('摆渡包不是有效 ZIP：' + errorText(error));
+    throw notZip(error, noun);
   }
   try {
     if (zip.entryCount > archiveLimits.maxEntries) throw limitFailure();
@@ -111,7 +129,7 @@ export async function readArchiveEntries(bytes: Buffer): Promise<ArchiveEntry[]>
     return entries;
   } catch (error) {
     if (isArchiveReadFailure(error)) throw error;
-    throw archiveFailure('摆渡包不是有效 ZIP：' + errorText(error));
+    throw notZip(error, noun);
   } finally {
     zip.close();
   }

@@ -6,7 +6,7 @@ import { chooseExchangePackage } from './choose-package';
 import { enqueueExchangeJob } from './exchange-queue';
 import { enqueuePayrollJob } from '../queue/payroll-queue';
 import { packageExtension, receiptExtension } from './names';
-import { importMonthlyPayrollExchangePackage } from './package-import';
+import { importMonthlyPayrollExchangePackage, importOnce } from './package-import';
 import { buildMonthlyPayrollExchangePackage } from './package-build';
 import {
   checkedScreenPath,
@@ -40,7 +40,9 @@ export function registerExchangeChannels(): void {
   registerWindowOnlyIpc('exchange:import-monthly-package', (_sender, filePath) => {
     const checked = checkedScreenPath(filePath, packageExtension, packageRefusal);
     // it records a run: after the exchange queue it waits for the payroll queue too
-    return enqueueExchangeJob(() => enqueuePayrollJob(() => importMonthlyPayrollExchangePackage(checked)));
+    return importOnce(checked, () =>
+      enqueueExchangeJob(() => enqueuePayrollJob(() => importMonthlyPayrollExchangePackage(checked))),
+    );
   });
   registerWindowOnlyIpc('exchange:import-receipt', (_sender, filePath) => {
     const checked = checkedScreenPath(filePath, receiptExtension, receiptRefusal);

@@ -97,7 +97,12 @@ export async function copyToExchangeMedia(
   }
   const temporary = target + '.tmp';
   await fs.rm(temporary, { force: true });
-  await exchangeCopy.copyFile(localFile, temporary);
+  try {
+    await exchangeCopy.copyFile(localFile, temporary);
+  } catch (error) {
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
   if ((await fileSha256(temporary)) !== sha256) {
     await fs.rm(temporary, { force: true });
     warnings.push('复制到摆渡目录后校验失败，已删除临时文件：' + target);

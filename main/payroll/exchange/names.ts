@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { replaceUnsafeFileNameChars } from '../../foundation/shared/file-names';
 import { sha256OfFile } from '../../foundation/operations/file-log';
-import { payrollNow } from '../clock/clock';
+import { payrollNow, secondStamp } from '../clock/clock';
 
 export const packageExtension = '.hygzpkg';
 export const receiptExtension = '.hygzreceipt';
@@ -52,17 +52,16 @@ export function twoDigitMonth(month: number): string {
   return String(month).padStart(2, '0');
 }
 
-/** The current UTC time as yyyyMMddHHmmss. */
-function utcSecondStamp(): string {
-  return payrollNow().toISOString().replace(/\D/g, '').slice(0, 14);
+/** Ids carry the local time, as every other time the clerk sees. */
+export function exchangeRecordId(unitCode: string, year: number, month: number): string {
+  return `${unitCode || 'UNKNOWN'}-${year}-${twoDigitMonth(month)}-${secondStamp()}`;
 }
 
-export function exchangeRecordId(unitCode: string, year: number, month: number): string {
-  return `${unitCode || 'UNKNOWN'}-${year}-${twoDigitMonth(month)}-${utcSecondStamp()}`;
-}
+/** A receipt of a run that came from no package says so in its id. */
+export const unmatchedReceiptPrefix = '未匹配';
 
 export function receiptIdFor(originalPackageId: string | undefined, year: number, month: number): string {
-  const base = originalPackageId || exchangeRecordId('', year, month);
+  const base = originalPackageId || `${unmatchedReceiptPrefix}-${year}-${twoDigitMonth(month)}-${secondStamp()}`;
   return `${base}-receipt-${payrollNow().getTime()}`;
 }
 

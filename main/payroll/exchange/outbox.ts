@@ -1,5 +1,6 @@
 // A package or receipt built here: written into the local outbox, then carried to a medium when one
-// is found (the user may be asked for one). Without a medium it waits in the outbox.
+// is found (the user may be asked for one). Without a medium it waits in the outbox; a failure on the
+// way removes it again.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { exchangeOutboxPath } from '../../foundation/instance/paths';
@@ -32,9 +33,16 @@ export async function sendFromOutbox(
   await fs.mkdir(exchangeOutboxPath(), { recursive: true, mode: 0o700 });
   const filePath = path.join(exchangeOutboxPath(), fileName);
   await fs.writeFile(filePath, archive, { mode: 0o600 });
-  const copy = await copyToExchangeMedia(filePath, sha256, kind, warnings, {
-    allowPrompt: true,
-    displayName: mediumDisplayName(unitName),
-  });
+  let copy: MediaCopyResult;
+  try {
+    copy = await copyToExchangeMedia(filePath, sha256, kind, warnings, {
+      allowPrompt: true,
+      displayName: mediumDisplayName(unitName),
+    });
+  } catch (error) {
+    // a build that fails (no window to ask for a medium, a medium pulled out) leaves no file behind
+    await fs.rm(filePath, { force: true }).catch(() => undefined);
+    throw error;
+  }
   return { filePath, sha256, copy, onMedium: copy.copied || copy.reason === 'already-exists' };
 }

@@ -147,7 +147,12 @@ it('takes a package of any unit code while the settings hold none', async () => 
     'unit',
     JSON.stringify({ unitFullName: '禾屿县第一小学', unitImportCode: ' ' }),
   );
-  const file = await craftPackage(given(), { unitCode: '999999', unitName: '第一小学', files: [salaryFile] });
+  const file = await craftPackage(given(), {
+    unitCode: '999999',
+    unitName: '第一小学',
+    run: { unitFullName: '第一小学' },
+    files: [salaryFile],
+  });
   await expect(importMonthlyPayrollExchangePackage(file)).resolves.toMatchObject({ importedFiles: 1 });
 });
 

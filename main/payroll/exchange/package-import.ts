@@ -1,83 +1,36 @@
 // Importing a package on the inner computer: everything is checked and every target decided from the
-// validated bytes before anything is written; the run, its exchange row and its exchange fields are
-// one transaction, and the files it supersedes go only after that commits.
+// validated bytes before anything is written; the files are extracted into a folder beside their
+// target that is renamed into place inside the transaction recording the run, its exchange row and
+// its exchange fields, and the files it supersedes go only after that commits. A journal in the
+// exchange temp folder lets the next start clear what a killed import left.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { ExchangePackageImportResult, ExchangeManifestSummary } from '../../../contracts/exchange';
+import { renameSync } from 'node:fs';
+import type { ExchangePackageImportResult } from '../../../contracts/exchange';
 import { openDatabase } from '../../foundation/database/connection';
 import { exchangeInboxPath, monthOutputPath } from '../../foundation/instance/paths';
-import { readUnitSettings } from '../../foundation/unit-settings/settings';
 import {
   finishRunCleanup,
   recordMonthlyPayrollRunInTransaction,
   type MonthlyPayrollRunInput,
 } from '../runs/record-run';
-import { isMonthClosed } from '../runs/month-archive';
 import { sameFilePath, targetInside } from './contained-path';
 import { deleteFileWithWarning, writeFileVerified } from './copies';
 import { type RunFileKey, runFileTable } from './package-build';
-import {
-  findExchangeRow,
-  isOwnExchangeId,
-  setRunExchangePackage,
-  upsertExchangePackage,
-} from './package-rows';
+import { checkImportablePackage, objectOf } from './package-checks';
+import { type ImportJournal, removeImportJournal, stagingFolderOf, writeImportJournal } from './import-journal';
+import { setRunExchangePackage, upsertExchangePackage } from './package-rows';
 import {
   jsonText,
   packageBusinessType,
   packageExtension,
-  runPayloadEntry,
   safeFileName,
   snapshotPayloadEntry,
 } from './names';
 import { validatePackage } from './previews';
-import { type ValidatedArchive, validationProblems } from './validation';
+import { validationProblems } from './validation';
 
 type Loose = Record<string, unknown>;
-
-function objectOf(value: unknown): Loose | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Loose) : undefined;
-}
-
-const compact = (value: unknown) => String(value ?? '').replace(/\s+/g, '');
-
-export function checkPackageUnit(manifest: ExchangeManifestSummary): void {
-  const settings = readUnitSettings(openDatabase());
-  const ownCode = String(settings.unitImportCode ?? '');
-  const ownName = String(settings.unitFullName ?? '');
-  const code = manifest.unitCode ?? '';
-  const name = manifest.unitName ?? '';
-  if (compact(ownCode) !== '' && compact(code) !== '' && compact(ownCode) !== compact(code))
-    throw new Error(`摆渡包单位编码不一致：本机 ${ownCode}，包内 ${code}`);
-  const [a, b] = [compact(ownName), compact(name)];
-  if (a !== '' && b !== '' && !a.includes(b) && !b.includes(a))
-    throw new Error(`摆渡包单位名称不一致：本机 ${ownName}，包内 ${name}`);
-}
-
-function readPayloadRun(validated: ValidatedArchive): { run: Loose; files: Loose[] } {
-  const data = validated.verified.get(runPayloadEntry);
-  if (!data) throw new Error('摆渡包缺少 payload/monthly-payroll-run.json');
-  let payload: Loose | undefined;
-  try {
-    payload = objectOf(JSON.parse(data.toString('utf8').replace(/^\uFEFF/, '')));
-  } catch {
-    payload = undefined;
-  }
-  const run = objectOf(payload?.run);
-  const { year, month } = run ?? {};
-  if (
-    !run ||
-    !Number.isInteger(year) ||
-    !Number.isInteger(month) ||
-    (month as number) < 1 ||
-    (month as number) > 12
-  )
-    throw new Error('摆渡包中的工资报账记录无效');
-  const files = Array.isArray(payload?.files)
-    ? payload.files.map(objectOf).filter((file) => file !== undefined)
-    : [];
-  return { run, files };
-}
 
 interface PlannedFile {
   key: RunFileKey;
@@ -111,8 +64,21 @@ export function importedSnapshot(
 const numberOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 
-/** Tests fail the import between recording the run and writing its row. */
-export const packageImportHooks: { afterRunRecorded?: (runId: number) => void } = {};
+/** Tests fail the import between recording the run and writing its row, or stop it after the first file. */
+export const packageImportHooks: {
+  afterRunRecorded?: (runId: number) => void;
+  afterFirstFile?: () => Promise<void>;
+} = {};
+
+const importsUnderWay = new Set<string>();
+
+/** A second import of a file whose first import has not finished is turned away at once. */
+export function importOnce<T>(filePath: string, work: () => Promise<T>): Promise<T> {
+  const key = path.resolve(filePath);
+  if (importsUnderWay.has(key)) return Promise.reject(new Error('该摆渡包正在导入，请稍候'));
+  importsUnderWay.add(key);
+  return work().finally(() => importsUnderWay.delete(key));
+}
 
 export async function importMonthlyPayrollExchangePackage(
   filePath: string,
@@ -120,18 +86,9 @@ export async function importMonthlyPayrollExchangePackage(
   const validated = await validatePackage(filePath);
   const { preview } = validated;
   if (!preview.ok) throw new Error('摆渡包校验未通过：' + validationProblems(validated));
-  const manifest = preview.manifest ?? {};
-  checkPackageUnit(manifest);
-  const packageId = manifest.packageId;
-  if (!packageId) throw new Error('摆渡包缺少 packageId');
   const db = openDatabase();
-  if (isOwnExchangeId(packageId, db)) throw new Error('该摆渡包由本机生成，不能在本机导入：' + packageId);
-  if (findExchangeRow(packageId, db)?.status === 'imported') throw new Error('该摆渡包已导入：' + packageId);
-  const { run, files } = readPayloadRun(validated);
-  const year = run.year as number;
-  const month = run.month as number;
-  if (isMonthClosed(year, month, db))
-    throw new Error(`${year}年${month}月工资已月结，不能导入该月的内网业务包。`);
+  const { packageId, manifest, payload, generatedAt } = checkImportablePackage(validated, db);
+  const { run, files, year, month } = payload;
 
   // every target is decided, and checked to stay in its folder, before the first write
   const inboxCopy = targetInside(exchangeInboxPath(), safeFileName(packageId) + packageExtension, packageId);
@@ -153,24 +110,29 @@ export async function importMonthlyPayrollExchangePackage(
   for (const file of planned) extracted[file.key] = file.target;
 
   const givenIsInbox = sameFilePath(filePath, inboxCopy);
+  const staging = stagingFolderOf(extractDir);
+  const journal: ImportJournal = { packageId, givenPath: filePath, inboxCopy, extractDir, staging };
   const written: string[] = [];
+  let renamed = false;
   let recorded: ReturnType<typeof recordMonthlyPayrollRunInTransaction>;
   try {
+    await writeImportJournal(journal);
     await fs.mkdir(path.dirname(inboxCopy), { recursive: true, mode: 0o700 });
     if (!givenIsInbox) {
       await writeFileVerified(validated.bytes, inboxCopy, preview.packageSha256);
       written.push(inboxCopy);
     }
-    await fs.mkdir(extractDir, { recursive: true, mode: 0o700 });
+    await fs.rm(staging, { recursive: true, force: true });
+    await fs.mkdir(staging, { recursive: true, mode: 0o700 });
     for (const file of planned) {
-      await fs.writeFile(file.target, file.data, { mode: 0o600 });
-      written.push(file.target);
+      await fs.writeFile(path.join(staging, path.basename(file.target)), file.data, { mode: 0o600 });
+      if (file === planned[0]) await packageImportHooks.afterFirstFile?.();
     }
     if (snapshotData) {
-      const snapshotFile = path.join(extractDir, 'report-snapshot.json');
-      await fs.writeFile(snapshotFile, snapshotData, { mode: 0o600 });
-      written.push(snapshotFile);
+      await fs.writeFile(path.join(staging, 'report-snapshot.json'), snapshotData, { mode: 0o600 });
     }
+    // a folder of that name belongs to no run: its package was never imported here
+    await fs.rm(extractDir, { recursive: true, force: true });
     const input: MonthlyPayrollRunInput = {
       year,
       month,
@@ -207,16 +169,24 @@ export async function importMonthlyPayrollExchangePackage(
         status: 'imported',
         sourcePath: filePath,
         localPath: inboxCopy,
-        manifestJson: jsonText(manifest),
+        manifestJson: jsonText({
+          ...manifest,
+          runGeneratedAt: generatedAt === undefined ? undefined : new Date(generatedAt).toISOString(),
+        }),
         importedRunId: inserted.runId,
       });
       setRunExchangePackage(db, inserted.runId, packageId, 'package-built');
+      // the files take their place with the record: both are there, or neither
+      renameSync(staging, extractDir);
+      renamed = true;
       return inserted;
     })();
   } catch (error) {
     // nothing of a refused import stays behind; the given file is never touched
     for (const target of written) await fs.rm(target, { force: true }).catch(() => undefined);
-    await fs.rmdir(extractDir).catch(() => undefined);
+    await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    if (renamed) await fs.rm(extractDir, { recursive: true, force: true }).catch(() => undefined);
+    await removeImportJournal(journal).catch(() => undefined);
     throw error;
   }
   await finishRunCleanup(recorded.cleanup, db);
@@ -224,6 +194,7 @@ export async function importMonthlyPayrollExchangePackage(
   const warnings = [...preview.warnings];
   await deleteFileWithWarning(inboxCopy, warnings, '已导入的本机业务包');
   if (!givenIsInbox) await deleteFileWithWarning(filePath, warnings, '已导入的源业务包');
+  await removeImportJournal(journal).catch(() => undefined);
   return {
     ok: true,
     packageId,

@@ -36,6 +36,7 @@ export interface StoredExchangeRow {
   month: number | null;
   unitName: string | null;
   importedRunId: number | null;
+  manifestJson: string | null;
 }
 
 export function upsertExchangePackage(db: Db, row: ExchangeRow): void {
@@ -80,6 +81,7 @@ function storedRow(row: Record<string, unknown> | undefined): StoredExchangeRow 
     month: numberOrNull(row.month),
     unitName: row.unit_name === null || row.unit_name === undefined ? null : String(row.unit_name),
     importedRunId: numberOrNull(row.imported_run_id),
+    manifestJson: typeof row.manifest_json === 'string' ? row.manifest_json : null,
   };
 }
 

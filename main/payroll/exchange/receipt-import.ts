@@ -14,6 +14,8 @@ import { digestIfPresent, writeFileVerified } from './copies';
 import { findExchangeRow, isOwnExchangeId, upsertExchangePackage } from './package-rows';
 import { jsonText, receiptBusinessType, receiptExtension, receiptFormat, safeFileName } from './names';
 import { findRunByPeriodAndUnit } from './run-lookup';
+import { currentRunOfMonth } from './package-checks';
+import { localTimeText } from '../../../contracts/local-time';
 import { type ValidatedArchive, validateExchangeArchive, validationProblems } from './validation';
 
 export const receiptRefusal = '只允许预览 .hygzreceipt 回执包';
@@ -64,6 +66,17 @@ export function findRunForReceipt(
   );
 }
 
+/** Names the outdated run's package and what stands in its place now. */
+function supersededReceiptMessage(run: MonthlyPayrollRun, packageId: string): string {
+  const current = currentRunOfMonth(run.year, run.month);
+  const now = current
+    ? current.exchangePackageId
+      ? `业务包 ${current.exchangePackageId}`
+      : `${localTimeText(current.createdAt)} 生成的记录`
+    : '无当前记录';
+  return `该回执对应的业务包 ${packageId} 所属 ${run.year}年${run.month}月工资报账记录已不是本机当前记录（当前：${now}），回执未导入；请把最新业务包送到内网处理后再取回回执。`;
+}
+
 export async function importValidatedReceipt(
   filePath: string,
   validated: ValidatedArchive,
@@ -76,10 +89,11 @@ export async function importValidatedReceipt(
   const db = openDatabase();
   if (isOwnExchangeId(receiptId, db)) throw new Error('该回执由本机生成，不能在本机导入：' + receiptId);
   const alreadyReceived = findExchangeRow(receiptId, db)?.status === 'receipt-received';
-  const storedPath = await storeReceiptCopy(filePath, receiptId, validated.bytes, preview.packageSha256);
-  const warnings = [...preview.warnings];
   const originalPackageId = manifest.originalPackageId;
   const run = findRunForReceipt(originalPackageId, manifest.year, manifest.month, manifest.unitName);
+  if (run?.isOutdated && originalPackageId) throw new Error(supersededReceiptMessage(run, originalPackageId));
+  const storedPath = await storeReceiptCopy(filePath, receiptId, validated.bytes, preview.packageSha256);
+  const warnings = [...preview.warnings];
   const rowOf = (found: MonthlyPayrollRun | undefined) => ({
     packageId: receiptId,
     packageSha256: preview.packageSha256,

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { setPayrollClock } from '../clock/clock';
+import { secondStamp, setPayrollClock } from '../clock/clock';
 import { buildArchive, listZipEntriesWithSha256, readArchiveEntries } from './archive-bytes';
 import { jsonText, sha256Hex } from './names';
 import { buildMonthlyPayrollExchangePackage } from './package-build';
@@ -85,7 +85,7 @@ describe('building a receipt', () => {
       salary_pushed_at: '2026-12-26T01:00:00.000Z',
     });
     const result = await buildMonthlyPayrollExchangeReceipt(id);
-    expect(result.receiptId).toBe('UNKNOWN-2026-12-20261228020304-receipt-1798423384005');
+    expect(result.receiptId).toBe(`未匹配-2026-12-${secondStamp()}-receipt-1798423384005`);
     expect(result.warnings).toEqual(['未找到对应的导入业务包记录，回执将不包含原包号']);
     expect(path.basename(result.receiptPath)).toBe('工资回执-2026-12-eipt-1798423384005.hygzreceipt');
     expect(result).toMatchObject({
@@ -275,8 +275,9 @@ describe('the media scan', () => {
   it('fetches a stable foreign package into the inbox once, and leaves a differing twin alone', async () => {
     fixture.dialogs([]);
     const built = await buildMonthlyPayrollExchangePackage(insertRun(fixture));
-    // the package becomes foreign: as if another computer had built it
+    // the package becomes foreign: as if another computer had built it from its own run
     fixture.db.prepare('DELETE FROM exchange_packages').run();
+    fixture.db.prepare('DELETE FROM monthly_payroll_runs').run();
     const onMedium = built.mediaPath ?? '';
     settle(onMedium);
     const status = await scanExchangeMedia();

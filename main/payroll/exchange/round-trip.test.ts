@@ -10,6 +10,7 @@ import { profileUnder } from '../../foundation/instance/profile.testing';
 import { writeAppSetting } from '../../foundation/shared/app-settings';
 import { useMediaSearch } from '../../platform/media';
 import type { ServerHandle } from '../../platform/server';
+import { setPayrollClock } from '../clock/clock';
 import { monthCloseTestHooks } from '../close/archive-month';
 import { registerMonthCloseChannels } from '../close/channels';
 import { registerPayrollRunChannels } from '../runs/channels';
@@ -30,6 +31,8 @@ function enter(fixture: ExchangeFixture): void {
 }
 
 beforeEach(async () => {
+  // the runs are of 2026-12, the month a package may be imported in
+  setPayrollClock('2026-12-20T08:00:00.000Z');
   outer = openExchangeFixture();
   inner = openExchangeFixture();
   medium = path.join(outer.instance.base, 'U盘');
@@ -51,6 +54,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  setPayrollClock(null);
   delete monthCloseTestHooks.afterStep;
   await server.close();
   resetChannelRegistry();
@@ -174,10 +178,12 @@ describe('one exchange job at a time', () => {
     expect(fs.existsSync(onMedium)).toBe(true);
     release();
     await expect(importing).resolves.toMatchObject({ message: '已导入 2026年12月工资业务包' });
-    // the scan then fetches the medium's copy afresh, into an inbox the import has left
+    // the scan then finds the medium's copy imported already, and leaves it there
     await expect(scanning).resolves.toMatchObject({
-      syncMessages: ['已自动取回内网业务包到本机 inbox：P-1.hygzpkg'],
+      syncMessages: [],
+      warnings: ['业务包不能导入本机，未自动取回：P-1.hygzpkg，该摆渡包已导入：P-1'],
     });
+    expect(fs.existsSync(onMedium)).toBe(true);
   });
 
   it('lets an import wait for a close under way, and then refuses the closed month', async () => {

@@ -1,6 +1,7 @@
 // The media scan the shell runs every 10 s: stable packages on the media are fetched into the local
-// inbox and stable receipts imported. Files this computer built itself are passed over in silence, and
-// one bad file never stops the scan: each problem becomes a warning.
+// inbox and stable receipts imported. Files this computer built itself are passed over in silence, a
+// package the import would refuse stays on the medium, and one bad file never stops the scan: each
+// problem becomes a warning.
 import { promises as fs } from 'node:fs';
 import type { ExchangeFileEntry, ExchangeStatus } from '../../../contracts/exchange';
 import { exchangeInboxPath } from '../../foundation/instance/paths';
@@ -8,6 +9,7 @@ import { targetInside } from './contained-path';
 import { deleteFileWithWarning, digestIfPresent, writeFileVerified } from './copies';
 import { enqueueExchangeJob } from './exchange-queue';
 import { errorText, packageExtension, safeFileName } from './names';
+import { checkImportablePackage } from './package-checks';
 import { isOwnExchangeId } from './package-rows';
 import { validatePackage } from './previews';
 import { importValidatedReceipt, validateReceipt } from './receipt-import';
@@ -34,6 +36,13 @@ async function fetchMediaPackage(
   }
   if (!packageId) {
     warnings.push('业务包缺少 packageId，未自动取回：' + file.fileName);
+    return;
+  }
+  // what the import would refuse (another unit, a closed month, imported already, older) stays on the medium
+  try {
+    checkImportablePackage(validated);
+  } catch (error) {
+    warnings.push('业务包不能导入本机，未自动取回：' + file.fileName + '，' + errorText(error));
     return;
   }
   try {

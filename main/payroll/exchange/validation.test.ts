@@ -271,7 +271,7 @@ describe('caps on reading', () => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, patched);
     Object.assign(archiveLimits, { maxEntryBytes: 100 });
-    await expect(previewExchangePackage(file)).rejects.toThrow(/^摆渡包不是有效 ZIP：.*expected 10/);
+    await expect(previewExchangePackage(file)).rejects.toThrow(/^摆渡包不是有效 ZIP：条目大小与声明不符$/);
   });
 
   it('refuses to build past the caps', async () => {
@@ -302,7 +302,7 @@ describe('what the preview refuses', () => {
     fs.mkdirSync(folder, { recursive: true });
     await expect(previewExchangePackage(folder)).rejects.toThrow('选择的路径不是文件');
     const notZip = fixture.file('n.hygzpkg', 'plain text');
-    await expect(previewExchangePackage(notZip)).rejects.toThrow(/^摆渡包不是有效 ZIP：/);
+    await expect(previewExchangePackage(notZip)).rejects.toThrow(/^摆渡包不是有效 ZIP：文件不完整或已截断$/);
     const outside = path.join(path.dirname(fixture.instance.base), 'elsewhere.hygzpkg');
     await expect(previewExchangePackage(outside)).rejects.toThrow(
       '摆渡包路径不在业务目录内，已拒绝读取：' + outside,

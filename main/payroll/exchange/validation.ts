@@ -19,7 +19,7 @@ import {
   readArchiveEntries,
   readLimitMessage,
 } from './archive-bytes';
-import { checksumsEntry, errorText, fileSha256, manifestEntry, sha256Hex } from './names';
+import { checksumsEntry, errorText, fileSha256, manifestEntry, receiptExtension, sha256Hex } from './names';
 
 export interface ValidatedArchive {
   preview: ExchangePackagePreview;
@@ -132,9 +132,16 @@ function emptySummary(): ExchangeChecksumSummary {
   return { declared: 0, matched: 0, missing: 0, mismatched: 0, unchecked: 0 };
 }
 
-/** Errors and warnings in one text, as the refusals quote them. */
+/** Files named in a refusal before the rest is only counted. */
+const namedFileProblems = 3;
+
+/** Errors, each failed file with its reason (three, then the count) and warnings, as the refusals quote them. */
 export function validationProblems(validated: ValidatedArchive): string {
-  return [...validated.preview.errors, ...validated.preview.warnings].join('；');
+  const { errors, warnings, files } = validated.preview;
+  const failed = files.filter((file) => file.ok === false).map((file) => `${file.path} ${file.error ?? ''}`.trim());
+  const named = failed.slice(0, namedFileProblems);
+  if (failed.length > namedFileProblems) named[named.length - 1] += `等 ${failed.length} 个`;
+  return [...errors, ...named, ...warnings].join('；');
 }
 
 /** Tests change the file between the validation and what follows it. */
@@ -173,7 +180,7 @@ export async function validateExchangeArchive(
   preview.packageSha256 = sha256Hex(bytes);
   let entries: ArchiveEntry[];
   try {
-    entries = await readArchiveEntries(bytes);
+    entries = await readArchiveEntries(bytes, extension === receiptExtension ? '回执包' : '摆渡包');
   } catch (error) {
     if (!isArchiveReadFailure(error)) throw error;
     if (error.message !== readLimitMessage) throw new Error(error.message);
