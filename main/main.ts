@@ -71,7 +71,9 @@ let shuttingDown: Promise<void> | undefined;
 // The subsystems' own start-up work. A hook that is not filled here belongs to a subsystem not built yet.
 startupHooks.runTownshipIncrement = runTownshipIncrementAtStartup;
 startupHooks.undoInterruptedMonthClose = async () => {
-  await settleInterruptedPackageImports().catch((error: unknown) => console.error('中断的业务包导入未能清理', error));
+  await settleInterruptedPackageImports().catch((error: unknown) =>
+    console.error('中断的业务包导入未能清理', error),
+  );
   await undoInterruptedMonthClose();
 };
 startupHooks.startDailyBackup = startDailyBackup;

@@ -201,12 +201,18 @@ describe('closing a month and cancelling the close', () => {
   it('closes the newest open run when an outdated one is asked for, and names the file it lacks', async () => {
     const files = monthFiles();
     const outdated = insertRun(fixture, files, { is_outdated: 1, created_at: '2025-03-19 08:00:00' });
-    const noInsurance = insertRun(fixture, { ...files, insurance: undefined }, { created_at: '2025-03-20 08:00:00' });
+    const noInsurance = insertRun(
+      fixture,
+      { ...files, insurance: undefined },
+      { created_at: '2025-03-20 08:00:00' },
+    );
     await expect(archiveMonthlyPayrollRun(outdated)).rejects.toThrow(
       '2025年3月保险导入文件不存在，不能月结；请重新生成报表后再月结。',
     );
     expect(existsSync(files.social)).toBe(true);
-    fixture.db.prepare('UPDATE monthly_payroll_runs SET source_social_path = NULL WHERE id = ?').run(noInsurance);
+    fixture.db
+      .prepare('UPDATE monthly_payroll_runs SET source_social_path = NULL WHERE id = ?')
+      .run(noInsurance);
     await expect(archiveMonthlyPayrollRun(outdated)).rejects.toThrow(
       '2025年3月社保文件未补齐，当前只是工资阶段结果，不能月结。',
     );

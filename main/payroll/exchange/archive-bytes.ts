@@ -33,7 +33,10 @@ export const readLimitMessage = '摆渡包超出限制：' + limitsText;
 const readerFaults: readonly [RegExp, string][] = [
   [/end of central directory|truncated|unexpected eof|eof|offset|out of range/i, '文件不完整或已截断'],
   [/bytes in the stream|size|length/i, '条目大小与声明不符'],
-  [/header check|invalid (block|code|distance|stored)|distance too far|incorrect|zlib|inflate/i, '压缩数据已损坏'],
+  [
+    /header check|invalid (block|code|distance|stored)|distance too far|incorrect|zlib|inflate/i,
+    '压缩数据已损坏',
+  ],
 ];
 
 export function zipReaderReason(raw: string): string {

@@ -61,7 +61,8 @@ export function exchangeRecordId(unitCode: string, year: number, month: number):
 export const unmatchedReceiptPrefix = '未匹配';
 
 export function receiptIdFor(originalPackageId: string | undefined, year: number, month: number): string {
-  const base = originalPackageId || `${unmatchedReceiptPrefix}-${year}-${twoDigitMonth(month)}-${secondStamp()}`;
+  const base =
+    originalPackageId || `${unmatchedReceiptPrefix}-${year}-${twoDigitMonth(month)}-${secondStamp()}`;
   return `${base}-receipt-${payrollNow().getTime()}`;
 }
 

@@ -4,14 +4,15 @@ import { writeAppSetting } from '../../foundation/shared/app-settings';
 import { setPayrollClock } from '../clock/clock';
 import { readArchiveEntries } from './archive-bytes';
 import { buildMonthlyPayrollExchangePackage } from './package-build';
-import { sha256Hex } from './names';
+import { receiptIdFor, sha256Hex } from './names';
 import { type ExchangeFixture, insertRun, openExchangeFixture } from './support.testing';
 
 let fixture: ExchangeFixture;
 
 beforeEach(() => {
   fixture = openExchangeFixture();
-  setPayrollClock('2026-12-20T08:09:10.000Z');
+  // a local moment: ids and file names carry the clerk's own clock
+  setPayrollClock(new Date(2026, 11, 20, 8, 9, 10));
   writeAppSetting(
     fixture.db,
     'unit',
@@ -191,4 +192,34 @@ it.each([
 ])('refuses %s', async (_case, id, message) => {
   await expect(buildMonthlyPayrollExchangePackage(id())).rejects.toThrow(message);
   expect(fs.existsSync(path.join(fixture.instance.base, 'exchange', 'outbox'))).toBe(false);
+});
+
+describe('names in local time', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it('stamps the package and an unmatched receipt with the clock the clerk reads', async () => {
+    process.env.TZ = 'Asia/Shanghai';
+    // 06:18:24 in Shanghai is 22:18:24 UTC the day before
+    setPayrollClock('2026-12-27T22:18:24.000Z');
+    fixture.markedDrive('E', 'medium-1');
+    const built = await buildMonthlyPayrollExchangePackage(insertRun(fixture));
+    expect(built.packageId).toBe('520101-2026-12-20261228061824');
+    expect(path.basename(built.packagePath)).toBe('工资交换包-520101-2026-12-061824.hygzpkg');
+    expect(receiptIdFor(undefined, 2026, 12)).toBe('未匹配-2026-12-20261228061824-receipt-1798409904000');
+  });
+});
+
+it('a build that fails on the way to the medium leaves no package, row or run change behind', async () => {
+  fixture.dialogs([{ kind: 'open-folder', error: '主窗口未打开' }]);
+  const id = insertRun(fixture, { source_social_path: fixture.file('社保.xlsx', 'social') });
+  const before = fixture.run(id);
+  await expect(buildMonthlyPayrollExchangePackage(id)).rejects.toThrow('主窗口未打开');
+  const outbox = path.join(fixture.instance.base, 'exchange', 'outbox');
+  expect(fs.existsSync(outbox) ? fs.readdirSync(outbox) : []).toEqual([]);
+  expect(fixture.db.prepare('SELECT COUNT(*) AS n FROM exchange_packages').get()).toEqual({ n: 0 });
+  expect(fixture.run(id)).toEqual(before);
 });

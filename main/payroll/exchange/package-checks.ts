@@ -25,8 +25,8 @@ const compact = (value: unknown) => String(value ?? '').replace(/\s+/g, '');
 
 export function checkPackageUnit(manifest: ExchangeManifestSummary, db: Db = openDatabase()): void {
   const settings = readUnitSettings(db);
-  const ownCode = String(settings.unitImportCode ?? '');
-  const ownName = String(settings.unitFullName ?? '');
+  const ownCode = String(settings.unitImportCode ?? '').trim();
+  const ownName = String(settings.unitFullName ?? '').trim();
   const code = manifest.unitCode ?? '';
   const name = manifest.unitName ?? '';
   if (compact(ownCode) !== '' && compact(code) !== '' && compact(ownCode) !== compact(code))
@@ -68,7 +68,8 @@ export function readPayloadRun(validated: ValidatedArchive): PayloadRun {
   return { run, files, year: year as number, month: month as number };
 }
 
-const shown = (value: unknown) => (value === undefined || value === null || value === '' ? '（无）' : String(value));
+const shown = (value: unknown) =>
+  value === undefined || value === null || value === '' ? '（无）' : String(value);
 const periodText = (year: unknown, month: unknown) =>
   year === undefined || month === undefined ? '（无）' : `${String(year)}年${String(month)}月`;
 
@@ -110,7 +111,10 @@ export function storedTimeMs(value: unknown): number | undefined {
 }
 
 /** When the figures of a package were generated: the payload run's time, else the package's build time. */
-export function packageGeneratedAt(manifest: ExchangeManifestSummary, payload: PayloadRun): number | undefined {
+export function packageGeneratedAt(
+  manifest: ExchangeManifestSummary,
+  payload: PayloadRun,
+): number | undefined {
   return storedTimeMs(payload.run.createdAt) ?? storedTimeMs(manifest.createdAt);
 }
 
@@ -143,7 +147,10 @@ export interface ImportablePackage {
 }
 
 /** Every refusal an import can give before it writes anything, in the order the clerk should hear them. */
-export function checkImportablePackage(validated: ValidatedArchive, db: Db = openDatabase()): ImportablePackage {
+export function checkImportablePackage(
+  validated: ValidatedArchive,
+  db: Db = openDatabase(),
+): ImportablePackage {
   const manifest = validated.preview.manifest ?? {};
   checkPackageUnit(manifest, db);
   const packageId = manifest.packageId;

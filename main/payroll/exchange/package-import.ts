@@ -18,15 +18,14 @@ import { sameFilePath, targetInside } from './contained-path';
 import { deleteFileWithWarning, writeFileVerified } from './copies';
 import { type RunFileKey, runFileTable } from './package-build';
 import { checkImportablePackage, objectOf } from './package-checks';
-import { type ImportJournal, removeImportJournal, stagingFolderOf, writeImportJournal } from './import-journal';
-import { setRunExchangePackage, upsertExchangePackage } from './package-rows';
 import {
-  jsonText,
-  packageBusinessType,
-  packageExtension,
-  safeFileName,
-  snapshotPayloadEntry,
-} from './names';
+  type ImportJournal,
+  removeImportJournal,
+  stagingFolderOf,
+  writeImportJournal,
+} from './import-journal';
+import { setRunExchangePackage, upsertExchangePackage } from './package-rows';
+import { jsonText, packageBusinessType, packageExtension, safeFileName, snapshotPayloadEntry } from './names';
 import { validatePackage } from './previews';
 import { validationProblems } from './validation';
 

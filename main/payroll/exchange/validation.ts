@@ -138,7 +138,9 @@ const namedFileProblems = 3;
 /** Errors, each failed file with its reason (three, then the count) and warnings, as the refusals quote them. */
 export function validationProblems(validated: ValidatedArchive): string {
   const { errors, warnings, files } = validated.preview;
-  const failed = files.filter((file) => file.ok === false).map((file) => `${file.path} ${file.error ?? ''}`.trim());
+  const failed = files
+    .filter((file) => file.ok === false)
+    .map((file) => `${file.path} ${file.error ?? ''}`.trim());
   const named = failed.slice(0, namedFileProblems);
   if (failed.length > namedFileProblems) named[named.length - 1] += `等 ${failed.length} 个`;
   return [...errors, ...named, ...warnings].join('；');
