@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeDatabase, openDatabase } from '../../foundation/database/connection';
@@ -9,6 +8,7 @@ import { type SalaryFixture, openSalaryFixture } from '../sources/local-salary-f
 import { closeMonth, closeYear, insertRun, monthFiles, seedBackpay } from './close-fixture.testing';
 import { readPendingClose, undoInterruptedMonthClose } from './pending-close';
 import { readRun } from './run-rows';
+import { runUntilPausedThenKill } from '../testing/kill-at-pause';
 
 let fixture: SalaryFixture;
 beforeEach(() => {
@@ -18,35 +18,16 @@ afterEach(() => fixture.cleanup());
 
 /** Runs the close in a child until it says it stopped at `at`, then kills it. */
 function closeAndKill(runId: number, at: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', join(__dirname, 'crash-child.ts')], {
-      cwd: join(__dirname, '../../..'),
-      env: {
-        ...process.env,
-        CRASH_PROFILE: JSON.stringify(instanceProfile()),
-        CRASH_RUN: String(runId),
-        CRASH_AT: at,
-        CRASH_CLOCK: '2025-03-20T02:00:00.000Z',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // its own process group: npx runs the script in a process of its own, which must die too
-      detached: true,
-    });
-    let output = '';
-    let errors = '';
-    child.stdout.on('data', (data: Buffer) => {
-      output += data.toString();
-      if (output.includes(`paused ${at}\n`) && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    });
-    child.stderr.on('data', (data: Buffer) => {
-      errors += data.toString();
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (signal === 'SIGKILL') resolve();
-      else reject(new Error(`child ended with ${String(code)} before it was killed: ${output} ${errors}`));
-    });
-  });
+  return runUntilPausedThenKill(
+    join(__dirname, 'crash-child.ts'),
+    {
+      CRASH_PROFILE: JSON.stringify(instanceProfile()),
+      CRASH_RUN: String(runId),
+      CRASH_AT: at,
+      CRASH_CLOCK: '2025-03-20T02:00:00.000Z',
+    },
+    `paused ${at}`,
+  );
 }
 
 it.each([

@@ -15,8 +15,13 @@ import { monthCloseTestHooks } from '../close/archive-month';
 import { registerMonthCloseChannels } from '../close/channels';
 import { registerPayrollRunChannels } from '../runs/channels';
 import { registerExchangeChannels } from './channels';
-import { validationHooks } from './validation';
-import { type ExchangeFixture, craftPackage, insertRun, openExchangeFixture } from './support.testing';
+import {
+  type ExchangeFixture,
+  craftPackage,
+  holdNextValidation,
+  insertRun,
+  openExchangeFixture,
+} from './support.testing';
 
 let outer: ExchangeFixture;
 let inner: ExchangeFixture;
@@ -157,21 +162,9 @@ describe('one exchange job at a time', () => {
     const onMedium = path.join(medium, 'P-1.hygzpkg');
     fs.copyFileSync(inboxFile, onMedium);
     settleFolder(medium);
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let started = () => undefined as void;
-    const importStarted = new Promise<void>((resolve) => {
-      started = resolve;
-    });
-    validationHooks.afterRead = async () => {
-      delete validationHooks.afterRead;
-      started();
-      await held;
-    };
+    const { reached, release } = holdNextValidation();
     const importing = invoke<{ message: string }>('exchange:import-monthly-package', inboxFile);
-    await importStarted;
+    await reached;
     const scanning = invoke<{ syncMessages: string[] }>('exchange:scan-media');
     await new Promise((resolve) => setTimeout(resolve, 300));
     // the scan has not touched the medium while the import holds the inbox

@@ -211,3 +211,21 @@ export async function craftPackage(target: string, spec: CraftedPackage = {}): P
   fs.writeFileSync(target, await buildArchive(entries, new Date()));
   return target;
 }
+
+/** Holds the next validation right after it read its file: `reached` once there, `release` lets it go on. */
+export function holdNextValidation(): { reached: Promise<void>; release: () => void } {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let arrive = () => undefined as void;
+  const reached = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  validationHooks.afterRead = async () => {
+    delete validationHooks.afterRead;
+    arrive();
+    await held;
+  };
+  return { reached, release };
+}

@@ -1,0 +1,19 @@
+// Run as a child process by the import's kill test: imports IMPORT_FILE in the instance of
+// IMPORT_PROFILE and stops for good after the first extracted file, saying so on standard output, so
+// the test can kill it there.
+import { writeSync } from 'node:fs';
+import type { InstanceProfile } from '../../../contracts/instance';
+import { useInstanceProfile } from '../../foundation/instance/current';
+import { setPayrollClock } from '../clock/clock';
+import { importMonthlyPayrollExchangePackage, packageImportHooks } from './package-import';
+
+useInstanceProfile(JSON.parse(process.env.IMPORT_PROFILE ?? '{}') as InstanceProfile);
+setPayrollClock(process.env.IMPORT_CLOCK ?? null);
+packageImportHooks.afterFirstFile = async () => {
+  writeSync(1, 'paused first-file\n');
+  await new Promise(() => undefined);
+};
+void importMonthlyPayrollExchangePackage(process.env.IMPORT_FILE ?? '').then(
+  () => writeSync(1, 'done\n'),
+  (error: unknown) => writeSync(1, `failed ${String(error)}\n`),
+);
