@@ -70,7 +70,10 @@ it('a second import of the file while the first runs is told to wait, not given 
     await expect(invoke('exchange:import-monthly-package', file)).rejects.toThrow('该摆渡包正在导入，请稍候');
     release();
     await expect(first).resolves.toMatchObject({ message: '已导入 2025年3月工资业务包' });
-    // once it has finished, the same request gets the import's own answer again
+    // once it has finished, the same request gets the import's own answers again
+    await expect(invoke('exchange:import-monthly-package', file)).rejects.toThrow(
+      /^摆渡包文件不存在：.*\.hygzpkg$/,
+    );
     fs.copyFileSync(two.newer.packagePath, file);
     await expect(invoke('exchange:import-monthly-package', file)).rejects.toThrow(
       '该摆渡包已导入：' + two.newer.packageId,

@@ -157,7 +157,15 @@ export async function validateExchangeArchive(
 ): Promise<ValidatedArchive> {
   if (typeof filePath !== 'string' || filePath.trim() === '') throw new Error('摆渡包路径为空');
   if (path.extname(filePath).toLowerCase() !== extension) throw new Error(refusal);
-  const facts = await fs.stat(filePath);
+  const noun = extension === receiptExtension ? '回执包' : '摆渡包';
+  let facts;
+  try {
+    facts = await fs.stat(filePath);
+  } catch (error) {
+    // gone since it was listed or chosen (imported meanwhile, the medium pulled out)
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`${noun}文件不存在：${filePath}`);
+    throw error;
+  }
   if (!facts.isFile()) throw new Error('选择的路径不是文件');
   const preview: ExchangePackagePreview = {
     ok: false,
@@ -182,7 +190,7 @@ export async function validateExchangeArchive(
   preview.packageSha256 = sha256Hex(bytes);
   let entries: ArchiveEntry[];
   try {
-    entries = await readArchiveEntries(bytes, extension === receiptExtension ? '回执包' : '摆渡包');
+    entries = await readArchiveEntries(bytes, noun);
   } catch (error) {
     if (!isArchiveReadFailure(error)) throw error;
     if (error.message !== readLimitMessage) throw new Error(error.message);
