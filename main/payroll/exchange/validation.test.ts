@@ -249,6 +249,19 @@ describe('caps on reading', () => {
     });
   });
 
+  it('names a receipt past the caps as 回执包, and a cut-short one likewise', async () => {
+    const big = { name: 'payload/receipt.json', data: randomBytes(900).toString('hex') };
+    const file = await packageFile(withChecksums([big]), 'r.hygzreceipt');
+    Object.assign(archiveLimits, { maxArchiveBytes: 1000 });
+    await expect(previewExchangeReceipt(file)).resolves.toMatchObject({
+      ok: false,
+      errors: ['回执包超出限制：最多 64 个条目，单个条目 64 MB，合计 256 MB'],
+    });
+    Object.assign(archiveLimits, { maxArchiveBytes: 1_000_000 });
+    fs.writeFileSync(file, fs.readFileSync(file).subarray(0, 100));
+    await expect(previewExchangeReceipt(file)).rejects.toThrow(/^回执包不是有效 ZIP：文件不完整或已截断$/);
+  });
+
   it('stops an entry that inflates past what its header claims', async () => {
     const item = { name: 'files/a.bin', data: 'a'.repeat(5000) };
     const archive = await zipOf(withChecksums([item]));

@@ -181,7 +181,7 @@ export async function validateExchangeArchive(
   const verified = new Map<string, Buffer>();
   if (facts.size > archiveLimits.maxArchiveBytes) {
     preview.packageSha256 = await fileSha256(filePath);
-    preview.errors.push(readLimitMessage);
+    preview.errors.push(readLimitMessage.replace('摆渡包', noun));
     return { preview, bytes: Buffer.alloc(0), verified };
   }
   const bytes = await fs.readFile(filePath);
@@ -194,7 +194,7 @@ export async function validateExchangeArchive(
   } catch (error) {
     if (!isArchiveReadFailure(error)) throw error;
     if (error.message !== readLimitMessage) throw new Error(error.message);
-    preview.errors.push(error.message);
+    preview.errors.push(readLimitMessage.replace('摆渡包', noun));
     return { preview, bytes, verified };
   }
   checkEntries(entries, expectedFormat, preview, verified);
