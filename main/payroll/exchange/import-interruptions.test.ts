@@ -19,16 +19,17 @@ beforeEach(async () => {
 });
 afterEach(() => two.cleanup());
 
-/** Imports the file in a child until it says it stopped after the first extracted file, then kills it. */
-function importAndKill(file: string): Promise<void> {
+/** Imports the file in a child until it says it stopped where asked, then kills it. */
+function importAndKill(file: string, at: 'first-file' | 'committed' = 'first-file'): Promise<void> {
   return runUntilPausedThenKill(
     path.join(__dirname, 'package-import-child.testing.ts'),
     {
       IMPORT_PROFILE: JSON.stringify(instanceProfile()),
       IMPORT_FILE: file,
       IMPORT_CLOCK: new Date(2025, 2, 20, 9, 0, 0).toISOString(),
+      IMPORT_STOP: at,
     },
-    'paused first-file',
+    `paused ${at}`,
   );
 }
 
@@ -56,6 +57,24 @@ it('an import killed at its first extracted file leaves nothing at the next star
   expect(imported.importedFiles).toBe(6);
   expect(fs.readdirSync(monthImports)).toEqual([two.newer.packageId]);
   expect(fs.readdirSync(inbox)).toEqual([]);
+});
+
+it('an import killed right after its commit gets its last deletions at the next start', async () => {
+  const inbox = path.join(two.inner.instance.base, 'exchange', 'inbox');
+  const given = two.carry(two.newer);
+  closeDatabase();
+  await importAndKill(given, 'committed');
+  expect(fs.readdirSync(inbox)).toEqual([`${two.newer.packageId}.hygzpkg`]);
+  expect(fs.existsSync(given)).toBe(true);
+
+  two.enter(two.inner);
+  await expect(settleInterruptedPackageImports()).resolves.toBe(1);
+  expect(fs.readdirSync(inbox)).toEqual([]);
+  expect(fs.existsSync(given)).toBe(false);
+  const [run] = listMonthlyPayrollRuns();
+  expect(run).toMatchObject({ exchangePackageId: two.newer.packageId, isOutdated: false });
+  for (const file of [run.sourceSocialPath, run.insuranceImportPath])
+    expect(fs.existsSync(file ?? '')).toBe(true);
 });
 
 it('a second import of the file while the first runs is told to wait, not given a file error', async () => {

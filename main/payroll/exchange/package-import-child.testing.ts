@@ -1,6 +1,6 @@
 // Run as a child process by the import's kill test: imports IMPORT_FILE in the instance of
-// IMPORT_PROFILE and stops for good after the first extracted file, saying so on standard output, so
-// the test can kill it there.
+// IMPORT_PROFILE and stops for good at IMPORT_STOP ("first-file", after the first extracted file, or
+// "committed"), saying so on standard output, so the test can kill it there.
 import { writeSync } from 'node:fs';
 import type { InstanceProfile } from '../../../contracts/instance';
 import { useInstanceProfile } from '../../foundation/instance/current';
@@ -9,10 +9,14 @@ import { importMonthlyPayrollExchangePackage, packageImportHooks } from './packa
 
 useInstanceProfile(JSON.parse(process.env.IMPORT_PROFILE ?? '{}') as InstanceProfile);
 setPayrollClock(process.env.IMPORT_CLOCK ?? null);
-packageImportHooks.afterFirstFile = async () => {
-  writeSync(1, 'paused first-file\n');
+const stopAt = process.env.IMPORT_STOP ?? 'first-file';
+const pause = (step: string) => async () => {
+  if (step !== stopAt) return;
+  writeSync(1, `paused ${step}\n`);
   await new Promise(() => undefined);
 };
+packageImportHooks.afterFirstFile = pause('first-file');
+packageImportHooks.afterCommit = pause('committed');
 void importMonthlyPayrollExchangePackage(process.env.IMPORT_FILE ?? '').then(
   () => writeSync(1, 'done\n'),
   (error: unknown) => writeSync(1, `failed ${String(error)}\n`),

@@ -63,10 +63,11 @@ export function importedSnapshot(
 const numberOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 
-/** Tests fail the import between recording the run and writing its row, or stop it after the first file. */
+/** Tests fail the import between recording the run and writing its row, or stop it after the first file or the commit. */
 export const packageImportHooks: {
   afterRunRecorded?: (runId: number) => void;
   afterFirstFile?: () => Promise<void>;
+  afterCommit?: () => Promise<void>;
 } = {};
 
 const importsUnderWay = new Set<string>();
@@ -188,6 +189,7 @@ export async function importMonthlyPayrollExchangePackage(
     await removeImportJournal(journal).catch(() => undefined);
     throw error;
   }
+  await packageImportHooks.afterCommit?.();
   await finishRunCleanup(recorded.cleanup, db);
 
   const warnings = [...preview.warnings];
