@@ -144,6 +144,20 @@ describe('preview text and month close', () => {
     ]);
   });
 
+  it('names each file that failed its check, after the errors', () => {
+    const text = formatExchangePreview({
+      ...badPreview,
+      errors: [],
+      warnings: [],
+      files: [
+        { path: 'payload/monthly-payroll-run.json', ok: true },
+        { path: 'source/社保未申报汇总.xlsx', ok: false, error: 'SHA256 不一致' },
+        { path: 'files/extra.xls', error: '未在 checksums.json 中声明' },
+      ],
+    });
+    expect(text.split('\n').at(-1)).toBe('问题：source/社保未申报汇总.xlsx SHA256 不一致');
+  });
+
   it('refuses a run without insurance import, and says 月结失败 for a failure without message', async () => {
     const run = deps([true], {});
     expect(await archiveRunDialog(run.value, makeRun({ insuranceImportPath: null }))).toBeUndefined();

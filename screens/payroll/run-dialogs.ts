@@ -42,8 +42,12 @@ function checksumText(preview: ExchangePackagePreview): string {
     : `校验异常：缺失 ${sums.missing}，不一致 ${sums.mismatched}，未声明 ${sums.unchecked}`;
 }
 
+/** Errors, each file that failed its check with the reason, then warnings. */
 function problemsOf(preview: ExchangePackagePreview): string[] {
-  return [...preview.errors, ...preview.warnings].filter((text) => text !== '');
+  const failedFiles = preview.files
+    .filter((file) => file.ok === false)
+    .map((file) => `${file.path} ${file.error ?? ''}`.trim());
+  return [...preview.errors, ...failedFiles, ...preview.warnings].filter((text) => text !== '');
 }
 
 export function formatExchangePreview(preview: ExchangePackagePreview): string {
