@@ -1,6 +1,7 @@
 // The run history's exchange and housekeeping on a running instance: 生成内网包 onto a marked medium
 // (the package checked where it lands), 删除 of the run (its exported files stay), and a package that
-// arrives in the local inbox offered as "发现内网业务包" and imported.
+// arrives in the local inbox offered as "发现内网业务包" and imported, and a damaged one offered with the
+// file that failed and 关闭 only.
 // The tests run in order on one instance: each starts where the one before left the data.
 import { expect, test } from '@playwright/test';
 import fs from 'node:fs';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import type { ExchangePackagePreview } from '../contracts/exchange';
 import type { MonthlyPayrollRun } from '../contracts/payroll-records';
 import type { Db } from '../main/foundation/database/sql';
+import { buildArchive, readArchiveEntries } from '../main/payroll/exchange/archive-bytes';
 import { craftPackage } from '../main/payroll/exchange/support.testing';
 import { writeMonthFiles } from '../main/payroll/generate/generation-fixture.testing';
 import type { SalaryFixture } from '../main/payroll/sources/local-salary-fixture.testing';
@@ -187,4 +189,40 @@ test('a package arriving in the inbox is offered as 发现内网业务包 and im
   await expect(history().getByText('曜川县城关小学')).toBeVisible();
   await expect(history().getByText('包已生成')).toBeVisible();
   await shot('inbox-imported');
+});
+
+test('a damaged package in the inbox is offered naming the file that failed, with 关闭 only', async () => {
+  test.setTimeout(120_000);
+  const packageId = `012345-${monthText}-20991231090000`;
+  const arrived = await craftPackage(path.join(roots.exchangeRoot, 'inbox', '损坏的业务包.hygzpkg'), {
+    packageId,
+    unitCode: '012345',
+    unitName: '曜川县城关小学',
+    run: { year, month, unitFullName: '曜川县城关小学' },
+    files: [
+      { key: 'voucherImportPath', zipPath: 'files/凭证导入.xls', originalName: '凭证导入.xls', data: '凭证' },
+    ],
+  });
+  // one byte of the packed file changed on the way: its declared digest no longer matches
+  const entries = await readArchiveEntries(fs.readFileSync(arrived));
+  fs.writeFileSync(
+    arrived,
+    await buildArchive(
+      entries.map((entry) => ({
+        path: entry.name,
+        data: entry.name === 'files/凭证导入.xls' ? Buffer.from('凭正') : entry.data,
+      })),
+      new Date(),
+    ),
+  );
+
+  const offer = dialog('发现内网业务包');
+  await expect(offer).toBeVisible({ timeout: 40_000 });
+  await expect(offer).toContainText('发现本机收件箱里有待导入的工资业务包：损坏的业务包.hygzpkg。');
+  await expect(offer).toContainText('files/凭证导入.xls SHA256 不一致');
+  await expect(offer.getByRole('button', { name: '确认导入' })).toHaveCount(0);
+  await shot('inbox-damaged');
+  await offer.getByRole('button', { name: label('关闭') }).click();
+  await expect(offer).toHaveCount(0);
+  expect(fs.existsSync(arrived)).toBe(true);
 });
