@@ -78,7 +78,8 @@ export function checkManifestAgainstPayload(manifest: ExchangeManifestSummary, p
   const disagree = (field: string, declared: string, packed: string) =>
     new Error(`摆渡包内容与清单不一致：${field} 清单 ${declared}，包内 ${packed}`);
   const runName = typeof payload.run.unitFullName === 'string' ? payload.run.unitFullName : '';
-  if (compact(manifest.unitName) !== compact(runName))
+  // a run without a unit name is packed under the settings' name
+  if (compact(runName) !== '' && compact(manifest.unitName) !== compact(runName))
     throw disagree('单位名称', shown(manifest.unitName), shown(runName));
   if (manifest.year !== payload.year || manifest.month !== payload.month)
     throw disagree(

@@ -156,6 +156,11 @@ it('takes a package of any unit code while the settings hold none', async () => 
   await expect(importMonthlyPayrollExchangePackage(file)).resolves.toMatchObject({ importedFiles: 1 });
 });
 
+it('takes a run packed without a unit name, whose manifest names the unit from the settings', async () => {
+  const file = await craftPackage(given(), { run: { unitFullName: '' }, files: [salaryFile] });
+  await expect(importMonthlyPayrollExchangePackage(file)).resolves.toMatchObject({ importedFiles: 1 });
+});
+
 it('writes what it validated, even when the file changes right after', async () => {
   const file = await craftPackage(given(), { files: [salaryFile] });
   validationHooks.afterRead = async (filePath) => {
