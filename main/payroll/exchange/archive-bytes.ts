@@ -31,7 +31,7 @@ export const readLimitMessage = '摆渡包超出限制：' + limitsText;
 
 /** What the clerk is told for each kind of fault the zip reader reports; its own text goes to the log. */
 const readerFaults: readonly [RegExp, string][] = [
-  [/end of central directory|truncated|unexpected eof|eof|offset|out of range/i, '文件不完整或已截断'],
+  [/end of central directory|end of file|truncated|eof|offset|out of range/i, '文件不完整或已截断'],
   [/bytes in the stream|size|length/i, '条目大小与声明不符'],
   [
     /header check|invalid (block|code|distance|stored)|distance too far|incorrect|zlib|inflate/i,

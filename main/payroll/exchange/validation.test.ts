@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { archiveLimits, buildArchive } from './archive-bytes';
+import { archiveLimits, buildArchive, zipReaderReason } from './archive-bytes';
 import { sha256Hex } from './names';
 import { chooseExchangePackage } from './choose-package';
 import { previewExchangePackage, previewExchangeReceipt } from './previews';
@@ -350,4 +350,15 @@ describe('what the preview refuses', () => {
     fs.copyFileSync(await packageFile(withChecksums([payload])), file);
     await expect(previewExchangePackage(file)).resolves.toMatchObject({ ok: true });
   });
+});
+
+it.each([
+  ['End of central directory record signature not found', '文件不完整或已截断'],
+  ['unexpected end of file', '文件不完整或已截断'],
+  ['too many bytes in the stream. expected 10. got at least 11', '条目大小与声明不符'],
+  ['not enough bytes in the stream. expected 20. got only 5', '条目大小与声明不符'],
+  ['incorrect header check', '压缩数据已损坏'],
+  ['something nobody expected', '文件已损坏'],
+])('the zip reader saying %j is told to the clerk as %s', (raw, reason) => {
+  expect(zipReaderReason(raw)).toBe(reason);
 });
