@@ -61,18 +61,24 @@ it('an import killed at its first extracted file leaves nothing at the next star
 
 it('an import killed right after its commit gets its last deletions at the next start', async () => {
   const inbox = path.join(two.inner.instance.base, 'exchange', 'inbox');
+  const older = await importMonthlyPayrollExchangePackage(two.carry(two.older));
+  const olderRun = listMonthlyPayrollRuns().find((candidate) => candidate.id === older.runId);
+  const olderFiles = [olderRun?.insuranceImportPath, olderRun?.voucherImportPath].map(String);
   const given = two.carry(two.newer);
   closeDatabase();
   await importAndKill(given, 'committed');
   expect(fs.readdirSync(inbox)).toEqual([`${two.newer.packageId}.hygzpkg`]);
   expect(fs.existsSync(given)).toBe(true);
+  for (const file of olderFiles) expect(fs.existsSync(file)).toBe(true);
 
   two.enter(two.inner);
   await expect(settleInterruptedPackageImports()).resolves.toBe(1);
   expect(fs.readdirSync(inbox)).toEqual([]);
   expect(fs.existsSync(given)).toBe(false);
-  const [run] = listMonthlyPayrollRuns();
-  expect(run).toMatchObject({ exchangePackageId: two.newer.packageId, isOutdated: false });
+  for (const file of olderFiles) expect(fs.existsSync(file)).toBe(false);
+  const run = listMonthlyPayrollRuns().find((candidate) => !candidate.isOutdated);
+  expect(run).toMatchObject({ exchangePackageId: two.newer.packageId });
+  if (!run) return;
   for (const file of [run.sourceSocialPath, run.insuranceImportPath])
     expect(fs.existsSync(file ?? '')).toBe(true);
 });

@@ -10,6 +10,7 @@ import { sameFilePath } from './contained-path';
 import { pathExists } from './medium-files';
 import { errorText, safeFileName } from './names';
 import { findExchangeRow } from './package-rows';
+import { type RunFileCleanup, finishRunCleanup } from '../runs/record-run';
 
 export interface ImportJournal {
   packageId: string;
@@ -17,6 +18,8 @@ export interface ImportJournal {
   inboxCopy: string;
   extractDir: string;
   staging: string;
+  /** Written once the import has committed: the superseded runs' files still to delete. */
+  cleanup?: RunFileCleanup | null;
 }
 
 function journalFolder(): string {
@@ -72,6 +75,7 @@ async function settle(journal: ImportJournal): Promise<void> {
   const givenIsCopy = sameFilePath(journal.givenPath, journal.inboxCopy);
   if (committed) {
     // what the import would have deleted after its commit
+    if (journal.cleanup) await finishRunCleanup(journal.cleanup);
     await fs.rm(journal.inboxCopy, { force: true });
     if (!givenIsCopy) await fs.rm(journal.givenPath, { force: true });
     return;

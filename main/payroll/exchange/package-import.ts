@@ -189,6 +189,8 @@ export async function importMonthlyPayrollExchangePackage(
     await removeImportJournal(journal).catch(() => undefined);
     throw error;
   }
+  // a kill from here on leaves the superseded files to the next start
+  await writeImportJournal({ ...journal, cleanup: recorded.cleanup }).catch(() => undefined);
   await packageImportHooks.afterCommit?.();
   await finishRunCleanup(recorded.cleanup, db);
 
