@@ -13,6 +13,8 @@ ensureDebianPackages([
   'python3-uno',
   'dovecot-imapd',
   'openssl',
+  'xvfb',
+  'poppler-utils',
 ]);
 
 const npx = (args) => run('npx', ['--no-install', ...args]);

@@ -1,6 +1,7 @@
 // The installed Chromium, Chrome or Edge that the windows run in. Nothing is ever downloaded: the
 // executable is named by the user, found on PATH, or in the usual install folders.
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { delimiter as posixDelimiter } from 'node:path';
 import path from 'node:path';
 
@@ -112,4 +113,48 @@ export function browserLaunchArgs(uid: number | null = process.getuid?.() ?? nul
   ];
   if (uid === 0) args.push('--no-sandbox');
   return args;
+}
+
+/**
+ * Preferences of every profile the program creates: nothing the clerk types is kept or offered back
+ * by the browser (passwords, form fill), and no translate bar or sign-in prompt over the screens.
+ */
+export function writeWindowPreferences(profileFolder: string): void {
+  const file = path.join(profileFolder, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // a new profile, or one Chromium will rebuild
+  }
+  const section = (name: string) => (prefs[name] as Record<string, unknown> | undefined) ?? {};
+  prefs.profile = { ...section('profile'), password_manager_enabled: false };
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  prefs.autofill = { ...section('autofill'), enabled: false, profile_enabled: false, credit_card_enabled: false };
+  prefs.translate = { ...section('translate'), enabled: false };
+  prefs.signin = { ...section('signin'), allowed: false, allowed_on_next_startup: false };
+  prefs.browser = { ...section('browser'), has_seen_welcome_page: true, check_default_browser: false };
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
+/** Features that would put browser prompts over the program's own screens. */
+export const WINDOW_DISABLED_FEATURES = '--disable-features=Translate,AutofillServerCommunication';
+
+/**
+ * An app window (no tab strip, address bar or new-tab button) opens only on a real page, never on
+ * about:blank: each profile gets a local start page titled with the window's name. The page to show
+ * is loaded into it after start, so no one-time code ever stands on a command line.
+ */
+export function appStartPage(profileFolder: string, title: string): string {
+  const file = path.join(profileFolder, 'window-start.html');
+  const escaped = title.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+  mkdirSync(profileFolder, { recursive: true, mode: 0o700 });
+  writeFileSync(
+    file,
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escaped}</title></head><body></body></html>`,
+    { mode: 0o600 },
+  );
+  return pathToFileURL(file).href;
 }

@@ -1,9 +1,14 @@
 // Portal views in the installed Chromium: each session name is one persistent browser profile, each
 // view a page of it in its own window. The profile folder belongs to this host alone while it runs.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type BrowserContext, type CDPSession, type Frame, type Page, chromium } from 'playwright-core';
-import { browserLaunchArgs } from '../browser/browser';
+import {
+  WINDOW_DISABLED_FEATURES,
+  appStartPage,
+  browserLaunchArgs,
+  writeWindowPreferences,
+} from '../browser/browser';
 import { inputBindingName, inputCaptureSource } from './input-capture';
 import {
   type FrameRun,
@@ -19,6 +24,7 @@ import {
 const persistPrefix = 'persist:';
 /** A popup still blank this long after it opened is taken as one the portal gave up on. */
 export const blankPopupMs = 2000;
+const portalWindowTitle = '一体化系统';
 
 /** The folder name of a session: everything but letters, digits, dot, dash and underscore becomes "_". */
 export function sessionFolderName(partition: string): string {
@@ -50,22 +56,6 @@ function consoleLevel(type: string): number {
   if (type === 'error') return 3;
   if (type === 'debug') return 0;
   return 1;
-}
-
-/** The portal's logins must not end up in the browser's password store. */
-function turnOffPasswordSaving(profileFolder: string): void {
-  const file = path.join(profileFolder, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  } catch {
-    // a new profile, or one Chromium will rebuild
-  }
-  const profile = (prefs.profile as Record<string, unknown> | undefined) ?? {};
-  prefs.profile = { ...profile, password_manager_enabled: false };
-  prefs.credentials_enable_service = false;
-  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
 interface Session {
@@ -107,13 +97,17 @@ export function createPlaywrightPortalViewHost(options: PortalViewHostOptions): 
   async function launch(partition: string): Promise<Session> {
     const folder = path.join(options.sessionsFolder, sessionFolderName(partition));
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    turnOffPasswordSaving(folder);
+    // the portal's logins never end up in the browser's password store
+    writeWindowPreferences(folder);
+    const args = [...browserLaunchArgs(), WINDOW_DISABLED_FEATURES];
+    // the session's first window is an app window; the view loads its address into it
+    if (!options.headless) args.push(`--app=${appStartPage(folder, portalWindowTitle)}`);
     const context = await chromium.launchPersistentContext(folder, {
       executablePath: options.executablePath(),
       headless: options.headless,
-      args: browserLaunchArgs(),
+      args,
       // minimised windows must keep their timers: playwright's other defaults stay
-      ignoreDefaultArgs: ['--enable-automation'],
+      ignoreDefaultArgs: options.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
       viewport: options.headless ? { width: 1280, height: 800 } : null,
       acceptDownloads: true,
       handleSIGINT: false,

@@ -3,7 +3,12 @@
 // to the instance and survives restarts.
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
-import { browserLaunchArgs } from '../browser/browser';
+import {
+  WINDOW_DISABLED_FEATURES,
+  appStartPage,
+  browserLaunchArgs,
+  writeWindowPreferences,
+} from '../browser/browser';
 
 export const MAIN_WINDOW_SIZE = { width: 1280, height: 820 } as const;
 export const MAIN_WINDOW_MIN_SIZE = { width: 1100, height: 720 } as const;
@@ -72,10 +77,15 @@ async function launch(
   executablePath: string,
   headless: boolean,
   extraArgs: string[],
+  title: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const args = [...browserLaunchArgs(), ...extraArgs];
+  writeWindowPreferences(profileFolder);
+  const args = [...browserLaunchArgs(), WINDOW_DISABLED_FEATURES, ...extraArgs];
   if (!headless) {
-    args.push('--app=about:blank', `--window-size=${MAIN_WINDOW_SIZE.width},${MAIN_WINDOW_SIZE.height}`);
+    args.push(
+      `--app=${appStartPage(profileFolder, title)}`,
+      `--window-size=${MAIN_WINDOW_SIZE.width},${MAIN_WINDOW_SIZE.height}`,
+    );
   }
   const context = await chromium.launchPersistentContext(profileFolder, {
     executablePath,
@@ -89,7 +99,25 @@ async function launch(
     handleSIGHUP: false,
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  // the program has one window: a link or script that asks for another (or Ctrl+N) gets none
+  context.on('page', (other) => {
+    if (other !== page) void other.close().catch(() => undefined);
+  });
   return { context, page };
+}
+
+interface WorkArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+async function workAreaOf(page: Page): Promise<WorkArea> {
+  return page.evaluate(() => {
+    const s = screen as Screen & { availLeft?: number; availTop?: number };
+    return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+  });
 }
 
 async function windowBounds(cdp: CDPSession): Promise<{ windowId: number; bounds: WindowBounds }> {
@@ -100,6 +128,24 @@ async function setBounds(cdp: CDPSession, windowId: number, bounds: WindowBounds
   await cdp.send('Browser.setWindowBounds', { windowId, bounds });
 }
 
+/**
+ * Maximised on the screen the window is on; where no window manager carries that out, the window is
+ * laid over the screen's work area, so it is never larger than the screen.
+ */
+async function fitWindowToScreen(cdp: CDPSession, windowId: number, area: WorkArea): Promise<WindowState> {
+  await setBounds(cdp, windowId, { windowState: 'maximized' });
+  const deadline = Date.now() + 1000;
+  for (;;) {
+    const { bounds } = await windowBounds(cdp);
+    if (bounds.windowState === 'maximized') return 'maximized';
+    if (Date.now() >= deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await setBounds(cdp, windowId, { windowState: 'normal' });
+  await setBounds(cdp, windowId, { left: area.left, top: area.top, width: area.width, height: area.height });
+  return 'normal';
+}
+
 export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
   const headless = options.headless ?? false;
   const { context, page } = await launch(
@@ -107,6 +153,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     options.executablePath,
     headless,
     options.devtools && !headless ? ['--auto-open-devtools-for-tabs'] : [],
+    options.title,
   );
 
   let closed = false;
@@ -126,19 +173,32 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
 
   let cdp: CDPSession | undefined;
   let shownState: WindowState = 'maximized';
+  let fitted: Promise<void> = Promise.resolve();
   if (!headless) {
     cdp = await context.newCDPSession(page);
     const session = cdp;
     const { windowId } = await windowBounds(session);
-    await setBounds(session, windowId, { windowState: 'maximized' });
+    const area = await workAreaOf(page);
+    // sized while the screens load
+    fitted = fitWindowToScreen(session, windowId, area).then(
+      (state) => {
+        shownState = state;
+      },
+      () => undefined,
+    );
+    // a screen smaller than the least size the screens are laid out for limits that size
+    const least = {
+      width: Math.min(MAIN_WINDOW_MIN_SIZE.width, area.width),
+      height: Math.min(MAIN_WINDOW_MIN_SIZE.height, area.height),
+    };
     // Chromium has no minimum window size of its own: the page reports resizes and a window made too
     // small is set back to the smallest size the screens are laid out for.
     await context.exposeBinding(RESIZE_BINDING, async () => {
       const { bounds } = await windowBounds(session);
       if (bounds.windowState && bounds.windowState !== 'minimized') shownState = bounds.windowState;
       if (bounds.windowState !== 'normal') return;
-      const width = Math.max(bounds.width ?? 0, MAIN_WINDOW_MIN_SIZE.width);
-      const height = Math.max(bounds.height ?? 0, MAIN_WINDOW_MIN_SIZE.height);
+      const width = Math.max(bounds.width ?? 0, least.width);
+      const height = Math.max(bounds.height ?? 0, least.height);
       if (width !== bounds.width || height !== bounds.height)
         await setBounds(session, windowId, { width, height });
     });
@@ -148,6 +208,7 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
   await page.goto(options.url);
   // the launch page hands the window its secret and moves on to the screens at once
   await page.waitForURL((url) => url.pathname !== '/launch', { timeout: 10_000 }).catch(() => undefined);
+  await fitted;
 
   return {
     page,
@@ -180,7 +241,13 @@ export interface ErrorWindowOptions {
 
 /** A start-up failure shown as a page of its own; resolves when the user closes it. */
 export async function showErrorWindow(options: ErrorWindowOptions): Promise<void> {
-  const { context, page } = await launch(options.profileFolder, options.executablePath, false, []);
+  const { context, page } = await launch(
+    options.profileFolder,
+    options.executablePath,
+    false,
+    [],
+    options.title,
+  );
   const gone = new Promise<void>((resolve) => {
     page.on('close', () => resolve());
     context.on('close', () => resolve());
