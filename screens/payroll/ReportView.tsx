@@ -194,6 +194,11 @@ export function ReportView({ month, print, printing, closing, onCloseMonth }: Re
             >
               全部打印
             </Button>
+            {printing.printAllBlockedReason ? (
+              <Typography.Text type="warning" className="payroll-print-blocked">
+                {printing.printAllBlockedReason}
+              </Typography.Text>
+            ) : null}
           </Space>
           <div className="payroll-print-printer">
             {isVoucher
@@ -224,7 +229,7 @@ export function ReportView({ month, print, printing, closing, onCloseMonth }: Re
             ) : selected && selected.name === voucherTableSheetName ? (
               <VoucherTable sheet={selected} salaryTotal={printing.salaryTotal} />
             ) : selected ? (
-              <SheetPages sheet={selected} border={printing.border} />
+              <SheetPages sheet={selected} border={printing.border} offsetX={values.reportOffsetX} />
             ) : null}
           </div>
         </>

@@ -1,6 +1,7 @@
 // A report sheet drawn as it prints: A4 page boxes with the sheet's print class, merges per page,
 // relative widths as percentages and row heights in points.
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useRef } from 'react';
+import './print-fit.css';
 import type { ReportCell, ReportSheet } from '../../contracts/report-sheets';
 import {
   buildMergeMap,
@@ -9,6 +10,7 @@ import {
   reportPagesOf,
   reportSheetClass,
 } from './report-pages';
+import { printFitNotice, usePrintFit } from './print-fit';
 
 function cellText(value: ReportCell | undefined): string {
   return value === null || value === undefined ? '' : String(value);
@@ -59,10 +61,22 @@ function PageTable({ sheet }: { sheet: ReportSheet }) {
   );
 }
 
-export function SheetPages({ sheet, border }: { sheet: ReportSheet; border: boolean }) {
+export function SheetPages({
+  sheet,
+  border,
+  offsetX = 0,
+}: {
+  sheet: ReportSheet;
+  border: boolean;
+  /** The report's horizontal print offset in mm, which the fit must leave room for. */
+  offsetX?: number;
+}) {
   const sheetClass = reportSheetClass(sheet.name);
+  const container = useRef<HTMLDivElement>(null);
+  const fitted = usePrintFit(container, 'sheet', [sheet], offsetX);
   return (
-    <div className="report-pages">
+    <div className="report-pages" ref={container}>
+      {fitted ? <div className="print-fit-notice payroll-no-print">{printFitNotice}</div> : null}
       {reportPagesOf(sheet).map((page) => (
         <div
           key={page.index}

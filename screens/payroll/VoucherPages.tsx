@@ -1,6 +1,8 @@
 // Sheet 报销凭证 as 230 × 132 mm voucher pages, each field at its place plus the offsets, and sheet 凭证
 // as a plain table that never prints.
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useRef } from 'react';
+import './print-fit.css';
+import { printFitNotice, usePrintFit } from './print-fit';
 import type { ReportSheet } from '../../contracts/report-sheets';
 import { formatVoucherTableCell, isSalaryRow, voucherFields } from './voucher';
 
@@ -14,8 +16,11 @@ export interface VoucherPagesProps {
 const mm = (value: number) => `${Math.round(value * 1000) / 1000}mm`;
 
 export function VoucherPages({ sheet, offsetX, offsetY, salaryTotal }: VoucherPagesProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const fitted = usePrintFit(container, 'voucher', [sheet, offsetX, offsetY, salaryTotal]);
   return (
-    <div className="voucher-pages">
+    <div className="voucher-pages" ref={container}>
+      {fitted ? <div className="print-fit-notice payroll-no-print">{printFitNotice}</div> : null}
       {sheet.rows.map((row, index) => (
         <div
           key={index}
@@ -35,7 +40,7 @@ export function VoucherPages({ sheet, offsetX, offsetY, salaryTotal }: VoucherPa
                 data-field={field.key}
                 style={style}
               >
-                {field.text}
+                <span className="voucher-field-text">{field.text}</span>
               </div>
             );
           })}

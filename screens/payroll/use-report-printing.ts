@@ -122,6 +122,15 @@ export function useReportPrinting(deps: ReportPrintingDeps) {
     (printList.length > 0 || Boolean(workbook.path)) &&
     !(needsReportPrinter && !values.reportPrinterName) &&
     !(needsVoucherPrinter && !values.voucherPrinterName);
+  // why 全部打印 is greyed, said beside it: a printer to choose (the report printer first)
+  const printAllBlockedReason =
+    printList.length === 0 && !workbook.path
+      ? ''
+      : needsReportPrinter && !values.reportPrinterName
+        ? '请先选择报表打印机'
+        : needsVoucherPrinter && !values.voucherPrinterName
+          ? '请先选择票据打印机'
+          : '';
 
   const printAllReports = useCallback(async () => {
     if (printList.length === 0 && !workbook.path) {
@@ -192,5 +201,6 @@ export function useReportPrinting(deps: ReportPrintingDeps) {
     printCurrentReportView,
     printAllReports,
     printAllEnabled,
+    printAllBlockedReason,
   };
 }
