@@ -40,6 +40,7 @@ import { createBudgetDownloadHandler } from './budget-download';
 import { exportSalaryFromPortal } from './salary-export-action';
 import { createPortalViewsClient, type PortalViewsClient } from './views-client';
 import { injectPortalHelperScripts, type HelperInjectionApi } from './helper-injection';
+import { PortalLoginTag } from './login-state';
 import { routePortalPopup } from './popups';
 import type { RecorderApi } from './recorder/recorder-controller';
 import { useRecorderDevTools } from './recorder/use-recorder-devtools';
@@ -216,27 +217,45 @@ export function IntegratedPortalPage(props: PortalPageProps) {
     [ensureKeyTabId],
   );
 
+  /** Shows a tab's window: brought to the front when open, opened again on its last address when closed. */
+  const showTab = useCallback(
+    (tabId: string) => {
+      const tab = stateRef.current.tabs.find((each) => each.id === tabId);
+      if (!tab) return;
+      const viewId = registry.current.get(tab.id);
+      if (viewId !== undefined) {
+        void views.focus(viewId).catch(() => undefined);
+        return;
+      }
+      if (creating.current.has(tab.id)) return;
+      creating.current.add(tab.id);
+      views
+        .open(tab.partition, tab.url)
+        .then((created) => {
+          if (!stateRef.current.tabs.some((each) => each.id === tab.id)) {
+            void views.close(created).catch(() => undefined);
+            return;
+          }
+          registry.current.set(tab.id, created);
+          // the first load may have ended before the view was known here: take its address from the view
+          void views
+            .state(created)
+            .then(({ url, title }) =>
+              dispatch({ type: 'tab-event', id: tab.id, event: { type: 'loaded', url, title } }),
+            )
+            .catch(() => undefined);
+        })
+        .catch((error: unknown) => console.warn('一体化页面打开失败', error))
+        .finally(() => creating.current.delete(tab.id));
+    },
+    [views],
+  );
+
   // the active tab gets its view (a fixed one again, on its last address, after its window closed)
   useEffect(() => {
-    if (!unitRead.current) return;
-    const tab = state.tabs.find((each) => each.id === state.activeId);
-    if (!tab) return;
-    const viewId = registry.current.get(tab.id);
-    if (viewId !== undefined) {
-      void views.focus(viewId).catch(() => undefined);
-      return;
-    }
-    if (creating.current.has(tab.id)) return;
-    creating.current.add(tab.id);
-    views
-      .open(tab.partition, tab.url)
-      .then((created) => {
-        if (stateRef.current.tabs.some((each) => each.id === tab.id)) registry.current.set(tab.id, created);
-        else void views.close(created).catch(() => undefined);
-      })
-      .catch((error: unknown) => console.warn('一体化页面打开失败', error))
-      .finally(() => creating.current.delete(tab.id));
-  }, [state, views]);
+    if (!unitRead.current || !state.activeId) return;
+    showTab(state.activeId);
+  }, [state, showTab]);
 
   const helperApi = props.helperApi ?? (props.api ? undefined : (salaryApi as unknown as HelperInjectionApi));
   // every load of a business-key tab brings the page helpers back into its frames
@@ -409,8 +428,11 @@ export function IntegratedPortalPage(props: PortalPageProps) {
   }
 
   function reload() {
-    const viewId = active ? registry.current.get(active.id) : undefined;
+    if (!active) return;
+    const viewId = registry.current.get(active.id);
+    // a closed window comes back on 刷新 too
     if (viewId !== undefined) void views.reload(viewId).catch(() => undefined);
+    else showTab(active.id);
   }
 
   return (
@@ -423,6 +445,7 @@ export function IntegratedPortalPage(props: PortalPageProps) {
             {active?.url ?? ''}
           </Typography.Text>
         </Tooltip>
+        {active ? <PortalLoginTag url={active.url} /> : null}
         <div className="portal-actions" ref={actionsRef}>
           <Button icon={<DownloadOutlined />} loading={exporting} onClick={() => void exportSalary()}>
             导出工资
@@ -445,7 +468,11 @@ export function IntegratedPortalPage(props: PortalPageProps) {
             role="tab"
             aria-selected={tab.id === state.activeId}
             className={tab.id === state.activeId ? 'portal-tab is-active' : 'portal-tab'}
-            onClick={() => dispatch({ type: 'activate', id: tab.id })}
+            onClick={() => {
+              dispatch({ type: 'activate', id: tab.id });
+              // the tab of the shown window brings it forward, or opens it again once it was closed
+              if (tab.id === stateRef.current.activeId && unitRead.current) showTab(tab.id);
+            }}
           >
             {tab.loading ? <Spin size="small" /> : null}
             {tab.keyRole ? (

@@ -1,6 +1,6 @@
 // Portal views in the installed Chromium: each session name is one persistent browser profile, each
 // view a page of it in its own window. The profile folder belongs to this host alone while it runs.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { type BrowserContext, type CDPSession, type Frame, type Page, chromium } from 'playwright-core';
 import {
@@ -25,6 +25,15 @@ const persistPrefix = 'persist:';
 /** A popup still blank this long after it opened is taken as one the portal gave up on. */
 export const blankPopupMs = 2000;
 const portalWindowTitle = '一体化系统';
+
+/**
+ * The partition a unit's session had before its unit code was known: the same name with "unit" in
+ * place of the code ("persist:x-320101-0101" → "persist:x-unit-0101"); none for any other name.
+ */
+export function unitlessPartition(partition: string): string | undefined {
+  const match = /^(persist:.+)-(\d{1,6})-(\d{4})$/.exec(partition);
+  return match ? `${match[1]}-unit-${match[3]}` : undefined;
+}
 
 /** The folder name of a session: everything but letters, digits, dot, dash and underscore becomes "_". */
 export function sessionFolderName(partition: string): string {
@@ -94,8 +103,38 @@ export function createPlaywrightPortalViewHost(options: PortalViewHostOptions): 
     return view;
   }
 
+  /**
+   * A session first used before the unit settings were entered lives under "unit": the unit's own
+   * session takes its folder over, so the portal login survives the entry of the unit code.
+   */
+  async function takeOverUnitlessSession(partition: string, folder: string): Promise<void> {
+    const unitless = unitlessPartition(partition);
+    if (!unitless || existsSync(folder)) return;
+    const unitlessFolder = path.join(options.sessionsFolder, sessionFolderName(unitless));
+    if (!existsSync(unitlessFolder)) return;
+    const running = sessions.get(unitless);
+    if (running) {
+      const session = await running.catch(() => undefined);
+      const inUse = () =>
+        [...views.values()].some((view) => view.session === session && !view.page.isClosed());
+      // the screens close the unit-less views as they open the unit's own: give those closes a moment
+      for (let waited = 0; session && inUse() && waited < 2000; waited += 100)
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      // a view still in use keeps its session where it is
+      if (session && inUse()) return;
+      sessions.delete(unitless);
+      await session?.context.close().catch(() => undefined);
+    }
+    try {
+      renameSync(unitlessFolder, folder);
+    } catch (error) {
+      console.warn('一体化会话目录无法改用单位代码命名，将使用新的会话', error);
+    }
+  }
+
   async function launch(partition: string): Promise<Session> {
     const folder = path.join(options.sessionsFolder, sessionFolderName(partition));
+    await takeOverUnitlessSession(partition, folder);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     // the portal's logins never end up in the browser's password store
     writeWindowPreferences(folder);
