@@ -116,6 +116,9 @@ test('every figure of a generated month’s sheets and vouchers prints inside th
   await expect(view.getByRole('tab', { name: '自动生成', exact: true })).toBeVisible({ timeout: 30_000 });
   // the test printer is the system's default, so it is the report printer already
   await expect(view.getByText('报表打印机：测试打印机')).toBeVisible();
+  // 全部打印 waits for the voucher printer, and says so beside it
+  await expect(view.getByRole('button', { name: '全部打印' })).toBeDisabled();
+  await expect(view.getByText('请先选择票据打印机')).toBeVisible();
   const offset = view.getByRole('spinbutton', { name: '报表横向偏移 mm' });
   // the largest offset the page allows pushes every A4-wide area over the right edge
   await offset.fill('20');
@@ -147,6 +150,8 @@ test('every figure of a generated month’s sheets and vouchers prints inside th
   await view.getByRole('combobox', { name: '票据打印机' }).click();
   await page.locator('.ant-select-item-option:visible').filter({ hasText: '测试打印机' }).click();
   await expect(view.getByText('票据打印机：测试打印机')).toBeVisible();
+  await expect(view.getByRole('button', { name: '全部打印' })).toBeEnabled();
+  await expect(view.getByText('请先选择票据打印机')).toHaveCount(0);
   // at 30/30 mm the usage lines and the attachment pages run past the right and bottom edges
   await expect(view.getByText('内容超出纸张，已按比例缩小')).toBeVisible();
   const figures = await shownFigures(page, '.voucher-field');
