@@ -5,8 +5,10 @@ import Database from 'better-sqlite3';
 import { expect, test } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
+import { portalViewChannels } from '../contracts/portal';
 import {
   type AppRoots,
+  callChannel as call,
   connectToWindowBrowser,
   createAppRoots,
   freePort,
@@ -14,28 +16,35 @@ import {
   windowContext,
   windowPages,
   windowProfile,
+  writePortalHost,
 } from './support/app-process';
 import { releaseApps } from './support/app-window';
 import { testClerk, writeClerkCredentials } from './support/clerk-credentials';
 import { type VirtualDisplay, startVirtualDisplay } from './support/display';
+import { startPortalStandin, type PortalStandin } from './support/portal-standin/server';
 
 let roots: AppRoots | undefined;
 let display: VirtualDisplay | undefined;
+let standin: PortalStandin | undefined;
 
 test.afterEach(async () => {
   await releaseApps(roots);
   roots = undefined;
   await display?.stop();
   display = undefined;
+  await standin?.close();
+  standin = undefined;
 });
 
 /** Browser UI above the page: the title bar of an app window alone is well below a tab strip plus toolbar. */
 const appWindowChromeMax = 70;
 
-test('the main window is an app window on the screen, titled with the instance name, and saves no password', async () => {
+test('the main and portal windows are app windows on the screen, titled with the instance name, saving no password', async () => {
   test.setTimeout(120_000);
   display = await startVirtualDisplay(1280, 720);
   roots = createAppRoots('headed');
+  standin = await startPortalStandin();
+  writePortalHost(roots, standin.host);
   await writeClerkCredentials(roots);
   const app = startApp({
     roots,
@@ -76,7 +85,18 @@ test('the main window is an app window on the screen, titled with the instance n
   await page.getByLabel('密码', { exact: true }).fill(testClerk.password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.getByText('登录成功')).toBeVisible();
-  await page.waitForTimeout(1000);
+
+  // the portal's window, opened by the business tab, is an app window too
+  type ViewRow = { viewId: number; url: string };
+  const portalViews = async () => (await call(runtime, portalViewChannels.list)) as ViewRow[];
+  await expect
+    .poll(async () => (await portalViews()).map((view) => view.url), { timeout: 30_000 })
+    .toEqual([expect.stringMatching(/\/portal\/login$/)]);
+  const [portal] = await portalViews();
+  const portalChrome = await call(runtime, portalViewChannels.run, portal.viewId, 'outerHeight - innerHeight');
+  expect(portalChrome).toBeGreaterThan(0);
+  expect(portalChrome).toBeLessThan(appWindowChromeMax);
+  await page.waitForTimeout(500);
   await browser.close();
   expect(await app.stop()).toEqual({ code: 0, signal: null });
 
