@@ -38,6 +38,8 @@ export interface ImportCommitResult {
 export interface ImportCommitOptions {
   /** The user has seen the changed rows and agrees to update them. */
   confirmUpdates?: boolean;
+  /** The user has seen the texts in number fields and agrees to import them as they stand. */
+  confirmCellProblems?: boolean;
 }
 
 export interface ImportMatchedHeader {
@@ -90,6 +92,8 @@ export interface ImportPreview {
   diff: ImportDiff;
   /** The file's totals that the recomputation changes, with examples; absent when they agree. */
   totalsMismatch?: string;
+  /** Texts in number fields ("第 ‹r› 行 ‹field›：‹text› 不是金额") and over-long texts; absent when none. */
+  cellProblems?: string[];
 }
 
 export interface ImportFileChoice {

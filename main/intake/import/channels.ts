@@ -12,12 +12,8 @@ export interface ImportChannelDependencies {
   openDialog?: OpenFileDialog;
 }
 
-function confirmUpdatesOf(options: unknown): boolean {
-  return (
-    typeof options === 'object' &&
-    options !== null &&
-    (options as { confirmUpdates?: unknown }).confirmUpdates === true
-  );
+function confirmedOf(options: unknown, key: 'confirmUpdates' | 'confirmCellProblems'): boolean {
+  return typeof options === 'object' && options !== null && (options as Record<string, unknown>)[key] === true;
 }
 
 let unsubscribeDialogPaths: (() => void) | undefined;
@@ -32,9 +28,12 @@ export function registerImportChannels(dependencies: ImportChannelDependencies =
   registerWindowOnlyIpc('import:preview', (_sender, filePath, worksheetId) =>
     previewImport(filePath, worksheetId),
   );
-  // Only the confirmation crosses the channel; the other commit options are the back end's own.
+  // Only the confirmations cross the channel; the other commit options are the back end's own.
   registerWindowOnlyIpc('import:commit', (_sender, filePath, worksheetId, options) =>
-    commitImport(filePath, worksheetId, { confirmUpdates: confirmUpdatesOf(options) }),
+    commitImport(filePath, worksheetId, {
+      confirmUpdates: confirmedOf(options, 'confirmUpdates'),
+      confirmCellProblems: confirmedOf(options, 'confirmCellProblems'),
+    }),
   );
   registerWindowOnlyIpc('import:list-batches', (_sender, limit) => listImportBatches(limit));
   registerWindowOnlyIpc('import:rollback-batch', (_sender, batchId) => rollbackImportBatchQueued(batchId));

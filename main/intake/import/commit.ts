@@ -28,6 +28,7 @@ import { buildImportMessage, type TownshipBatchResult } from '../preprocess/impo
 import { preprocessImportRows, preprocessParsedRows } from '../preprocess/pipeline';
 import { incrementTownshipBatch, townshipWorksheetName } from '../township/increment';
 import { buildImportRows } from './build-rows';
+import { assertCellProblemsAccepted, collectCellProblems } from './cell-problems';
 import { type ImportLogRow, insertImportLog } from './import-log';
 import { importKeyOf } from './keys';
 import { type ImportPlanRow, planImportRows, summarizeImportPlan } from './plan';
@@ -246,6 +247,11 @@ export function commitWorksheetRows(
   }
   if (diff.updatedRows > 0 && !options.confirmUpdates)
     throw new Error(confirmationMessage(worksheet.name, diff));
+  assertCellProblemsAccepted(
+    worksheet.name,
+    collectCellProblems(worksheet, parsedRows, headerMap),
+    options.confirmCellProblems === true,
+  );
 
   const batchId = runWithResult(
     db,

@@ -21,6 +21,7 @@ import { sourceRowNumber } from '../parsing/workbook-reader';
 import { preprocessImportRows, preprocessParsedRows } from '../preprocess/pipeline';
 import { recognizeWorksheetForWorkbook } from '../recognition/recognition';
 import { buildImportRows } from './build-rows';
+import { collectCellProblems } from './cell-problems';
 import { assertImportFilePath } from './file-access';
 import { fieldNameOfColumn, importKeyOf } from './keys';
 import { planImportRows, summarizeImportPlan } from './plan';
@@ -104,6 +105,8 @@ export async function previewImport(filePath: unknown, worksheetId?: unknown): P
     definitions,
   });
   const plan = planImportRows(db, worksheet, columns, importRows, keyColumn, partitionColumns);
+  const problems = collectCellProblems(worksheet, parsedRows, headerMap);
+  const cellProblems = [...problems.tooLong, ...problems.amounts];
   return {
     worksheetId: worksheet.worksheetId,
     worksheetName: worksheet.name,
@@ -113,5 +116,6 @@ export async function previewImport(filePath: unknown, worksheetId?: unknown): P
     totalRows: parsedRows.length,
     diff: summarizeImportPlan(worksheet, keyColumn, plan),
     ...totalsMismatchOf(rowSteps.totalsTexts),
+    ...(cellProblems.length > 0 ? { cellProblems } : {}),
   };
 }

@@ -79,6 +79,7 @@ export async function importWorkbookFile(
   const fileName = basename(filePath);
   const commitOptions: CommitWorksheetOptions = {
     confirmUpdates: options.confirmUpdates === true,
+    confirmCellProblems: options.confirmCellProblems === true,
     definitions,
     now: options.now,
     onInsertChunk: options.onInsertChunk,

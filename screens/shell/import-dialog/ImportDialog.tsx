@@ -30,6 +30,7 @@ import { errorText } from '../errors';
 import { ShellContext } from '../shell-context';
 import {
   batchStatusTag,
+  cellProblemsConfirmationText,
   commitResultToast,
   diffBannerType,
   diffSummaryText,
@@ -257,9 +258,25 @@ export function ImportDialog({
       if (!confirmed) return;
       confirmUpdates = true;
     }
+    const cellProblems = preview.cellProblems ?? [];
+    const confirmCellProblems = cellProblems.length > 0;
+    if (confirmCellProblems) {
+      const confirmed = await modal.confirm({
+        title: '确认导入不是金额的单元格',
+        content: <div style={{ whiteSpace: 'pre-wrap' }}>{cellProblemsConfirmationText(cellProblems)}</div>,
+        okText: '按原文导入',
+        cancelText: '取消',
+        okType: 'primary',
+        width: 560,
+      });
+      if (!confirmed) return;
+    }
     setCommitting(true);
     try {
-      const result = await api.commitImport(file.filePath, preview.worksheetId, { confirmUpdates });
+      const result = await api.commitImport(file.filePath, preview.worksheetId, {
+        confirmUpdates,
+        ...(confirmCellProblems ? { confirmCellProblems } : {}),
+      });
       const done = commitResultToast(result);
       if (done.kind === 'warning') stickyWarning(done.text);
       else toast.success(done.text);
@@ -408,6 +425,16 @@ export function ImportDialog({
               showIcon
               title="文件中的合计与按明细重算的结果不一致，导入后以系统重算值为准，请先核对"
               description={preview.totalsMismatch}
+            />
+          ) : null}
+
+          {preview?.cellProblems?.length ? (
+            <Alert
+              data-testid="import-cell-problems"
+              type="warning"
+              showIcon
+              title="以下单元格的内容不是金额或过长，请先核对"
+              description={<div style={{ whiteSpace: 'pre-wrap' }}>{preview.cellProblems.join('\n')}</div>}
             />
           ) : null}
 

@@ -117,3 +117,14 @@ export function batchStatusTag(status: ImportBatchStatus | string): BatchStatusT
 export function rollbackConfirmText(batch: ImportBatch): string {
   return `确认回滚批次 #${batch.id}（${batch.worksheetName} ${batch.rowCount} 行）吗？`;
 }
+
+export function cellProblemsConfirmationText(problems: readonly string[]): string {
+  const shown = problems.slice(0, 10);
+  const more = problems.length > shown.length ? [`等 ${problems.length} 处`] : [];
+  return [
+    `文件中有 ${problems.length} 处单元格不是金额或过长：`,
+    ...shown,
+    ...more,
+    '不是金额的内容将按原文导入，计算时按 0 处理；过长的文字不会导入。确认继续吗？',
+  ].join('\n');
+}
