@@ -63,6 +63,8 @@ export interface AnnualAdjustmentSources {
   housingRows: HousingAccount[];
   insuranceFiles: { sourceFile: string; sourceIndex: number }[];
   insuranceRows: InsuranceDetailRow[];
+  /** Cells of the salary workbook that hold no amount, repeated id cards; absent when none. */
+  readWarnings?: string[];
 }
 
 export interface SocialBaseSource {

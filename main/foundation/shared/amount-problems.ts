@@ -44,10 +44,16 @@ export interface AmountProblemList {
 
 export function amountProblemList(): AmountProblemList {
   const problems: AmountProblem[] = [];
+  // formulas read one cell more than once; it is one place all the same
+  const places = new Set<string>();
   return {
     problems,
     read(value, file, row, column, rule = cellAmount) {
-      if (isUnreadableAmount(value, rule)) problems.push({ file, row, column, text: shownCellText(value) });
+      const place = `${file}\u0000${row}\u0000${column}`;
+      if (!places.has(place) && isUnreadableAmount(value, rule)) {
+        places.add(place);
+        problems.push({ file, row, column, text: shownCellText(value) });
+      }
       return rule(value);
     },
   };

@@ -32,7 +32,7 @@ export function matchInsuranceDetailsToSalary(
   const hasLargeMedical = sources.insuranceRows.some((row) => row.sourceKind === 'medical-large');
   const sums = new Map<string, Partial<Record<InsuranceField, number>>>();
   const withBasicMedical = new Set<string>();
-  const warnings: string[] = [];
+  const warnings: string[] = [...(sources.readWarnings ?? [])];
   const mismatches: NameIdCardMismatch[] = [];
   const sourceRows: InsuranceDetailRow[] = [];
 

@@ -107,6 +107,17 @@ beforeAll(async () => {
         ] as KitCell[][],
       },
     ],
+    unreadable: [
+      {
+        name: '公办在职',
+        rows: [
+          ['证件号码', '姓名', '岗位工资', '薪级工资', '教（工）龄补贴', '岗位津贴', '生活补贴', '公积金'],
+          [id.zhang, '张三', '2000元', 1000, 500, 700, 300, 400],
+          [id.li, '李四', ' 2,000.00 ', 1000, '二十', 700, 300, 400],
+          [id.zhang, '张三', 2000, 1000, 500, 700, 300, 400],
+        ] as KitCell[][],
+      },
+    ],
     empty: [{ name: '公办在职', rows: [['身份证号', '姓名'], ['合计', '']] as KitCell[][] }],
     detail: [{ name: '明细', rows: detailRows }],
     detailNoHeader: [{ name: '明细', rows: [['姓名', '证件号码', '应补(退)费额']] as KitCell[][] }],
@@ -169,6 +180,22 @@ describe.each(formats)('the 社保个税 readers on .%s', (format) => {
       { rowNumber: 2, idCard: id.zhang, name: '张三', housing: 400, socialBase: 3500, pension: 280, annuity: 140, medical: 75, unemployment: 17.5 },
       { rowNumber: 3, idCard: id.zhang, name: '张三', housing: 317, socialBase: 1429, pension: 114.29, annuity: 57.14, medical: 33.57, unemployment: 7.14 },
     ]);
+  });
+
+  it('warns of cells that hold no amount and of an id card repeated within a batch', async () => {
+    const { salaryRows, warnings } = await readSalaryWorkbookActiveRows(paths.unreadable[format]);
+    const file = `unreadable.${format}`;
+    expect(salaryRows.map((row) => [row.rowNumber, row.socialBase])).toEqual([
+      [2, 2929],
+      [3, 4429],
+      [4, 4929],
+    ]);
+    expect(warnings).toEqual([
+      `${file} 第 2 行 岗位工资：2000元 不是金额，按 0 计算；${file} 第 3 行 教（工）龄补贴：二十 不是金额，按 0 计算`,
+      `${file} 第 4 行：张三 证件号码重复（与第 2 行相同）`,
+    ]);
+    const batches = await readSalaryWorkbookActiveRows(paths.batches[format]);
+    expect(batches.warnings).toEqual([]);
   });
 
   it('falls back to the fixed columns when the header row has no person below it', async () => {

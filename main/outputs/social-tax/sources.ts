@@ -37,6 +37,7 @@ export async function readAnnualAdjustmentSources(
     housingRows,
     insuranceFiles: [],
     insuranceRows: [],
+    ...(salary.warnings.length > 0 ? { readWarnings: salary.warnings } : {}),
   };
   const paths = request.insuranceDetailWorkbookPaths ?? [];
   for (const [sourceIndex, path] of paths.entries()) {

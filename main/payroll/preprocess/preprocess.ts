@@ -2,6 +2,7 @@
 // source versions and the detail tables, and brings the local salary worksheets in line with the
 // sources. With a salary workbook the workbook is the authority, and the preprocess stops for the
 // clerk's confirmation before it changes an identity or an amount.
+import { amountProblemsOf, amountWarnings } from '../../foundation/shared/amount-problems';
 import { openDatabase } from '../../foundation/database/connection';
 import { getMonthlyPayrollSettings } from '../../foundation/shared/monthly-payroll-settings';
 import { formatMoney, roundToCents } from '../../foundation/shared/normalizers';
@@ -93,12 +94,13 @@ async function preprocess(input: unknown): Promise<PreprocessResult> {
   assertSourcePeriods({ year, month }, social, tax);
   const taxMap = taxAmountsByIdCard(tax);
   const taxField = getMonthlyPayrollSettings(openDatabase()).taxField;
-  const salary =
+  const workbook =
     request.dataSourceMode === 'salary-workbook'
-      ? applyTaxToWorkbookData(await readSalaryWorkbook(request.salaryWorkbookPath), taxMap, {
-          clearTaxWhenMissing: !tax,
-        })
+      ? await readSalaryWorkbook(request.salaryWorkbookPath)
       : undefined;
+  const salary = workbook
+    ? applyTaxToWorkbookData(workbook, taxMap, { clearTaxWhenMissing: !tax })
+    : undefined;
   const dated = { ...request, year, month };
   // a changed source outdates the month's open runs here, also when a stop follows
   await recordSourceVersions(dated, { salary, socialSecurity: social, tax });
@@ -115,7 +117,10 @@ async function preprocess(input: unknown): Promise<PreprocessResult> {
     other,
     retired,
   };
-  return salary ? compareWorkbook(context, salary) : localSteps(context);
+  const result = salary ? compareWorkbook(context, salary) : localSteps(context);
+  // a text where the workbook should hold an amount was counted as 0: the clerk must see where
+  const unreadable = amountWarnings(amountProblemsOf(workbook));
+  return unreadable.length > 0 ? { ...result, warnings: [...unreadable, ...result.warnings] } : result;
 }
 
 export async function preprocessMonthlyPayroll(input: unknown): Promise<PreprocessResult> {

@@ -2,6 +2,7 @@
 // (so fixed column letters hold even when the first row or column is empty), blank rows kept, and
 // beside them the value of each number cell, so an amount never depends on how its cell is formatted.
 import { assertBusinessPath } from '../../foundation/instance/business-path';
+import type { AmountProblemList } from '../../foundation/shared/amount-problems';
 import {
   cellAmount,
   normalizeHeaderText,
@@ -48,11 +49,19 @@ export function detailText(sheet: DetailRows, row: number, column: number): stri
  * An amount cell: a number cell by its value to the cent (so "¥1,234.50", "(1,234.50)" and a value
  * shown rounded read right), a text cell by `cellAmount`.
  */
-export function detailAmount(sheet: DetailRows, row: number, column: number): number {
+export function detailAmount(sheet: DetailRows, row: number, column: number, place?: AmountPlace): number {
   if (column < 0) return 0;
   const value = sheet.values[row]?.[column];
   if (typeof value === 'number') return roundToCents(value);
-  return cellAmount(sheet.rows[row]?.[column]);
+  const text = sheet.rows[row]?.[column];
+  return place ? place.list.read(text, place.file, row + 1, place.column, cellAmount) : cellAmount(text);
+}
+
+/** Where a reader notes a cell that holds no amount: its list, the file and the column's name. */
+export interface AmountPlace {
+  list: AmountProblemList;
+  file: string;
+  column: string;
 }
 
 /** The leftmost column whose header matches any alias; −1 when none does. */

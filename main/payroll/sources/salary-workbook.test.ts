@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { useTestInstance, type TestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
+import { amountProblemsOf, amountWarning } from '../../foundation/shared/amount-problems';
 import {
   backpayDeductionsByIdCard,
   readSalaryWorkbook,
@@ -77,7 +78,29 @@ function row(cells: Record<number, KitCell>): KitCell[] {
 const person = (id: string, name: string, extra: Record<number, KitCell> = {}) =>
   row({ 2: id, 4: name, ...extra });
 
+// 岗位工资 (column F) of one person each; true where the text is no amount.
+const amountTexts: [KitCell, boolean][] = [
+  [3000, false],
+  ['3000元', true],
+  ['3,000.00', false],
+  [' 3000 ', false],
+  ['abc', true],
+  ['二十', true],
+  ['12,000', false],
+];
+
 const rawWorkbooks: Record<string, { name: string; rows: KitCell[][] }[]> = {
+  amountTexts: [
+    {
+      name: '公办在职',
+      rows: activeRows(
+        ...amountTexts.map(([text], index) =>
+          person(`11010119900101${1000 + index}`, `人${index}`, { 0: index + 1, 5: text }),
+        ),
+        row({ 0: 7, 4: '合计', 5: '共计' }),
+      ),
+    },
+  ],
   noActiveSheet: [{ name: '公办在职 ', rows: activeRows(row({ 4: '合计' })) }],
   noTotals: [{ name: '公办在职', rows: activeRows(person('110101199001011234', '张三')) }],
   survivorWithoutTotals: [
@@ -149,6 +172,22 @@ describe.each(formats)('reading the salary workbook from .%s', (format) => {
     expect(data.activePeople).toHaveLength(3);
     expect(data.active['人数']).toBe(4);
     expect(data.survivor).toEqual({ 人数: 3, 遗属补助: 1000.5, 补发数: 100, 合计: 1100.5 });
+  });
+
+  it('names every cell that holds no amount with its file, row and column, and reads it as 0', async () => {
+    const data = await readSalaryWorkbook(raw.amountTexts[format]);
+    expect(data.activePeople.map((entry) => entry.values['岗位工资'])).toEqual([
+      3000, 0, 3000, 3000, 0, 0, 12000,
+    ]);
+    const file = `amountTexts.${format}`;
+    const named = amountTexts.flatMap(([text, bad], index) =>
+      bad ? [{ file, row: index + 3, column: '岗位工资', text: String(text) }] : [],
+    );
+    expect(amountProblemsOf(data)).toEqual([{ file, row: 10, column: '岗位工资', text: '共计' }, ...named]);
+    expect(amountWarning(amountProblemsOf(data))).toBe(
+      `${file} 第 10 行 岗位工资：共计 不是金额，按 0 计算；${file} 第 4 行 岗位工资：3000元 不是金额，按 0 计算；` +
+        `${file} 第 7 行 岗位工资：abc 不是金额，按 0 计算；${file} 第 8 行 岗位工资：二十 不是金额，按 0 计算`,
+    );
   });
 
   it('takes 遗属补助 when there is no 遗补', async () => {

@@ -6,8 +6,15 @@ import {
   normalizeIdCard,
   roundToCents,
 } from '../../foundation/shared/normalizers';
+import { basename } from 'node:path';
+import {
+  type AmountProblemList,
+  amountProblemList,
+  rememberAmountProblems,
+} from '../../foundation/shared/amount-problems';
 import type { SheetRow } from '../../intake/parsing/workbook-reader';
 import {
+  type AmountPlace,
   type DetailRows,
   detailAmount,
   detailSheetRows,
@@ -103,17 +110,29 @@ function isPersonRow(sheet: DetailRows, r: number): boolean {
   return name !== '' && !name.includes('合计') && isIdCardNumber(sheet.rows[r]?.[idColumn]);
 }
 
+/** Notes cells that hold no amount under the file's name; without a list nothing is noted. */
+interface AmountNotes {
+  list: AmountProblemList;
+  file: string;
+}
+
+function placeOf(notes: AmountNotes | undefined, label: string): AmountPlace | undefined {
+  return notes ? { list: notes.list, file: notes.file, column: label } : undefined;
+}
+
 function personRows(
   given: readonly SheetRow[] | DetailRows,
   columns: ReadonlyArray<readonly [string, string]>,
   withOtherOne: boolean,
+  notes?: AmountNotes,
 ): SalaryWorkbookEntry[] {
   const sheet = asDetailRows(given);
   const people: SalaryWorkbookEntry[] = [];
   for (let r = 0; r < sheet.rows.length; r += 1) {
     if (!isPersonRow(sheet, r)) continue;
     const values: Record<string, number> = {};
-    for (const [item, letters] of columns) values[item] = detailAmount(sheet, r, column(letters));
+    for (const [item, letters] of columns)
+      values[item] = detailAmount(sheet, r, column(letters), placeOf(notes, item));
     if (withOtherOne) values['其他一'] = roundToCents(values['乡镇补贴'] + values['边远补贴']);
     people.push({
       idCard: normalizeIdCard(sheet.rows[r][idColumn]),
@@ -127,12 +146,18 @@ function personRows(
 }
 
 /** The person rows of 公办在职; titles, headers, totals and rows without a valid id card fall out. */
-export function readActivePersonRows(rows: readonly SheetRow[] | DetailRows): SalaryWorkbookEntry[] {
-  return personRows(rows, activePersonColumns, true);
+export function readActivePersonRows(
+  rows: readonly SheetRow[] | DetailRows,
+  notes?: AmountNotes,
+): SalaryWorkbookEntry[] {
+  return personRows(rows, activePersonColumns, true, notes);
 }
 
-export function readSurvivorPersonRows(rows: readonly SheetRow[] | DetailRows): SalaryWorkbookEntry[] {
-  return personRows(rows, survivorPersonColumns, false);
+export function readSurvivorPersonRows(
+  rows: readonly SheetRow[] | DetailRows,
+  notes?: AmountNotes,
+): SalaryWorkbookEntry[] {
+  return personRows(rows, survivorPersonColumns, false, notes);
 }
 
 /** The lowest row whose column E reads 合计 (blanks inside ignored); −1 when none does. */
@@ -145,6 +170,7 @@ function totalsRowIndex(sheet: DetailRows): number {
 
 export async function readSalaryWorkbook(filePath: unknown): Promise<SalaryWorkbookData> {
   const workbook = await readSourceWorkbook(filePath, '工资表');
+  const notes: AmountNotes = { list: amountProblemList(), file: basename(String(filePath)) };
   const activeSheet = workbook.sheet('公办在职');
   if (!activeSheet) throw new Error('工资表缺少“公办在职”工作表');
   const active = detailSheetRows(activeSheet);
@@ -152,7 +178,7 @@ export async function readSalaryWorkbook(filePath: unknown): Promise<SalaryWorkb
   if (activeTotals < 0) throw new Error('公办在职表未找到“合计”行');
   const activeRecord: Record<string, number> = { 人数: detailAmount(active, activeTotals, 0) };
   activeTotalItems.forEach((item, index) => {
-    activeRecord[item] = detailAmount(active, activeTotals, column('F') + index);
+    activeRecord[item] = detailAmount(active, activeTotals, column('F') + index, placeOf(notes, item));
   });
 
   const survivorSource = workbook.sheet('遗补') ?? workbook.sheet('遗属补助');
@@ -169,14 +195,16 @@ export async function readSalaryWorkbook(filePath: unknown): Promise<SalaryWorkb
       补发数: detailAmount(survivor, totals, column('S')),
       合计: detailAmount(survivor, totals, column('AC')),
     };
-    survivorPeople = readSurvivorPersonRows(survivor);
+    survivorPeople = readSurvivorPersonRows(survivor, notes);
   }
-  return {
+  const data: SalaryWorkbookData = {
     active: activeRecord,
     survivor: survivorRecord,
-    activePeople: readActivePersonRows(active),
+    activePeople: readActivePersonRows(active, notes),
     survivorPeople,
   };
+  rememberAmountProblems(data, notes.list.problems);
+  return data;
 }
 
 /** A negative back pay is a deduction of its size. */
