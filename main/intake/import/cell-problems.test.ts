@@ -1,6 +1,7 @@
 import { previewImport } from './preview';
 import { commitImport } from './workbook-import';
 import { type ImportInstance, idA, unitName, useImportInstance } from './test-support';
+import { amountTextCases } from '../../foundation/shared/amount-texts.testing';
 
 let app: ImportInstance;
 beforeEach(() => {
@@ -10,16 +11,7 @@ afterEach(() => app.cleanup());
 
 const header = ['单位名称', '姓名', '证件号码', '工资批次编码', '岗位工资', '薪级工资'];
 
-// The text of 岗位工资 and whether the preview names it.
-const amountTexts: [string | number, boolean][] = [
-  [3000, false],
-  ['3000元', true],
-  ['3,000.00', false],
-  [' 3000 ', false],
-  ['abc', true],
-  ['二十', true],
-  ['12,000', false],
-];
+const amountTexts = amountTextCases;
 
 describe('cells of a number field that are not amounts', () => {
   it.each(amountTexts)('岗位工资 %j is named in the preview: %s', async (text, named) => {

@@ -1,5 +1,6 @@
 // The three ways a performance payroll is asked for: two given periods, two local salary workbooks,
 // or two months of the portal's history salary.
+import { amountProblemsOf, amountWarnings } from '../../foundation/shared/amount-problems';
 import { getUnitSettings } from '../../foundation/unit-settings/settings';
 import { cellAmount, normalizeIdCard, roundToCents, trimmedText } from '../../foundation/shared/normalizers';
 import { type PortalSessionFetch, portalSessionFetch } from '../portal-session';
@@ -36,11 +37,13 @@ export async function generatePerformancePayrollFromLocal(input: unknown): Promi
   const settings = await getUnitSettings();
   const firstPeriod = await readPerformanceSalaryWorkbook(given.firstWorkbookPath, first);
   const secondPeriod = await readPerformanceSalaryWorkbook(given.secondWorkbookPath, second);
-  return generatePerformancePayroll({
+  const result = await generatePerformancePayroll({
     unitName: trimmedText(settings.unitFullName),
     first: firstPeriod,
     second: secondPeriod,
   });
+  const unreadable = amountWarnings([...amountProblemsOf(firstPeriod), ...amountProblemsOf(secondPeriod)]);
+  return unreadable.length > 0 ? { ...result, warnings: [...unreadable, ...result.warnings] } : result;
 }
 
 export async function generatePerformancePayrollFromHistory(

@@ -1,5 +1,11 @@
 // The people of a local salary workbook: its header row found by the usual titles, or, for the old
 // layout without one, the fixed columns G, H, M, N, O and P.
+import { basename } from 'node:path';
+import {
+  type AmountProblemList,
+  amountProblemList,
+  rememberAmountProblems,
+} from '../../foundation/shared/amount-problems';
 import { normalizeIdCard, roundToCents, trimmedText } from '../../foundation/shared/normalizers';
 import { type DetailRows, detailAmount, detailSheetRows } from '../../payroll/sources/detail-sheet-rows';
 import { readSourceBook } from '../social-tax/source-paths';
@@ -41,7 +47,10 @@ function isHeaderRow(row: readonly (string | null)[]): boolean {
   );
 }
 
-export function parsePerformanceSalaryRows(sheet: DetailRows): PerformancePerson[] {
+export function parsePerformanceSalaryRows(
+  sheet: DetailRows,
+  notes?: { list: AmountProblemList; file: string },
+): PerformancePerson[] {
   const headerIndex = sheet.rows.findIndex((row) => isHeaderRow(row));
   let columns = fixedColumns;
   if (headerIndex >= 0) {
@@ -60,7 +69,10 @@ export function parsePerformanceSalaryRows(sheet: DetailRows): PerformancePerson
   for (let row = start; row < sheet.rows.length; row += 1) {
     const idCard = normalizeIdCard(sheet.rows[row]?.[columns.idCard]);
     if (idCard === '') continue;
-    const amount = (member: ColumnKey) => roundToCents(detailAmount(sheet, row, columns[member]));
+    const place = (member: ColumnKey) =>
+      notes && { list: notes.list, file: notes.file, column: columnAliases[member][0] };
+    const amount = (member: ColumnKey) =>
+      roundToCents(detailAmount(sheet, row, columns[member], place(member)));
     people.push({
       name: trimmedText(sheet.rows[row]?.[columns.name]),
       idCard,
@@ -82,5 +94,11 @@ export async function readPerformanceSalaryWorkbook(
   const book = await readSourceBook(path, '工资表', { allowDialogPaths: true });
   const first = book.sheetNames.length > 0 ? book.sheet(book.sheetNames[0]) : undefined;
   if (!first) throw new Error('工资表没有工作表：' + String(path));
-  return localPeriod(choice, parsePerformanceSalaryRows(detailSheetRows(first)));
+  const list = amountProblemList();
+  const period = localPeriod(
+    choice,
+    parsePerformanceSalaryRows(detailSheetRows(first), { list, file: basename(String(path)) }),
+  );
+  rememberAmountProblems(period, list.problems);
+  return period;
 }

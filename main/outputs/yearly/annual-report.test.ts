@@ -265,6 +265,26 @@ describe('生成工资年报', () => {
     expect(report('"姓名"')).toEqual([{ 姓名: '旧' }]);
   });
 
+  it.each(['abc', '12,000'])(
+    'refuses a typed total %j that is no number and keeps the old report',
+    async (text) => {
+      fixture.insert('工资年报', [{ 姓名: '旧' }]);
+      fixture.insert('在职工资', [person('甲', 1)]);
+      const result = runAnnualReportWorkflow({ annualReport: { totalPerformance: text, totalOvertime: 0 } });
+      expect(result.warnings).toEqual([
+        `生成工资年报 执行失败：奖励性绩效工资总数：${text} 不是数字，请重新输入`,
+      ]);
+      expect(report('"姓名"')).toEqual([{ 姓名: '旧' }]);
+    },
+  );
+
+  it('names the stored amounts of 在职工资 it reads as 0', async () => {
+    fixture.insert('在职工资', [person('甲', 1, { 交通费: '三百', 岗位工资: '1,000' })]);
+    const [{ id }] = queryAll(fixture.db, 'SELECT id FROM "在职工资"');
+    const result = await runWorkflow(key, totals(0, 0, 0));
+    expect(result.warnings[0]).toBe(`在职工资 第 ${String(id)} 行 交通费：三百 不是金额，按 0 计算`);
+  });
+
   it('fails without people in 在职工资', async () => {
     const result = await runWorkflow(key, totals(0, 0, 0));
     expect(result.warnings).toEqual(['生成工资年报 执行失败：在职工资没有可生成工资年报的数据']);

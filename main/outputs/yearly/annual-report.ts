@@ -11,6 +11,7 @@ import {
   withTransaction,
 } from '../../foundation/database/sql';
 import { refreshPersonnelStatuses } from '../../foundation/personnel/status-index';
+import { amountWarnings, shownCellText } from '../../foundation/shared/amount-problems';
 import { cellAmount, normalizeIdCard, trimmedText } from '../../foundation/shared/normalizers';
 import { workflowFailure, workflowSuccess } from '../../foundation/shared/results';
 import { requireFieldColumn } from '../../foundation/shared/worksheet-lookup';
@@ -26,6 +27,7 @@ import {
   type SheetLookup,
   birthMonthFromIdCard,
   findByAmount,
+  storedAmountProblems,
   lookupByAmount,
   lookupByIdCard,
   sexFromIdCard,
@@ -110,6 +112,9 @@ export function townshipAllowanceFromOthers(sheet: SheetAccessor, row: Row): num
   }
   return 0;
 }
+
+// the amounts of 在职工资 the report computes with or looks up by
+const annualAmountFields = ['岗位工资', '薪级工资', '教（工）龄补贴', '交通费', '其他一', '其他二', '其他三'];
 
 interface AnnualLookups {
   job: SheetLookup<number>;
@@ -247,6 +252,7 @@ export function generateAnnualSalaryReport(input: AnnualReportInput, draw?: Whol
   if (people.length === 0) throw new Error('在职工资没有可生成工资年报的数据');
   const lookups = loadAnnualLookups(db);
   const warnings = [
+    ...amountWarnings(storedAmountProblems(source, people, annualAmountFields)),
     ...annualReportMissingWarnings(source, people, lookups.personnel, '人事信息'),
     ...annualReportMissingWarnings(source, people, lookups.education, '教职工学历'),
   ];
@@ -289,7 +295,17 @@ export function generateAnnualSalaryReport(input: AnnualReportInput, draw?: Whol
   return { staffCount: people.length, totalPerformance, totalOvertime, warnings };
 }
 
-function totalOf(value: unknown): number {
+const totalLabels: Record<string, string> = {
+  totalPerformance: '奖励性绩效工资总数',
+  totalHeadTeacher: '班主任费增核总数',
+  totalOvertime: '延时费总数',
+};
+
+// A typed total that is no number would rebuild the whole report with every share 0: it is refused.
+function totalOf(totals: Record<string, unknown>, key: string): number {
+  const value = totals[key];
+  if (typeof value === 'string' && value.trim() !== '' && !Number.isFinite(Number(value)))
+    throw new Error(`${totalLabels[key]}：${shownCellText(value)} 不是数字，请重新输入`);
   const number =
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
   return Number.isFinite(number) ? number : 0;
@@ -304,9 +320,9 @@ export function runAnnualReportWorkflow(input: unknown, draw?: WholeDraw): Workf
     const totals = (given.annualReport ?? {}) as Record<string, unknown>;
     const outcome = generateAnnualSalaryReport(
       {
-        totalPerformance: totalOf(totals.totalPerformance),
-        totalHeadTeacher: totalOf(totals.totalHeadTeacher),
-        totalOvertime: totalOf(totals.totalOvertime),
+        totalPerformance: totalOf(totals, 'totalPerformance'),
+        totalHeadTeacher: totalOf(totals, 'totalHeadTeacher'),
+        totalOvertime: totalOf(totals, 'totalOvertime'),
       },
       draw,
     );

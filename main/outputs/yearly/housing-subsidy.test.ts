@@ -6,6 +6,7 @@ import { numberField, textField, worksheet } from '../../foundation/worksheets/s
 import { setPayrollClock } from '../../payroll/clock/clock';
 import { registerMainWorkflows } from '../../register-workflows';
 import { retiredRentSubsidy } from './housing-subsidy';
+import { amountTextCases } from '../../foundation/shared/amount-texts.testing';
 
 const prepare = 'housing-subsidy.prepare-new';
 const writeBack = 'housing-subsidy.write-back-retired';
@@ -141,6 +142,17 @@ describe('核算新房补', () => {
       },
     ]);
     expect(subsidyRows().map((row) => row.证件号码)).toEqual([idA]);
+  });
+
+  it.each(amountTextCases)('names a stored 待遇标准 %j that holds no amount (%s)', async (text, bad) => {
+    insertRows(db, '人员明细导出', [{ 姓名: '甲', 证件号码: idA, 待遇标准: text }]);
+    insertRows(db, '退休工资', [retired('甲', idA, 500)]);
+    const [{ id }] = db.prepare('SELECT id FROM "人员明细导出"').all() as { id: number }[];
+    const result = await runWorkflow(prepare, {});
+    expect(result.warnings).toEqual(
+      bad ? [`人员明细导出 第 ${id} 行 待遇标准：${String(text).trim()} 不是金额，按 0 计算`] : [],
+    );
+    expect(subsidyRows().map((row) => row.退休提租补贴)).toEqual([bad ? 100 : text === '12,000' ? 2500 : 700]);
   });
 
   it('takes the 住房补贴 of the newest 退休工资 row of a person', async () => {

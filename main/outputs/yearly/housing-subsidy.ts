@@ -1,5 +1,6 @@
 // The retired staff's rent subsidy, set anew once a year: 核算新房补 fills 新房补 from the personnel
 // detail export and the current 住房补贴, 执行新退休房补 writes it back into 退休工资.
+import { amountWarnings } from '../../foundation/shared/amount-problems';
 import { clearWorkflowLookupFailures } from '../../foundation/app/workflows';
 import { openDatabase } from '../../foundation/database/connection';
 import {
@@ -15,6 +16,7 @@ import type { WorkflowResult } from '../../../contracts/worksheets';
 import { requireFieldColumn } from '../../foundation/shared/worksheet-lookup';
 import { payrollIsoTime } from '../../payroll/clock/clock';
 import { type LookupFailureRow, insertLookupFailure } from './lookup-failures';
+import { storedAmountProblems } from './lookups';
 import {
   type SheetAccessor,
   countRows,
@@ -72,6 +74,10 @@ export function prepareNewHousingSubsidy(): WorkflowResult {
   const newest = newestRetiredRows(retired, readAllRows(db, retired));
   const stamp = payrollIsoTime();
   clearWorkflowLookupFailures(db, prepareHousingName);
+  const unreadable = amountWarnings([
+    ...storedAmountProblems(detail, detailRows, ['待遇标准']),
+    ...storedAmountProblems(retired, [...newest.values()], ['住房补贴']),
+  ]);
 
   const column = (field: string) => target.column.get(field) as string;
   const insertSql = `INSERT INTO ${target.table} (${[
@@ -136,7 +142,7 @@ export function prepareNewHousingSubsidy(): WorkflowResult {
     }
     return { inserted, missingInRetired, missingInExport };
   });
-  const warnings: string[] = [];
+  const warnings: string[] = [...unreadable];
   if (counts.missingInRetired > 0) {
     warnings.push(
       `${counts.missingInRetired} 人在人员明细导出中存在，但未在退休工资中找到，已写入查询失败日志`,

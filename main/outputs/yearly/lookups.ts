@@ -1,6 +1,11 @@
 // The lookups the yearly work shares: grade and post rows found by an amount, personnel rows found
 // by id card, and what an id card itself tells (sex, birth date).
 import { type Db, type Row } from '../../foundation/database/sql';
+import {
+  type AmountProblem,
+  isUnreadableAmount,
+  shownCellText,
+} from '../../foundation/shared/amount-problems';
 import { cellAmount, normalizeIdCard, trimmedText } from '../../foundation/shared/normalizers';
 import { requireFieldColumn } from '../../foundation/shared/worksheet-lookup';
 import { type SheetAccessor, readAllRows } from './sheet-access';
@@ -74,4 +79,25 @@ export function birthDateFromIdCard(value: unknown): string {
 /** YYYYMM of an 18-character id card, else "". */
 export function birthMonthFromIdCard(value: unknown): string {
   return birthDateFromIdCard(value).slice(0, 6);
+}
+
+/**
+ * The stored amounts of the rows that hold a text no amount can be read from, by the worksheet's
+ * name and the record id (stored rows have no sheet row).
+ */
+export function storedAmountProblems(
+  sheet: SheetAccessor,
+  rows: readonly Row[],
+  fields: readonly string[],
+): AmountProblem[] {
+  const problems: AmountProblem[] = [];
+  for (const row of rows) {
+    for (const field of fields) {
+      const column = sheet.firstColumn.get(field);
+      const value = column === undefined ? undefined : row[column];
+      if (isUnreadableAmount(value))
+        problems.push({ file: sheet.name, row: Number(row.id), column: field, text: shownCellText(value) });
+    }
+  }
+  return problems;
 }

@@ -18,6 +18,7 @@ import {
   type SalaryWorkbookSpec,
   twoDecimalsFormat,
 } from './support.testing';
+import { amountTextCases } from '../../foundation/shared/amount-texts.testing';
 
 let instance: TestInstance;
 const formats = ['xlsx', 'xls'] as const;
@@ -78,16 +79,7 @@ function row(cells: Record<number, KitCell>): KitCell[] {
 const person = (id: string, name: string, extra: Record<number, KitCell> = {}) =>
   row({ 2: id, 4: name, ...extra });
 
-// 岗位工资 (column F) of one person each; true where the text is no amount.
-const amountTexts: [KitCell, boolean][] = [
-  [3000, false],
-  ['3000元', true],
-  ['3,000.00', false],
-  [' 3000 ', false],
-  ['abc', true],
-  ['二十', true],
-  ['12,000', false],
-];
+const amountTexts = amountTextCases;
 
 const rawWorkbooks: Record<string, { name: string; rows: KitCell[][] }[]> = {
   amountTexts: [
