@@ -1,12 +1,19 @@
 // Rows of the insurance detail exports (未申报信息明细): per person and 费率 an amount to make up.
+import { type AmountProblemList, amountProblemList } from '../../foundation/shared/amount-problems';
 import { basename } from 'node:path';
 import type { InsuranceDetailRow, InsuranceField, InsuranceKind } from '../../../contracts/social-tax';
 import { normalizeIdCard, roundToCents, trimmedText } from '../../foundation/shared/normalizers';
 import { idCardAliases } from './salary-workbook-rows';
 import { readSourceBook, sheetOf } from './source-paths';
-import { amountOfCell, findHeaderIndex, findHeaderRowByAliases } from './text-rules';
+import { amountOfCell, findHeaderIndex, findHeaderRowByAliases, parseAmountText } from './text-rules';
 
-const amountAliases = ['应补(退)费额', '应补（退）费额', '应补退费额', '应补(退)费额(元)', '应补（退）费额(元)'];
+const amountAliases = [
+  '应补(退)费额',
+  '应补（退）费额',
+  '应补退费额',
+  '应补(退)费额(元)',
+  '应补（退）费额(元)',
+];
 
 /** "8.00%" and "8%" are one rate; a bare fraction like 0.08 is left as it stands. */
 export function normalizeRate(value: unknown): string {
@@ -41,7 +48,11 @@ export function insuranceFieldOfKind(kind: InsuranceKind): InsuranceField | unde
   return fieldByKind[kind];
 }
 
-export async function readInsuranceDetailRows(path: unknown, sourceIndex: number): Promise<InsuranceDetailRow[]> {
+export async function readInsuranceDetailRows(
+  path: unknown,
+  sourceIndex: number,
+  problems: AmountProblemList = amountProblemList(),
+): Promise<InsuranceDetailRow[]> {
   const book = await readSourceBook(path, '五险明细');
   const sourceFile = basename(String(path));
   const sheet = sheetOf(book, book.sheetNames[0]);
@@ -52,12 +63,18 @@ export async function readInsuranceDetailRows(path: unknown, sourceIndex: number
   const idColumn = findHeaderIndex(header.cells, idCardAliases);
   const rateColumn = findHeaderIndex(header.cells, ['费率']);
   const amountColumn = findHeaderIndex(header.cells, amountAliases);
+  const amountHeader = trimmedText(sheet.rows[header.index]?.[amountColumn]);
   const rows: InsuranceDetailRow[] = [];
   for (let row = header.index + 1; row < sheet.rows.length; row += 1) {
     const cells = sheet.rows[row] ?? [];
     const idCard = normalizeIdCard(cells[idColumn]);
     const name = trimmedText(cells[nameColumn]);
-    const amount = roundToCents(amountOfCell(cells[amountColumn], sheet.values[row]?.[amountColumn]));
+    const value = sheet.values[row]?.[amountColumn];
+    const amount = roundToCents(
+      typeof value === 'number' && Number.isFinite(value)
+        ? amountOfCell(undefined, value)
+        : problems.read(cells[amountColumn], sourceFile, row + 1, amountHeader, parseAmountText),
+    );
     if ((idCard === '' && name === '') || amount <= 0) continue;
     const rate = normalizeRate(cells[rateColumn]);
     rows.push({

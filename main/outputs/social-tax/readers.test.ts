@@ -79,6 +79,12 @@ const detailRows: KitCell[][] = [
   [7, '', id.wang, '100%', '1,2 00.5'],
 ];
 
+const unreadableDetailRows: KitCell[][] = [
+  ['序号', '姓名', '证件号码', '费率', '应补(退)费额(元)'],
+  [1, '张三', id.zhang, '8%', '二十'],
+  [2, '李四', id.li, '8%', ' 20 '],
+];
+
 const housingRows: KitCell[][] = [
   ['个人信息列表'],
   ['证件号码', '姓名', '个人账号', '个人缴存基数'],
@@ -120,6 +126,7 @@ beforeAll(async () => {
     ],
     empty: [{ name: '公办在职', rows: [['身份证号', '姓名'], ['合计', '']] as KitCell[][] }],
     detail: [{ name: '明细', rows: detailRows }],
+    unreadableDetail: [{ name: '明细', rows: unreadableDetailRows }],
     detailNoHeader: [{ name: '明细', rows: [['姓名', '证件号码', '应补(退)费额']] as KitCell[][] }],
     housing: [{ name: 'grxx', rows: housingRows }],
     housingNoHeader: [{ name: 'grxx', rows: [['证件号码', '姓名', '个人账号']] as KitCell[][] }],
@@ -257,6 +264,17 @@ describe('reading a request', () => {
     ]);
     expect(sources.insuranceRows.map((row) => `${row.sourceIndex}:${row.rowNumber}`)).toEqual([
       '0:4', '0:5', '0:6', '0:10', '1:4', '1:5', '1:6', '1:10',
+    ]);
+  });
+
+  it('names a detail amount that is no amount instead of dropping its row silently', async () => {
+    const sources = await readAnnualAdjustmentSources({
+      salaryWorkbookPath: paths.layered.xlsx,
+      insuranceDetailWorkbookPaths: [paths.unreadableDetail.xlsx!],
+    });
+    expect(sources.insuranceRows.map((row) => [row.name, row.amount])).toEqual([['李四', 20]]);
+    expect(sources.readWarnings).toEqual([
+      'unreadableDetail.xlsx 第 2 行 应补(退)费额(元)：二十 不是金额，按 0 计算',
     ]);
   });
 

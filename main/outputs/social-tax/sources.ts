@@ -1,6 +1,11 @@
 // The sources of one 社保个税 request, read together.
+import { amountProblemList, amountWarnings } from '../../foundation/shared/amount-problems';
 import { basename } from 'node:path';
-import type { AnnualAdjustmentSources, HousingAccount, SocialBaseSource } from '../../../contracts/social-tax';
+import type {
+  AnnualAdjustmentSources,
+  HousingAccount,
+  SocialBaseSource,
+} from '../../../contracts/social-tax';
 import { openDatabase } from '../../foundation/database/connection';
 import { trimmedText } from '../../foundation/shared/normalizers';
 import { readUnitSettings } from '../../foundation/unit-settings/settings';
@@ -37,15 +42,16 @@ export async function readAnnualAdjustmentSources(
     housingRows,
     insuranceFiles: [],
     insuranceRows: [],
-    ...(salary.warnings.length > 0 ? { readWarnings: salary.warnings } : {}),
   };
   const paths = request.insuranceDetailWorkbookPaths ?? [];
+  const detailProblems = amountProblemList();
   for (const [sourceIndex, path] of paths.entries()) {
-    const rows = await readInsuranceDetailRows(path, sourceIndex);
+    const rows = await readInsuranceDetailRows(path, sourceIndex, detailProblems);
     sources.insuranceFiles.push({ sourceFile: basename(path), sourceIndex });
     sources.insuranceRows.push(...rows);
   }
-  return sources;
+  const readWarnings = [...salary.warnings, ...amountWarnings(detailProblems.problems)];
+  return readWarnings.length > 0 ? { ...sources, readWarnings } : sources;
 }
 
 export interface SocialBaseSourceRequest {

@@ -119,7 +119,11 @@ async function preprocess(input: unknown): Promise<PreprocessResult> {
   };
   const result = salary ? compareWorkbook(context, salary) : localSteps(context);
   // a text where the workbook should hold an amount was counted as 0: the clerk must see where
-  const unreadable = amountWarnings(amountProblemsOf(workbook));
+  const unreadable = amountWarnings([
+    ...amountProblemsOf(workbook),
+    ...amountProblemsOf(social),
+    ...amountProblemsOf(tax),
+  ]);
   return unreadable.length > 0 ? { ...result, warnings: [...unreadable, ...result.warnings] } : result;
 }
 

@@ -1,7 +1,15 @@
 // The social-insurance summary (社保未申报汇总): the month's fees per item and the periods they cover.
-import { compactText, normalizeHeaderText, roundToCents } from '../../foundation/shared/normalizers';
+import { basename } from 'node:path';
+import { amountProblemList, rememberAmountProblems } from '../../foundation/shared/amount-problems';
+import {
+  compactText,
+  normalizeHeaderText,
+  roundToCents,
+  trimmedText,
+} from '../../foundation/shared/normalizers';
 import { type SheetRow, firstSheet } from '../../intake/parsing/workbook-reader';
 import {
+  type AmountPlace,
   aliasColumn,
   detailAmount,
   detailSheetRows,
@@ -68,6 +76,11 @@ export async function readSocialInsuranceFile(filePath: unknown): Promise<Social
   const endColumn = aliasColumn(header, endHeaders);
   const singleColumn = aliasColumn(header, singleHeaders);
 
+  const place: AmountPlace = {
+    list: amountProblemList(),
+    file: basename(String(filePath)),
+    column: trimmedText(header[amountColumn]),
+  };
   const byItem: Record<string, number> = {};
   const periods: PeriodAccumulator = new Map();
   let rowCount = 0;
@@ -83,8 +96,10 @@ export async function readSocialInsuranceFile(filePath: unknown): Promise<Social
       detailText(sheet, r, startColumn >= 0 ? startColumn : singleColumn),
       detailText(sheet, r, endColumn >= 0 ? endColumn : singleColumn),
     );
-    byItem[key] = roundToCents((byItem[key] ?? 0) + detailAmount(sheet, r, amountColumn));
+    byItem[key] = roundToCents((byItem[key] ?? 0) + detailAmount(sheet, r, amountColumn, place));
     rowCount += 1;
   }
-  return { byItem, rowCount, periods: periodList(periods) };
+  const summary: SocialInsuranceSummary = { byItem, rowCount, periods: periodList(periods) };
+  rememberAmountProblems(summary, place.list.problems);
+  return summary;
 }

@@ -1,7 +1,15 @@
 // The personal-tax calculation sheet (个税计算表): each person's tax to pay or refund and its period.
-import { normalizeHeaderText, normalizeIdCard, roundToCents } from '../../foundation/shared/normalizers';
+import { basename } from 'node:path';
+import { amountProblemList, rememberAmountProblems } from '../../foundation/shared/amount-problems';
+import {
+  normalizeHeaderText,
+  normalizeIdCard,
+  roundToCents,
+  trimmedText,
+} from '../../foundation/shared/normalizers';
 import { firstSheet } from '../../intake/parsing/workbook-reader';
 import {
+  type AmountPlace,
   aliasColumn,
   detailAmount,
   detailSheetRows,
@@ -37,6 +45,11 @@ export async function readPersonalTaxFile(filePath: unknown): Promise<PersonalTa
   const endColumn = aliasColumn(header, endHeaders);
   const singleColumn = aliasColumn(header, singleHeaders);
 
+  const place: AmountPlace = {
+    list: amountProblemList(),
+    file: basename(String(filePath)),
+    column: trimmedText(header[amountColumn]),
+  };
   const rows: PersonalTaxRow[] = [];
   const missingIdCards: PersonalTaxRow[] = [];
   const periods: PeriodAccumulator = new Map();
@@ -51,7 +64,7 @@ export async function readPersonalTaxFile(filePath: unknown): Promise<PersonalTa
         detailText(sheet, r, endColumn >= 0 ? endColumn : singleColumn),
       );
     }
-    const amount = detailAmount(sheet, r, amountColumn);
+    const amount = detailAmount(sheet, r, amountColumn, place);
     if (amount === 0) continue;
     const row: PersonalTaxRow = {
       idCard: normalizeIdCard(idText),
@@ -63,5 +76,7 @@ export async function readPersonalTaxFile(filePath: unknown): Promise<PersonalTa
     if (row.idCard === '') missingIdCards.push(row);
   }
   const totalTax = roundToCents(rows.reduce((sum, row) => sum + row.taxAmount, 0));
-  return { totalTax, rows, missingIdCards, periods: periodList(periods) };
+  const summary: PersonalTaxSummary = { totalTax, rows, missingIdCards, periods: periodList(periods) };
+  rememberAmountProblems(summary, place.list.problems);
+  return summary;
 }
