@@ -5,6 +5,7 @@ import { type Db, type Row, queryAll, quoteIdentifier } from '../../foundation/d
 import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { instanceProfile } from '../../foundation/instance/current';
 import { restoreRecycleBinBatch } from '../../foundation/operations/restore';
+import { amountProblemList } from '../../foundation/shared/amount-problems';
 import { writeAppSetting } from '../../foundation/shared/app-settings';
 import { salaryWorksheetDefinitions, workbookPerson } from '../sources/local-salary-fixture.testing';
 import { type KitCell, type SourceKit, createSourceKit, currencyFormat } from '../sources/support.testing';
@@ -242,4 +243,28 @@ it('logs a failed import and goes on with the others', async () => {
       row['单位金额'],
     ]),
   ).toEqual([['610001', '测试中学', 2026, 2, '工资表.xlsx', 300]]);
+});
+
+it('notes the tax detail amounts that hold no amount, each with its file, row and column', async () => {
+  const path = kit.workbook('个税文字.xlsx', [
+    {
+      name: 'Sheet1',
+      rows: [
+        ['姓名', '证件号码', '税款所属期起', '本期收入', '应补(退)税额'],
+        ['张三', '110101198005060011', '2026-01-01', '五千', ' 12.5 '],
+        ['李四', '110101199001020022', '2026-01-01', '3,000.00', '二十'],
+      ],
+    },
+  ]);
+  await kit.ready();
+  const problems = amountProblemList();
+  expect(await importTaxDetails(path, '610001', '测试中学', problems)).toEqual({ rowsInserted: 2 });
+  expect(problems.problems).toEqual([
+    { file: '个税文字.xlsx', row: 2, column: '本期收入', text: '五千' },
+    { file: '个税文字.xlsx', row: 3, column: '应补(退)税额', text: '二十' },
+  ]);
+  expect(rows('个税明细').map((row) => [row['本期收入'], row['应补退税额']])).toEqual([
+    [0, 12.5],
+    [3000, 0],
+  ]);
 });

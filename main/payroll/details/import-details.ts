@@ -1,5 +1,10 @@
 // The month's sources kept row by row in 社保明细, 个税明细 and 公积金明细. Each import replaces the
 // rows of the same period and unit; the replaced rows go into an operation batch the recycle bin restores.
+import {
+  type AmountProblem,
+  type AmountProblemList,
+  amountProblemList,
+} from '../../foundation/shared/amount-problems';
 import type { MonthlyPayrollRequest } from '../../../contracts/monthly-payroll-sources';
 import { openDatabase } from '../../foundation/database/connection';
 import {
@@ -49,7 +54,7 @@ async function firstSheetOf(path: string, label: string, emptyMessage: string): 
 }
 
 /** One row read by header aliases: texts trimmed, amounts by a number cell's value, else its text. */
-function rowReader(sheet: SourceSheet, headerIndex: number, r: number) {
+function rowReader(sheet: SourceSheet, headerIndex: number, r: number, notes?: DetailNotes) {
   const headers = headerIndexMap(sheet.rows[headerIndex]);
   const row = sheet.rows[r];
   const cellOf = (aliases: string[]): { cell: DetailCell; value: number | null } => {
@@ -62,9 +67,17 @@ function rowReader(sheet: SourceSheet, headerIndex: number, r: number) {
     text: (...aliases: string[]) => detailCellText(cellOf(aliases).cell),
     amount: (...aliases: string[]) => {
       const { cell, value } = cellOf(aliases);
-      return typeof value === 'number' && Number.isFinite(value) ? value : parseAmountCell(cell);
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      return notes
+        ? notes.list.read(cell, notes.file, r + 1, aliases[0], (text) => parseAmountCell(text as DetailCell))
+        : parseAmountCell(cell);
     },
   };
+}
+
+interface DetailNotes {
+  list: AmountProblemList;
+  file: string;
 }
 
 interface Replacement {
@@ -142,14 +155,17 @@ const socialAmounts: [string, string[]][] = [
   ['实际应缴纳费额', ['实际应缴纳费额(元)', '实际应缴纳费额']],
 ];
 
-export async function importSocialDetails(path: string): Promise<{ rowsInserted: number }> {
+export async function importSocialDetails(
+  path: string,
+  problems?: AmountProblemList,
+): Promise<{ rowsInserted: number }> {
   const sheet = await firstSheetOf(path, '社保文件', '社保文件没有可读取的工作表');
   const header = findHeaderRowWith(sheet.rows, ['征收品目']);
   if (header < 0) throw new Error('社保文件缺少"征收品目"表头');
   const importedAt = payrollIsoTime();
   const records: DetailRecord[] = [];
   for (let r = header + 1; r < sheet.rows.length; r += 1) {
-    const read = rowReader(sheet, header, r);
+    const read = rowReader(sheet, header, r, problems && { list: problems, file: baseNameOf(path) });
     const item = read.text('征收品目');
     if (item === '' || item.includes('合计')) continue;
     const record: DetailRecord = { 来源文件: baseNameOf(path), 导入时间: importedAt };
@@ -231,6 +247,7 @@ export async function importTaxDetails(
   path: string,
   unitCode: string,
   unitName: string,
+  problems?: AmountProblemList,
 ): Promise<{ rowsInserted: number }> {
   const sheet = await firstSheetOf(path, '个税文件', '个税文件没有可读取的工作表');
   const header = findHeaderRowWith(sheet.rows, ['姓名', '证件号码']);
@@ -238,7 +255,7 @@ export async function importTaxDetails(
   const importedAt = payrollIsoTime();
   const records: DetailRecord[] = [];
   for (let r = header + 1; r < sheet.rows.length; r += 1) {
-    const read = rowReader(sheet, header, r);
+    const read = rowReader(sheet, header, r, problems && { list: problems, file: baseNameOf(path) });
     if (read.text('证件号码') === '') continue;
     const record: DetailRecord = {
       单位编码: unitCode,
@@ -312,11 +329,15 @@ async function logged(prefix: string, work: () => Promise<unknown>): Promise<voi
   }
 }
 
-/** The three detail imports of a preprocess, one after the other; never raises. */
+/**
+ * The three detail imports of a preprocess, one after the other; never raises. Gives the detail
+ * amounts it stored as 0 because their cells held no amount.
+ */
 export async function importMonthlyDetailTables(
   request: MonthlyPayrollRequest,
   workbook: SalaryWorkbookData | null | undefined,
-): Promise<void> {
+): Promise<AmountProblem[]> {
+  const problems = amountProblemList();
   let unitCode = '';
   let unitName = '';
   await logged('明细入库失败：', async () => {
@@ -325,9 +346,10 @@ export async function importMonthlyDetailTables(
     unitName = trimmedText(unit.unitFullName);
   });
   const social = trimmedText(request.socialSecurityWorkbookPath);
-  if (social !== '') await logged('社保明细入库失败：', () => importSocialDetails(social));
+  if (social !== '') await logged('社保明细入库失败：', () => importSocialDetails(social, problems));
   const tax = trimmedText(request.taxWorkbookPath);
-  if (tax !== '') await logged('个税明细入库失败：', () => importTaxDetails(tax, unitCode, unitName));
+  if (tax !== '')
+    await logged('个税明细入库失败：', () => importTaxDetails(tax, unitCode, unitName, problems));
   const salary = trimmedText(request.salaryWorkbookPath);
   if (workbook && salary !== '') {
     const { year, month } = defaultPayrollPeriod(request);
@@ -346,4 +368,5 @@ export async function importMonthlyDetailTables(
       importHousingFundDetails(people, year, month, unitCode, unitName, baseNameOf(salary));
     });
   }
+  return problems.problems;
 }

@@ -2,7 +2,11 @@
 // source versions and the detail tables, and brings the local salary worksheets in line with the
 // sources. With a salary workbook the workbook is the authority, and the preprocess stops for the
 // clerk's confirmation before it changes an identity or an amount.
-import { amountProblemsOf, amountWarnings } from '../../foundation/shared/amount-problems';
+import {
+  type AmountProblem,
+  amountProblemsOf,
+  amountWarnings,
+} from '../../foundation/shared/amount-problems';
 import { openDatabase } from '../../foundation/database/connection';
 import { getMonthlyPayrollSettings } from '../../foundation/shared/monthly-payroll-settings';
 import { formatMoney, roundToCents } from '../../foundation/shared/normalizers';
@@ -106,7 +110,8 @@ async function preprocess(input: unknown): Promise<PreprocessResult> {
   await recordSourceVersions(dated, { salary, socialSecurity: social, tax });
   const other = recomputeOtherSalaryTotals('其他工资');
   const retired = recomputeOtherSalaryTotals('退休工资');
-  if (request.confirmWriteBack !== true) await importMonthlyDetailTables(dated, salary);
+  const detailProblems =
+    request.confirmWriteBack !== true ? await importMonthlyDetailTables(dated, salary) : [];
   const context: PreprocessContext = {
     request: dated,
     social,
@@ -119,10 +124,14 @@ async function preprocess(input: unknown): Promise<PreprocessResult> {
   };
   const result = salary ? compareWorkbook(context, salary) : localSteps(context);
   // a text where the workbook should hold an amount was counted as 0: the clerk must see where
+  // the detail tables read the same amount cells of the social and tax files again
+  const placeKey = (entry: AmountProblem) => `${entry.file}|${entry.row}|${entry.text}`;
+  const sourceProblemPlaces = new Set([...amountProblemsOf(social), ...amountProblemsOf(tax)].map(placeKey));
   const unreadable = amountWarnings([
     ...amountProblemsOf(workbook),
     ...amountProblemsOf(social),
     ...amountProblemsOf(tax),
+    ...detailProblems.filter((entry) => !sourceProblemPlaces.has(placeKey(entry))),
   ]);
   return unreadable.length > 0 ? { ...result, warnings: [...unreadable, ...result.warnings] } : result;
 }
