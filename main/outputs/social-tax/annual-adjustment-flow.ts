@@ -8,19 +8,21 @@ import type {
   AnnualAdjustmentRequest,
   AnnualAdjustmentSummary,
 } from '../../../contracts/annual-adjustment';
-import type { AnnualAdjustmentSources, InsuranceChangeDiff, InsuranceMatchResult } from '../../../contracts/social-tax';
+import type {
+  AnnualAdjustmentSources,
+  InsuranceChangeDiff,
+  InsuranceMatchResult,
+} from '../../../contracts/social-tax';
 import { currentMonthOutputPath } from '../../foundation/instance/paths';
 import { minuteStamp } from '../../payroll/clock/clock';
 import { writeSalaryImportWorkbook } from '../../payroll/import-workbooks/salary-import';
-import { readSalaryWorkbook } from '../../payroll/sources/salary-workbook';
 import { seedActiveSalaryFromWorkbook } from './active-salary-seed';
 import { applyActiveSalaryUpdates, fixActiveSalaryUnitNames } from './active-salary-writes';
 import { resolveBuiltInTemplate } from './built-in-templates';
-import { assertInsuranceTotalsMatch, diffActiveSalaryInsurance, summarizeMissingPeople } from './change-plan';
+import { diffActiveSalaryInsurance, summarizeMissingPeople } from './change-plan';
 import { housingTemplateName, writeHousingFundDeclaration } from './housing-declaration';
 import { matchInsuranceDetailsToSalary } from './matching';
-import { copySalaryBackup, stampedBackupName } from './salary-backup';
-import { writeBackSalaryWorkbookInsurance } from './office-fill';
+import { rewriteSalaryWorkbookChecked, stampedBackupName } from './salary-backup';
 import { given, withoutRowPlan } from './social-base-flow';
 import { assertSourcePath } from './source-paths';
 import { readAnnualAdjustmentSources } from './sources';
@@ -33,14 +35,17 @@ export function assertAnnualAdjustmentRequest(request: AnnualAdjustmentRequest):
   }
   // every path is checked before any of them is read or copied
   assertSourcePath(request.salaryWorkbookPath, '工资表');
-  if (given(request.housingAccountWorkbookPath)) assertSourcePath(request.housingAccountWorkbookPath, '公积金账号表');
+  if (given(request.housingAccountWorkbookPath))
+    assertSourcePath(request.housingAccountWorkbookPath, '公积金账号表');
   for (const path of details) assertSourcePath(path, '五险明细');
 }
 
 function sourceRequest(request: AnnualAdjustmentRequest) {
   return {
     salaryWorkbookPath: request.salaryWorkbookPath,
-    housingAccountWorkbookPath: given(request.housingAccountWorkbookPath) ? request.housingAccountWorkbookPath : undefined,
+    housingAccountWorkbookPath: given(request.housingAccountWorkbookPath)
+      ? request.housingAccountWorkbookPath
+      : undefined,
     insuranceDetailWorkbookPaths: (request.insuranceDetailWorkbookPaths ?? []).filter(given),
   };
 }
@@ -68,7 +73,9 @@ export function summarizeAnnualAdjustmentPreview(
   };
 }
 
-export async function previewAnnualAdjustment(request: AnnualAdjustmentRequest): Promise<AnnualAdjustmentPreview> {
+export async function previewAnnualAdjustment(
+  request: AnnualAdjustmentRequest,
+): Promise<AnnualAdjustmentPreview> {
   assertAnnualAdjustmentRequest(request);
   const sources = await readAnnualAdjustmentSources(sourceRequest(request));
   const match = matchInsuranceDetailsToSalary(sources);
@@ -82,28 +89,32 @@ export async function previewAnnualAdjustment(request: AnnualAdjustmentRequest):
   };
 }
 
-export async function applyAnnualAdjustment(request: AnnualAdjustmentRequest): Promise<AnnualAdjustmentApplyResult> {
+export async function applyAnnualAdjustment(
+  request: AnnualAdjustmentRequest,
+): Promise<AnnualAdjustmentApplyResult> {
   assertAnnualAdjustmentRequest(request);
   const salaryWorkbookPath = request.salaryWorkbookPath as string;
   const sources = await readAnnualAdjustmentSources(sourceRequest(request));
-  const match = matchInsuranceDetailsToSalary(sources, { confirmNameIdCardMismatch: request.confirmNameIdCardMismatch });
+  const match = matchInsuranceDetailsToSalary(sources, {
+    confirmNameIdCardMismatch: request.confirmNameIdCardMismatch,
+  });
   if (match.nameIdCardMismatches.length > 0 && request.confirmNameIdCardMismatch !== true) {
-    throw new Error(`发现 ${match.nameIdCardMismatches.length} 条同名但身份证不同的五险一金明细，需要人工确认后再继续。`);
+    throw new Error(
+      `发现 ${match.nameIdCardMismatches.length} 条同名但身份证不同的五险一金明细，需要人工确认后再继续。`,
+    );
   }
   const diff = diffActiveSalaryInsurance(match.people);
   const outputDir = currentMonthOutputPath();
   mkdirSync(outputDir, { recursive: true, mode: 0o700 });
   const stamp = minuteStamp();
 
-  const salaryBackupPath = copySalaryBackup(salaryWorkbookPath, outputDir, stampedBackupName(salaryWorkbookPath, stamp));
-  const salaryApplied = await writeBackSalaryWorkbookInsurance({
-    salaryWorkbookPath: salaryBackupPath,
-    outputPath: salaryWorkbookPath,
+  // a mismatch stops here: the workbook is unchanged, 在职工资 is not touched
+  const { salaryBackupPath, salaryApplied, rewritten } = await rewriteSalaryWorkbookChecked({
+    salaryWorkbookPath,
+    outputDir,
     people: match.people,
+    backupName: stampedBackupName(salaryWorkbookPath, stamp),
   });
-  const rewritten = await readSalaryWorkbook(salaryWorkbookPath);
-  // a mismatch stops here: the rewritten workbook and its backup stay, 在职工资 is not touched
-  assertInsuranceTotalsMatch(match.people, rewritten);
 
   let integratedApplied = 0;
   let integratedInserted = 0;
@@ -159,7 +170,9 @@ export async function applyAnnualAdjustment(request: AnnualAdjustmentRequest): P
     if (integratedApplied > 0) parts.push(`在职工资回写 ${integratedApplied} 项`);
     if (unitNamesFixed > 0) parts.push(`单位名称修正 ${unitNamesFixed} 行`);
   }
-  result.message = `已更新五险一金工资表，工资表写回 ${salaryApplied} 人` + (parts.length > 0 ? '，' + parts.join('，') : '');
+  result.message =
+    `已更新五险一金工资表，工资表写回 ${salaryApplied} 人` +
+    (parts.length > 0 ? '，' + parts.join('，') : '');
   if (integratedInserted === 0) warnings.push(...summarizeMissingPeople(diff.missing));
   if (diff.manual.length > 0) warnings.push(`在职工资有 ${diff.manual.length} 项需要人工判断，未自动回写`);
   return result;

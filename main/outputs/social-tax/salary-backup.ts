@@ -1,11 +1,13 @@
-// The salary workbook is copied into the output folder before its 五险一金 are rewritten in place. A
-// backup never replaces an existing file: a second run the same month would otherwise copy the
-// already rewritten workbook over the only original.
-import { chmodSync, copyFileSync, mkdirSync } from 'node:fs';
-import { basename, extname } from 'node:path';
+// The salary workbook's 五险一金 are written into a copy that replaces the workbook once its totals
+// agree; the original goes into the output folder first. A backup never replaces an existing file: a
+// second run the same month would otherwise copy the already rewritten workbook over the only original.
+import { chmodSync, copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
 import type { InsurancePerson } from '../../../contracts/social-tax';
+import { instanceProfile } from '../../foundation/instance/current';
 import { uniqueFilePath } from '../../payroll/files/unique-file-path';
 import { readSalaryWorkbook } from '../../payroll/sources/salary-workbook';
+import type { SalaryWorkbookData } from '../../payroll/sources/source-types';
 import { assertInsuranceTotalsMatch } from './change-plan';
 import { writeBackSalaryWorkbookInsurance } from './office-fill';
 import { safeFileStem } from './text-rules';
@@ -30,35 +32,56 @@ export function stampedBackupName(salaryWorkbookPath: string, stamp: string): st
   return `社保个税_${safeFileStem(salaryWorkbookPath)}_原始备份_${stamp}${extname(salaryWorkbookPath) || '.xlsx'}`;
 }
 
-/** The backup under the workbook's own name, then the workbook rebuilt from it with the new values. */
-export async function backupAndWriteBackSalaryWorkbook(request: {
-  salaryWorkbookPath: string;
-  outputDir: string;
-  people: readonly InsurancePerson[];
-}): Promise<SalaryWorkbookWriteBackResult> {
-  const salaryBackupPath = copySalaryBackup(
-    request.salaryWorkbookPath,
-    request.outputDir,
-    basename(request.salaryWorkbookPath),
-  );
-  const salaryApplied = await writeBackSalaryWorkbookInsurance({
-    salaryWorkbookPath: salaryBackupPath,
-    outputPath: request.salaryWorkbookPath,
-    people: request.people,
-  });
-  return { salaryOutputPath: request.salaryWorkbookPath, salaryBackupPath, salaryApplied };
+/** Puts the checked copy in the original's place; across devices a rename cannot, so it copies. */
+function replaceWithCopy(copyPath: string, targetPath: string): void {
+  try {
+    renameSync(copyPath, targetPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    copyFileSync(copyPath, targetPath);
+    rmSync(copyPath, { force: true });
+  }
 }
 
 /**
- * The backup and rewrite, then the totals of the rewritten workbook checked against the people: a
- * mismatch fails after the rewrite, leaving the workbook and its backup for the clerk to compare.
+ * The 五险一金 written into a copy of the workbook, the copy's totals checked against the people, and
+ * only then the original backed up and replaced by the copy. A refusal leaves the clerk's workbook
+ * byte for byte as it was, and no backup or copy behind.
  */
 export async function rewriteSalaryWorkbookChecked(request: {
   salaryWorkbookPath: string;
   outputDir: string;
   people: readonly InsurancePerson[];
-}): Promise<SalaryWorkbookWriteBackResult> {
-  const written = await backupAndWriteBackSalaryWorkbook(request);
-  assertInsuranceTotalsMatch(request.people, await readSalaryWorkbook(request.salaryWorkbookPath));
-  return written;
+  /** The backup's file name; the workbook's own name by default. */
+  backupName?: string;
+}): Promise<SalaryWorkbookWriteBackResult & { rewritten: SalaryWorkbookData }> {
+  const original = request.salaryWorkbookPath;
+  const workFolder = join(instanceProfile().tempRoot, '工资表回写');
+  mkdirSync(workFolder, { recursive: true, mode: 0o700 });
+  const workPath = uniqueFilePath(workFolder, basename(original));
+  let salaryApplied: number;
+  let rewritten: SalaryWorkbookData;
+  try {
+    salaryApplied = await writeBackSalaryWorkbookInsurance({
+      salaryWorkbookPath: original,
+      outputPath: workPath,
+      people: request.people,
+    });
+    rewritten = await readSalaryWorkbook(workPath);
+    try {
+      assertInsuranceTotalsMatch(request.people, rewritten);
+    } catch (error) {
+      throw new Error(`${(error as Error).message}。工资表未作任何改动`, { cause: error });
+    }
+  } catch (error) {
+    rmSync(workPath, { force: true });
+    throw error;
+  }
+  const salaryBackupPath = copySalaryBackup(
+    original,
+    request.outputDir,
+    request.backupName ?? basename(original),
+  );
+  replaceWithCopy(workPath, original);
+  return { salaryOutputPath: original, salaryBackupPath, salaryApplied, rewritten };
 }

@@ -1,6 +1,6 @@
 // The social-base and annual-adjustment flows on a test instance, the salary workbook rewritten by
 // real LibreOffice.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
@@ -133,17 +133,19 @@ describe('rewriting the salary workbook', () => {
     expect(digest(first.salaryBackupPath as string)).toBe(original);
   }, 120_000);
 
-  it('stops on a 合计 row of typed values after the rewrite, the backup holding the original', async () => {
+  it('refuses on a 合计 row of typed values that the rewritten copy does not match, leaving the workbook byte-identical', async () => {
     const path = join(instanceProfile().importFolder, '工资表.xlsx');
     mkdirSync(instanceProfile().importFolder, { recursive: true });
     await salaryWorkbook(path, 'typed');
-    const original = digest(path);
+    const original = readFileSync(path);
     fixture.insert('在职工资', [activeRow(ids.zhang, '张三', '001', { ...activePayItems, ...activeOldInsurance })]);
     await expect(
       applySocialInsuranceBase({ dataSourceMode: 'salary-workbook', salaryWorkbookPath: path, batchSelections: [], writeDatabase: true }),
-    ).rejects.toThrow('五险一金写入后合计不一致：养老保险 来源合计 394.29 / 工资表合计 300.00');
-    expect(digest(join(currentMonthOutputPath(), '工资表.xlsx'))).toBe(original);
-    expect(digest(path)).not.toBe(original);
+    ).rejects.toThrow(/^五险一金写入后合计不一致：养老保险 来源合计 394\.29 \/ 工资表合计 300\.00；.*。工资表未作任何改动$/);
+    expect(readFileSync(path).equals(original)).toBe(true);
+    // nothing behind: no backup of an unchanged workbook, no half-written copy
+    expect(existsSync(join(currentMonthOutputPath(), '工资表.xlsx'))).toBe(false);
+    expect(readdirSync(join(instanceProfile().tempRoot, '工资表回写'))).toEqual([]);
     expect(fixture.rows('在职工资')[0].公积金).toBe(500);
   }, 120_000);
 });
