@@ -44,6 +44,7 @@ import {
   windowProfileFolder,
 } from './platform/window/window';
 import { markInterruptedImportBatches } from './intake/import/interrupted';
+import { removeLeftoversOfKilledWork } from './foundation/startup/leftovers';
 import { runPowerShell } from './platform/powershell';
 import { runTownshipIncrementAtStartup } from './intake/township';
 import { undoInterruptedMonthClose } from './payroll/close/pending-close';
@@ -85,6 +86,7 @@ startupHooks.autoCheckMail = autoCheckMail;
 
 /** The database, and the import batches a killed process left pending told apart from live ones. */
 function openDatabaseAtStart(): void {
+  removeLeftoversOfKilledWork();
   const db = openDatabase();
   try {
     const marked = markInterruptedImportBatches(db);

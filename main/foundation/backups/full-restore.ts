@@ -28,7 +28,7 @@ import {
   resolveFullBackupFileName,
   sqliteSideFileNames,
 } from './names';
-import { type RestoreControl, assertNotHeldForRestore } from './restore-control';
+import { type RestoreControl, assertRestoreAllowed } from './restore-control';
 
 export interface FullRestoreDeps extends BackupDeps {
   dialogs: Pick<BackupDialogs, 'confirm' | 'chooseOpenPath'>;
@@ -123,7 +123,7 @@ function nearestExistingFolder(folder: string): string {
 }
 
 async function restoreFromPackage(packagePath: string, deps: FullRestoreDeps): Promise<FullBackupResult> {
-  assertNotHeldForRestore();
+  assertRestoreAllowed();
   if (!existsSync(packagePath) || !statSync(packagePath).isFile()) throw new Error('全量备份文件不存在');
   const pkg = await openFullBackupPackage(packagePath, {
     spaceFolder: nearestExistingFolder(backupFolderPath()),
@@ -143,6 +143,8 @@ async function restoreFromPackage(packagePath: string, deps: FullRestoreDeps): P
     );
     if (!confirmed) throw new Error('用户取消恢复');
 
+    // work may have started while the clerk read the confirmation
+    assertRestoreAllowed();
     // No write may land that the safety copy misses and the restore then overwrites.
     deps.control.holdRequests();
     let staging: string | undefined;
@@ -192,7 +194,7 @@ export async function restoreFullBackup(
   fileName: unknown,
   deps: FullRestoreDeps,
 ): Promise<FullBackupResult | undefined> {
-  assertNotHeldForRestore();
+  assertRestoreAllowed();
   let packagePath: string;
   if (fileName === undefined || fileName === null) {
     const chosen = await deps.dialogs.chooseOpenPath({

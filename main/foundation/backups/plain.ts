@@ -26,7 +26,12 @@ import {
   plainBackupName,
   restoreSnapshotName,
 } from './names';
-import { type RestoreControl, assertNotHeldForRestore, requestsHeldForRestore } from './restore-control';
+import {
+  type RestoreControl,
+  assertNotHeldForRestore,
+  assertRestoreAllowed,
+  requestsHeldForRestore,
+} from './restore-control';
 import { checkDatabaseFile, removeWithSideFiles } from './snapshot';
 
 const log = logger('backup');
@@ -102,7 +107,7 @@ function removeSideFiles(databaseFile: string): void {
 /** Puts a plain backup in place of the live database and restarts the program. */
 export function restoreBackup(fileName: unknown, deps: RestoreDeps): Promise<BackupFile> {
   return exclusive(async () => {
-    assertNotHeldForRestore();
+    assertRestoreAllowed();
     const source = isBareFileName(fileName) ? path.join(backupFolderPath(), fileName) : '';
     if (source === '' || !existsSync(source) || !statSync(source).isFile()) throw new Error('备份文件不存在');
     const name = fileName as string;
@@ -138,6 +143,13 @@ export function restoreBackup(fileName: unknown, deps: RestoreDeps): Promise<Bac
       if (!confirmed) removeWithSideFiles(incoming);
     }
     if (!confirmed) throw new Error('用户取消恢复');
+    // work may have started while the clerk read the confirmation
+    try {
+      assertRestoreAllowed();
+    } catch (error) {
+      removeWithSideFiles(incoming);
+      throw error;
+    }
 
     // From here no write may land that the snapshot misses or the restore overwrites.
     deps.control.holdRequests();

@@ -56,3 +56,22 @@ export function processRestoreControl(relaunch: RelaunchOptions = {}): RestoreCo
 export function assertNotHeldForRestore(): void {
   if (held) throw new Error(RESTORE_HOLD_MESSAGE);
 }
+
+// Work of the subsystems above that a restore must not cut off (a generation writing its files and
+// runs): each tells why a restore cannot start now, or nothing.
+const blockers = new Set<() => string | undefined>();
+
+/** Returns the remover. */
+export function addRestoreBlocker(blocker: () => string | undefined): () => void {
+  blockers.add(blocker);
+  return () => blockers.delete(blocker);
+}
+
+/** Refuses a restore while another restore holds the program or running work may not be cut off. */
+export function assertRestoreAllowed(): void {
+  assertNotHeldForRestore();
+  for (const blocker of blockers) {
+    const reason = blocker();
+    if (reason) throw new Error(reason);
+  }
+}

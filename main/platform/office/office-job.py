@@ -9,8 +9,10 @@ import os
 from decimal import ROUND_HALF_EVEN, Decimal, InvalidOperation
 import re
 import shutil
+import signal
 import subprocess
 import sys
+import threading
 import time
 
 import uno
@@ -37,6 +39,27 @@ INSURANCE_COLUMNS = (
 
 class JobError(Exception):
     pass
+
+
+def follow_parent():
+    """Ends the job and its office processes when the back end that started it is gone.
+
+    The back end starts this script as the leader of its own process group, and the office processes
+    stay in that group; a killed back end leaves the script a new parent, so the whole group goes.
+    """
+    parent = os.getppid()
+
+    def watch():
+        while True:
+            time.sleep(0.3)
+            if os.getppid() != parent:
+                try:
+                    os.killpg(os.getpgid(0), signal.SIGKILL)
+                finally:
+                    os._exit(1)
+
+    if hasattr(os, 'killpg'):
+        threading.Thread(target=watch, daemon=True).start()
 
 
 def prop(name, value):
@@ -333,6 +356,7 @@ def run_job(desktop, job):
 
 
 def main():
+    follow_parent()
     sys.stdout.reconfigure(encoding='utf-8')
     sys.stderr.reconfigure(encoding='utf-8')
     with open(os.environ['HEYU_OFFICE_JOB'], encoding='utf-8') as source:
