@@ -117,7 +117,9 @@ test('删除 removes the run from the history and leaves its exported files', as
     .getByRole('button', { name: label('删除') })
     .click();
   const box = dialog('删除历史记录');
-  await expect(box).toContainText('只删除这条历史记录，不会删除已导出的 Excel 文件。');
+  await expect(box).toContainText(
+    '删除这条历史记录及其生成的导入文件（仍被其他记录使用的文件保留），工资表、社保和个税源文件不受影响。',
+  );
   await box.getByRole('button', { name: label('删除') }).click();
   await expect(toast(page(), '历史记录已删除')).toBeVisible({ timeout: 20_000 });
   await expect(history().locator('.payroll-run-actions')).toHaveCount(0);

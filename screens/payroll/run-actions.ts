@@ -107,7 +107,8 @@ export async function deleteRun(deps: RunActionDeps, run: MonthlyPayrollRun): Pr
     okText: '删除',
     okDanger: true,
     cancelText: '取消',
-    content: '只删除这条历史记录，不会删除已导出的 Excel 文件。',
+    content:
+      '删除这条历史记录及其生成的导入文件（仍被其他记录使用的文件保留），工资表、社保和个税源文件不受影响。',
   });
   if (!confirmed) return;
   try {

@@ -341,3 +341,27 @@ it('reopens the month when its closed run is deleted, and closes it again when t
     archive_dir: archiveDir(),
   });
 });
+
+it('deletes the generated files of a deleted run, keeping the one another run still names', async () => {
+  const files = monthFiles();
+  const id = insertRun(fixture, files);
+  // an outdated run of the month that names the same voucher file
+  insertRun(fixture, { voucher: files.voucher }, { is_outdated: 1 });
+  expect(await deleteMonthlyPayrollRun(id)).toBe(true);
+  expect([files.insurance, files.salaryImport, files.backpay].map(existsSync)).toEqual([false, false, false]);
+  expect(existsSync(files.voucher)).toBe(true);
+  // sources are the clerk's, never the run's to delete
+  expect([files.salary, files.social, files.tax].map(existsSync)).toEqual([true, true, true]);
+  const [deletion] = batches('monthly-payroll.delete-run');
+  const actions = queryAll<{ action: string; file_path: string }>(
+    fixture.db,
+    'SELECT action, file_path FROM file_operation_logs WHERE batch_id = ? ORDER BY id',
+    [deletion.id],
+  );
+  expect(actions.map((row) => [row.action, basename(row.file_path)])).toEqual([
+    ['delete-generated', basename(files.insurance)],
+    ['delete-generated', basename(files.salaryImport)],
+    ['delete-generated', basename(files.backpay)],
+    ['skip-delete-generated', basename(files.voucher)],
+  ]);
+});
