@@ -37,6 +37,9 @@ export interface FullBackupManifest {
     dataRoot: string;
     importFolder: string;
     exchangeRoot: string;
+    /** Written so a restore elsewhere can move stored paths under them too; older packages lack them. */
+    outputRoot?: string;
+    tempRoot?: string;
   };
   contains: {
     database: boolean;

@@ -71,6 +71,8 @@ export interface MonthlyPayrollReport {
   voucherPageCounts?: VoucherPageCounts;
   reconciliation?: ReconciliationResult;
   sheets: ReportSheet[];
+  /** A stored run reopened: "‹label›：‹path›" of each generated file it names that is not on disk. */
+  missingFiles?: string[];
 }
 
 export interface RunPushableResult {

@@ -124,7 +124,11 @@ export function usePayrollMonth(
       showReport(answer);
       setViewedMonth(runMonthKey(run));
       setSelectedRunId(run.id);
-      if (notice) toastsRef.current.success('已打开历史报表视图');
+      if (answer.missingFiles?.length)
+        toastsRef.current.warning(
+          `这条记录的导出文件已不在本机：${answer.missingFiles.join('；')}。请重新生成工资报账后再推送。`,
+        );
+      else if (notice) toastsRef.current.success('已打开历史报表视图');
       return true;
     },
     [api, showReport, setViewedMonth],

@@ -15,12 +15,14 @@ import {
 import path from 'node:path';
 import type { FullBackupManifest, FullBackupResult, FullBackupRoot } from '../../../contracts/backups';
 import { closeDatabase } from '../database/connection';
+import { instanceProfile } from '../instance/current';
 import { ensureBusinessDirectories } from '../instance/folders';
 import { dataPath } from '../instance/paths';
 import { type BackupDeps, type BackupDialogs, confirmBox, ensureBackupFolder, exclusive } from './common';
 import { openFullBackupPackage, resolveBackupTargetPath } from './full-read';
 import { businessRoots, saveFullBackupBeforeRestore } from './full-write';
 import {
+  DATABASE_FILE_NAME,
   backupFolderPath,
   errorText,
   fullBackupFilters,
@@ -28,6 +30,7 @@ import {
   resolveFullBackupFileName,
   sqliteSideFileNames,
 } from './names';
+import { type RootMove, rebaseStoredPaths } from './rebase-paths';
 import { type RestoreControl, assertRestoreAllowed } from './restore-control';
 
 export interface FullRestoreDeps extends BackupDeps {
@@ -88,7 +91,11 @@ function moveStagedEntries(from: string, to: string): void {
 }
 
 /** The one step that replaces the data; nothing else can run on the event loop meanwhile. */
-function commitStagedRestore(staging: string, folders: Record<FullBackupRoot, string>): void {
+function commitStagedRestore(
+  staging: string,
+  folders: Record<FullBackupRoot, string>,
+  moves: readonly RootMove[],
+): void {
   closeDatabase();
   const problems: string[] = [];
   for (const { root, folder } of businessRoots()) {
@@ -99,6 +106,12 @@ function commitStagedRestore(staging: string, folders: Record<FullBackupRoot, st
     } catch (error) {
       problems.push(errorText(error));
     }
+  }
+  try {
+    const database = dataPath(DATABASE_FILE_NAME);
+    if (existsSync(database)) rebaseStoredPaths(database, moves);
+  } catch (error) {
+    problems.push('记录中的文件路径未能改为本机目录：' + errorText(error));
   }
   try {
     ensureBusinessDirectories();
@@ -114,6 +127,22 @@ function commitStagedRestore(staging: string, folders: Record<FullBackupRoot, st
         '。恢复前的数据已自动保存为全量备份，可在全量备份列表中恢复。',
     );
   }
+}
+
+/** The writing installation's roots onto this one's, for the paths its database stores. */
+function rootMoves(manifest: FullBackupManifest): RootMove[] {
+  const source: Partial<FullBackupManifest['sourceInstance']> = manifest.sourceInstance ?? {};
+  const profile = instanceProfile();
+  const pairs: [unknown, string][] = [
+    [source.dataRoot, profile.dataRoot],
+    [source.importFolder, profile.importFolder],
+    [source.exchangeRoot, profile.exchangeRoot],
+    [source.outputRoot, profile.outputRoot],
+    [source.tempRoot, profile.tempRoot],
+  ];
+  return pairs
+    .filter((pair): pair is [string, string] => typeof pair[0] === 'string' && pair[0] !== '')
+    .map(([from, to]) => ({ from, to }));
 }
 
 function nearestExistingFolder(folder: string): string {
@@ -163,7 +192,7 @@ async function restoreFromPackage(packagePath: string, deps: FullRestoreDeps): P
       throw error;
     }
     try {
-      commitStagedRestore(staging, folders);
+      commitStagedRestore(staging, folders, rootMoves(pkg.manifest));
     } catch (error) {
       // the program stays usable, so the safety copy can be restored from the list
       deps.control.releaseRequests();

@@ -152,6 +152,8 @@ function buildManifest(files: FullBackupFileEntry[], createdAt: Date): FullBacku
       dataRoot: profile.dataRoot,
       importFolder: profile.importFolder,
       exchangeRoot: profile.exchangeRoot,
+      outputRoot: profile.outputRoot,
+      tempRoot: profile.tempRoot,
     },
     contains: {
       database: files.some((file) => file.root === 'data' && file.relativePath === DATABASE_FILE_NAME),

@@ -202,6 +202,23 @@ describe('reopening a run', () => {
     expect(office.calls).toHaveLength(1);
   });
 
+  it('names the generated files of the run that are not on disk', async () => {
+    const folder = monthPayrollTempPath(2025, 3);
+    const present = join(folder, '保险导入.xlsx');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(present, 'x');
+    const missing = join(folder, '凭证.xlsx');
+    run({
+      insurance_import_path: present,
+      voucher_import_path: missing,
+      report_snapshot: snapshotWith({ status: 'passed' }, { sheets }),
+    });
+    const report = await getMonthlyPayrollRunReport(1);
+    expect(report?.missingFiles).toEqual([`凭证导入：${missing}`]);
+    writeFileSync(missing, 'x');
+    expect((await getMonthlyPayrollRunReport(1))?.missingFiles).toBeUndefined();
+  });
+
   it('a closed run counts on its archived workbook; without either file no count is asked', async () => {
     const archived = workbookFile(
       join(monthOutputPath(2025, 3), '工资报账月结_工资表_20250331_工资表.xlsx'),

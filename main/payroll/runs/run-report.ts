@@ -1,5 +1,6 @@
 // Reopening a stored run's report: a snapshot gets its attachment pages counted once and stored; a
 // run from before snapshots is shown from the files it exported.
+import { existsSync } from 'node:fs';
 import { archivedSalaryWorkbookCandidates } from '../../../contracts/archived-files';
 import type { MonthlyPayrollReport, VoucherPageCounts } from '../../../contracts/monthly-payroll-report';
 import type { MonthlyPayrollRun, SalaryWorkbookPageSummary } from '../../../contracts/payroll-records';
@@ -103,6 +104,24 @@ export async function recoverSheetsFromGeneratedFiles(run: MonthlyPayrollRun): P
   return sheets;
 }
 
+const generatedFileLabels: Record<(typeof generatedPathKeys)[number], string> = {
+  insuranceImportPath: '保险导入',
+  salaryImportPath: '工资导入',
+  payrollBackpayPath: '补发工资',
+  voucherImportPath: '凭证导入',
+};
+
+// a run restored from another computer, or whose files were cleared, must not look pushable as it is
+function withMissingFiles(report: MonthlyPayrollReport): MonthlyPayrollReport {
+  const missing = generatedPathKeys.flatMap((key) => {
+    const path = report[key];
+    return typeof path === 'string' && path !== '' && !existsSync(path)
+      ? [`${generatedFileLabels[key]}：${path}`]
+      : [];
+  });
+  return missing.length > 0 ? { ...report, missingFiles: missing } : report;
+}
+
 export async function getMonthlyPayrollRunReport(id: unknown): Promise<MonthlyPayrollReport | null> {
   const run = findRun(id);
   if (!run) return null;
@@ -110,12 +129,12 @@ export async function getMonthlyPayrollRunReport(id: unknown): Promise<MonthlyPa
     const report = filledPaths(run.reportSnapshot, run);
     const sheets = copySheets(report.sheets);
     if (report.voucherPageCounts && hasAttachmentPagesColumn(sheets))
-      return report as unknown as MonthlyPayrollReport;
+      return withMissingFiles(report as unknown as MonthlyPayrollReport);
     const counts = await computeStoredRunPageCounts(run, sheets);
     fillVoucherAttachmentPages(sheets, counts);
     const completed = { ...report, voucherPageCounts: counts, sheets };
     updateRunReportSnapshot(run.id, completed);
-    return completed as unknown as MonthlyPayrollReport;
+    return withMissingFiles(completed as unknown as MonthlyPayrollReport);
   }
   const sheets = await recoverSheetsFromGeneratedFiles(run);
   if (sheets.length === 0) return null;
