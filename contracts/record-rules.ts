@@ -31,3 +31,22 @@ export function missingOfNewRecord<E extends KeyedEntry>(
 ): E[] {
   return requiredOfNewRecord(entries).filter((entry) => blank(values[entry.key]));
 }
+
+/** The longest text a field holds; the record form, the record service and the import refuse more. */
+export const maxTextLength = 4000;
+
+export function textTooLongMessage(fieldName: string): string {
+  return `${fieldName} 过长（最多 ${maxTextLength} 字）`;
+}
+
+export function isTextTooLong(value: unknown): boolean {
+  return typeof value === 'string' && value.length > maxTextLength;
+}
+
+/** The entries whose value is a text longer than a field holds, in order. */
+export function tooLongOfRecord<E extends KeyedEntry>(
+  entries: readonly E[],
+  values: Readonly<Record<string, unknown>>,
+): E[] {
+  return entries.filter((entry) => isTextTooLong(values[entry.key]));
+}

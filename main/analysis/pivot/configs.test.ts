@@ -1,5 +1,5 @@
 import { openDatabase } from '../../foundation/database/connection';
-import { queryOne, runStatement } from '../../foundation/database/sql';
+import { queryOne, runStatement, runWithResult } from '../../foundation/database/sql';
 import { type TestInstance, useTestInstance } from '../../foundation/database/database.testing';
 import { deletePivotConfig, getPivotConfig, listPivotConfigs, savePivotConfig } from './configs';
 import { hrId, pivotConfig, pivotWorksheets } from './fixture.testing';
@@ -58,7 +58,13 @@ describe('saved pivot configurations', () => {
 
   it('lists by id, newest first, with "" for a primary that no definition has', () => {
     const first = savePivotConfig(pivotConfig({ name: '甲' }));
-    const second = savePivotConfig(pivotConfig({ name: '乙', primaryWorksheetId: 'ws-gone' }));
+    // a worksheet removed after the configuration was saved
+    const second = {
+      id: runWithResult(
+        openDatabase(),
+        "INSERT INTO pivot_configs (name, primary_worksheet_id, config_json) VALUES ('乙', 'ws-gone', '{}')",
+      ).lastId,
+    };
     // a later update of the first does not move it up
     savePivotConfig({ ...first, name: '甲改' });
     expect(
@@ -67,6 +73,18 @@ describe('saved pivot configurations', () => {
       { id: second.id, name: '乙', primaryWorksheetName: '' },
       { id: first.id, name: '甲改', primaryWorksheetName: '人事信息' },
     ]);
+  });
+
+  it.each([
+    ['a worksheet name as primary', { primaryWorksheetId: '人事信息' }, '人事信息'],
+    ['an empty primary', { primaryWorksheetId: '' }, ''],
+    ['an unknown joined worksheet', { joins: [{ worksheetId: 'ws-gone', joinType: 'left' }] }, 'ws-gone'],
+    ['a row of an unknown worksheet', { rows: [{ worksheetId: 'ws-gone', fieldName: '性别' }] }, 'ws-gone'],
+  ])('refuses %s and saves nothing', (_case, change, id) => {
+    expect(() => savePivotConfig(pivotConfig(change as Parameters<typeof pivotConfig>[0]))).toThrow(
+      new Error(`未找到工作表：${id}`),
+    );
+    expect(listPivotConfigs()).toEqual([]);
   });
 
   it("fails to read a stored configuration whose JSON is broken, with the parser's message", () => {

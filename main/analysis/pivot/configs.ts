@@ -64,8 +64,23 @@ export function getPivotConfig(id: unknown): PivotConfig | undefined {
   } as PivotConfig;
 }
 
+/** Every worksheet a configuration names must exist: a name or a stale id would list it without one. */
+function assertConfigWorksheets(config: PivotConfig): void {
+  const known = new Set(loadWorksheetDefinitions().map((definition) => definition.worksheetId));
+  const named = [
+    config.primaryWorksheetId,
+    ...config.joins.map((entry) => entry.worksheetId),
+    ...[...config.rows, ...config.columns, ...config.values, ...config.filters].map(
+      (entry) => entry.worksheetId,
+    ),
+  ];
+  for (const worksheetId of named)
+    if (!known.has(worksheetId)) throw new Error(`未找到工作表：${worksheetId}`);
+}
+
 export function savePivotConfig(input: unknown): PivotConfig {
   const config = readPivotConfig(input);
+  assertConfigWorksheets(config);
   const json = JSON.stringify(toPivotConfigJson(config));
   const db = openDatabase();
   let id: number;

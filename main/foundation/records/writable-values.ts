@@ -3,6 +3,7 @@
 import type { FieldColumn, WorksheetDefinition } from '../../../contracts/worksheets';
 import type { SqlValue } from '../database/sql';
 import { toSqlValue } from '../operations/sql-values';
+import { isTextTooLong, textTooLongMessage } from '../../../contracts/record-rules';
 import { isBudgetWorksheet } from '../shared/personnel-fields';
 
 export type WritableValues = Record<string, SqlValue>;
@@ -25,9 +26,13 @@ export function pickWritableValues(
   if (!values || typeof values !== 'object' || Array.isArray(values)) return picked;
   const allowed = new Set(columns.map((entry) => entry.column));
   if (isBudgetWorksheet(definition.name)) allowed.add('md_status');
+  const fieldNames = new Map(columns.map((entry) => [entry.column, entry.field.name]));
   for (const [key, value] of Object.entries(values as Record<string, unknown>)) {
     if (!allowed.has(key) || systemColumns.has(key) || value === undefined) continue;
-    picked[key] = value === '' ? null : toSqlValue(value);
+    const stored = value === '' ? null : toSqlValue(value);
+    // one huge text would make every listing of the worksheet carry it
+    if (isTextTooLong(stored)) throw new Error(textTooLongMessage(fieldNames.get(key) ?? key));
+    picked[key] = stored;
   }
   return picked;
 }

@@ -132,6 +132,18 @@ describe('updating a record', () => {
     },
   );
 
+  it('refuses a text longer than 4000 characters on create and update, writing nothing', async () => {
+    await expect(createWorksheetRecord('ws-notes', { 项目: '甲', 备注_2: 'x'.repeat(4001) })).rejects.toThrow(
+      new Error('备注 过长（最多 4000 字）'),
+    );
+    expect(row('备注表', 1)).toBeUndefined();
+    await createWorksheetRecord('ws-notes', { 项目: 'x'.repeat(4000) });
+    await expect(updateWorksheetRecord('ws-notes', 1, { 项目: '乙'.repeat(4001) })).rejects.toThrow(
+      new Error('项目 过长（最多 4000 字）'),
+    );
+    expect(row('备注表', 1)?.项目).toBe('x'.repeat(4000));
+  });
+
   it('refuses an edit with nothing writable', async () => {
     insertRows(instance.db(), '备注表', [{ 项目: 'a' }]);
     await expect(updateWorksheetRecord('ws-notes', 1, { id: 5, md_updated_at: 'x' })).rejects.toThrow(

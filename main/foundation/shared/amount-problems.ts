@@ -84,14 +84,3 @@ export function rememberAmountProblems(record: object, problems: readonly Amount
 export function amountProblemsOf(record: object | null | undefined): AmountProblem[] {
   return record ? (problemsOfRecord.get(record) ?? []) : [];
 }
-
-/** The longest text a field holds; longer values are refused where they come in. */
-export const maxTextLength = 4000;
-
-export function textTooLongMessage(fieldName: string): string {
-  return `${fieldName} 过长（最多 ${maxTextLength} 字）`;
-}
-
-export function isTextTooLong(value: unknown): boolean {
-  return typeof value === 'string' && value.length > maxTextLength;
-}

@@ -1,12 +1,8 @@
 // Cells of an import file that the clerk must see before they are stored: a text in a number field
 // (stored as the text, so every sum over it reads 0) and a text longer than a field holds.
+import { isTextTooLong, textTooLongMessage } from '../../../contracts/record-rules';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
-import {
-  isTextTooLong,
-  isUnreadableAmount,
-  shownCellText,
-  textTooLongMessage,
-} from '../../foundation/shared/amount-problems';
+import { isUnreadableAmount, shownCellText } from '../../foundation/shared/amount-problems';
 import { mapWorksheetColumns, sqlTypeOfField } from '../../foundation/worksheets/columns';
 import { type HeaderColumnMap, mapRowToColumns } from '../parsing/header-mapping';
 import type { ParsedRow } from '../parsing/sheet-parsing';

@@ -145,6 +145,21 @@ describe('RecordFormDialog', () => {
     expect(onSubmit).toHaveBeenCalledWith({ 姓名: '张三', '证件号码*': '110101199001011234', 备注: null });
   });
 
+  it('refuses a text longer than 4000 characters beside its field, and lets 4000 go', () => {
+    const { dialog, onSubmit, save } = open({
+      mode: 'edit',
+      fields: [field('姓名'), field('备注')],
+      initialValues: { id: 1, 姓名: '张'.repeat(4001), 备注: '注'.repeat(4000) },
+    });
+    save();
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(within(dialog).getByText('姓名 过长（最多 4000 字）')).toBeInTheDocument();
+    expect(within(dialog).queryByText('备注 过长（最多 4000 字）')).toBeNull();
+    fireEvent.change(within(dialog).getByLabelText('姓名'), { target: { value: '张三' } });
+    save();
+    expect(onSubmit).toHaveBeenCalledWith({ 姓名: '张三', 备注: '注'.repeat(4000) });
+  });
+
   it('lets an edit through without the check, and shows an amount with thousands separators', () => {
     const fields = [field('姓名'), field('证件号码', 'id'), field('应发合计', 'm', { controlType: 6 })];
     const { dialog, onSubmit, save } = open({

@@ -3,7 +3,12 @@
 import { Button, Form, Input, InputNumber, Modal, Select } from 'antd';
 import { useMemo, useState } from 'react';
 import { formatMoney } from '../../../contracts/money';
-import { missingFieldText, missingOfNewRecord } from '../../../contracts/record-rules';
+import {
+  missingFieldText,
+  missingOfNewRecord,
+  textTooLongMessage,
+  tooLongOfRecord,
+} from '../../../contracts/record-rules';
 import type { CellValue, WorksheetField, WorksheetRecord } from '../../../contracts/worksheets';
 import { keyedFields } from '../worksheet-view/fields';
 import {
@@ -75,6 +80,13 @@ export function RecordFormDialog(props: RecordFormDialogProps) {
 
   const submit = () => {
     const sent = submittedValues(values);
+    const tooLong = tooLongOfRecord(keyedFields(fields), sent);
+    if (tooLong.length > 0) {
+      setMissing(
+        Object.fromEntries(tooLong.map((entry) => [entry.key, textTooLongMessage(entry.field.name)])),
+      );
+      return;
+    }
     if (mode === 'create') {
       const empty = missingOfNewRecord(
         keyedFields(fields).filter((entry) => !entry.field.hidden),
