@@ -209,6 +209,30 @@ describe('import dialog', () => {
     });
   });
 
+  it('lists the cells that are no amounts and commits them only once the clerk agrees', async () => {
+    const cellProblems = ['第 2 行 岗位工资：3000元 不是金额'];
+    const api = fakeApi({ previewImport: vi.fn(async () => preview({ cellProblems })) });
+    const { onImported } = renderDialog(api);
+    await chooseFile();
+    expect(screen.getByTestId('import-cell-problems').textContent).toContain(cellProblems[0]);
+
+    await userEvent.click(commitButton());
+    const box = await confirmBox('确认导入不是金额的单元格');
+    expect(box.textContent).toContain(cellProblems[0]);
+    await userEvent.click(within(box).getByRole('button', { name: buttonName('取消') }));
+    await waitFor(() => expect(noConfirmBox()).toBe(true));
+    expect(api.commitImport).not.toHaveBeenCalled();
+
+    await userEvent.click(commitButton());
+    const again = await confirmBox('确认导入不是金额的单元格');
+    await userEvent.click(within(again).getByRole('button', { name: '按原文导入' }));
+    await waitFor(() => expect(onImported).toHaveBeenCalled());
+    expect(api.commitImport).toHaveBeenCalledWith('/data/五月.xlsx', 'local-salary-active', {
+      confirmUpdates: false,
+      confirmCellProblems: true,
+    });
+  });
+
   it.each([
     ['unregistered headers', preview({ unknownHeaders: ['奖金', '补贴'] })],
     ['rows without a key', preview({ diff: diff({ missingKeyRows: 2 }) })],
