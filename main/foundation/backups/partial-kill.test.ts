@@ -7,7 +7,7 @@ import path from 'node:path';
 import { closeDatabase } from '../database/connection';
 import { removeLeftoversOfKilledWork } from '../startup/leftovers';
 import { createBackup } from './plain';
-import { type PopulatedInstance, populatedInstance, put } from './test-fixture';
+import { type PopulatedInstance, populatedInstance, put } from './fixture.testing';
 
 let instance: PopulatedInstance;
 beforeEach(() => {

@@ -3,13 +3,13 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { closeDatabase, openDatabase } from '../database/connection';
 import { queryOne } from '../database/sql';
-import { type TestInstance, insertRows, useTestInstance } from '../database/test-database';
+import { type TestInstance, insertRows, useTestInstance } from '../database/database.testing';
 import { instanceProfile } from '../instance/current';
 import { ensureBusinessDirectories } from '../instance/folders';
 import { restoreFullBackup } from './full-restore';
 import { createFullBackup } from './full-write';
 import { rebaseJsonText, rebasePath } from './rebase-paths';
-import { type PopulatedInstance, populatedInstance, recordingControl, scriptedDialogs } from './test-fixture';
+import { type PopulatedInstance, populatedInstance, recordingControl, scriptedDialogs } from './fixture.testing';
 
 let first: PopulatedInstance;
 let second: TestInstance | undefined;

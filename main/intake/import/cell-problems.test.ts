@@ -1,6 +1,6 @@
 import { previewImport } from './preview';
 import { commitImport } from './workbook-import';
-import { type ImportInstance, idA, unitName, useImportInstance } from './test-support';
+import { type ImportInstance, idA, unitName, useImportInstance } from './support.testing';
 import { amountTextCases } from '../../foundation/shared/amount-texts.testing';
 
 let app: ImportInstance;

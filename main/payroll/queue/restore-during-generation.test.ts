@@ -9,7 +9,7 @@ import {
   populatedInstance,
   recordingControl,
   scriptedDialogs,
-} from '../../foundation/backups/test-fixture';
+} from '../../foundation/backups/fixture.testing';
 import { enqueuePayrollJob, payrollBusyRestoreMessage, payrollQueueBusy } from './payroll-queue';
 
 let instance: PopulatedInstance;

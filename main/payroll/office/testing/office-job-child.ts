@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { InstanceProfile } from '../../../../contracts/instance';
 import { useInstanceProfile } from '../../../foundation/instance/current';
 import { libreOfficeService } from '../../../platform/office/libreoffice';
-import { memoryPrinterService } from '../../../platform/printers/memory';
-import { fixturePeople, writeSalaryFixture } from '../office-fixture';
+import { memoryPrinterService } from '../../../platform/printers/memory.testing';
+import { fixturePeople, writeSalaryFixture } from '../office-fixture.testing';
 
 const profile = JSON.parse(process.env.OFFICE_KILL_PROFILE ?? '{}') as InstanceProfile;
 useInstanceProfile(profile);
