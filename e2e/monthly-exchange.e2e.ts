@@ -1,5 +1,5 @@
 // The run history's exchange and housekeeping on a running instance: 生成内网包 onto a marked medium
-// (the package checked where it lands), 删除 of the run (its exported files stay), and a package that
+// (the package checked where it lands), 删除 of the run (its exported files go with it), and a package that
 // arrives in the local inbox offered as "发现内网业务包" and imported, and a damaged one offered with the
 // file that failed and 关闭 only.
 // The tests run in order on one instance: each starts where the one before left the data.
@@ -112,7 +112,7 @@ test('生成内网包 writes the package onto the marked medium and opens its fo
   ).toEqual({ exchange_package_status: 'copied-to-media' });
 });
 
-test('删除 removes the run from the history and leaves its exported files', async () => {
+test('删除 removes the run from the history and the files it exported', async () => {
   await history()
     .getByRole('button', { name: label('删除') })
     .click();
@@ -128,7 +128,7 @@ test('删除 removes the run from the history and leaves its exported files', as
     n: 0,
   });
   for (const file of [run.insuranceImportPath, run.voucherImportPath, run.payrollBackpayPath])
-    expect(fs.existsSync(String(file)), String(file)).toBe(true);
+    expect(fs.existsSync(String(file)), String(file)).toBe(false);
 });
 
 test('a package arriving in the inbox is offered as 发现内网业务包 and imported', async () => {
