@@ -212,3 +212,27 @@ test('a stop of several lines stays in a box with its line breaks until the cler
   await expect(stop).toBeHidden();
   await expect(dialog.getByTestId('import-file-name')).toHaveText('外单位工资.xlsx');
 });
+
+test('a text in an amount column is named in the preview and imported as it stands only once confirmed', async ({
+  page,
+}) => {
+  const wang = '110101199303030033';
+  writeWorkbook('七月在职工资.xlsx', [['王六', wang, '001', '3000元', 500]]);
+  await page.goto(server.launchUrl());
+  await page.getByRole('button', { name: 'Excel 导入' }).click();
+  const dialog = importDialog(page);
+  await chooseWorkbook(page, dialog, '七月在职工资.xlsx');
+  await expect(dialog.getByTestId('import-cell-problems')).toContainText('第 2 行 岗位工资：3000元 不是金额');
+
+  await dialog.getByRole('button', { name: '确认导入' }).click();
+  const question = page.locator('.ant-modal-confirm').filter({ hasText: '确认导入不是金额的单元格' });
+  await expect(question).toContainText('第 2 行 岗位工资：3000元 不是金额');
+  await question.getByRole('button', { name: label('取消') }).click();
+  await expect(question).toHaveCount(0);
+  expect(salaryOf(wang)).toBeUndefined();
+
+  await dialog.getByRole('button', { name: '确认导入' }).click();
+  await question.getByRole('button', { name: '按原文导入' }).click();
+  await expect(page.getByText(/^导入完成：1 行/)).toBeVisible();
+  expect(salaryOf(wang)).toBe('3000元');
+});
