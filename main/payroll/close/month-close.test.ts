@@ -1,4 +1,5 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { queryAll, queryOne } from '../../foundation/database/sql';
 import { instanceProfile } from '../../foundation/instance/current';
@@ -364,4 +365,24 @@ it('deletes the generated files of a deleted run, keeping the one another run st
     ['delete-generated', basename(files.backpay)],
     ['skip-delete-generated', basename(files.voucher)],
   ]);
+});
+
+it('never deletes a file of another installation that a deleted run names', async () => {
+  const elsewhere = mkdtempSync(join(tmpdir(), 'other-installation-'));
+  try {
+    const foreign = writeFile(join(elsewhere, 'temp', '工资报账_凭证_1.xlsx'));
+    const id = insertRun(fixture, { voucher: foreign });
+    expect(await deleteMonthlyPayrollRun(id)).toBe(true);
+    expect(existsSync(foreign)).toBe(true);
+    const refused = queryAll<{ action: string; error: string }>(
+      fixture.db,
+      'SELECT action, error FROM file_operation_logs WHERE file_path = ?',
+      [foreign],
+    );
+    expect(refused).toEqual([
+      { action: 'skip-delete-generated', error: expect.stringContaining('路径不在业务目录内') },
+    ]);
+  } finally {
+    rmSync(elsewhere, { recursive: true, force: true });
+  }
 });
