@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import { instanceProfile } from '../instance/current';
 import { backfillPersonnelBankInfo } from '../personnel/bank-backfill';
 import { refreshPersonnelStatuses } from '../personnel/status-index';
+import { ensureSearchIndexes } from '../search/search-index';
+import { loadWorksheetDefinitions } from '../worksheets/definitions';
 import { seedLookupTables } from '../worksheets/seeds';
 import { addMissingWorksheetColumns, createWorksheetTablesSql } from '../worksheets/tables';
 import { addBudgetStatusColumns, createIdentityUniqueIndexes, createLookupIndexes } from './indexes';
@@ -37,6 +39,7 @@ function bringUpToDate(db: Db): void {
   refreshPersonnelStatuses(db);
   createLookupIndexes(db);
   createIdentityUniqueIndexes(db);
+  ensureSearchIndexes(db, loadWorksheetDefinitions());
 }
 
 /**

@@ -46,6 +46,8 @@ const lookupIndexColumns: readonly [string, string][] = [
   ['乡镇补贴', '证件号码*'],
   ['人员明细导出', '证件号码*'],
   ['新房补', '证件号码'],
+  // the views 工资(001) and 数币(002)
+  ['在职工资', '工资批次编码'],
 ];
 
 function createPlainIndex(db: Db, name: string, table: string, column: string): void {

@@ -1,8 +1,9 @@
 // One page of a worksheet's rows with search, view, sort and paging.
 import type { WorksheetRecordQuery } from '../../../contracts/records';
-import type { FieldColumn, WorksheetRecord, WorksheetRecordPage } from '../../../contracts/worksheets';
+import type { WorksheetRecord, WorksheetRecordPage } from '../../../contracts/worksheets';
 import { openDatabase } from '../database/connection';
 import { type Db, queryAll, queryOne, quoteIdentifier, type SqlValue } from '../database/sql';
+import { searchRowsCondition } from '../search/search-query';
 import { sqlTypeOfField } from '../worksheets/columns';
 import { pinyinOrderedIds } from './pinyin-order';
 import { type SqlCondition, worksheetViewFilter } from './view-filters';
@@ -18,77 +19,64 @@ export function clampInteger(value: unknown, fallback: number, min: number, max:
   return Math.min(max, Math.max(min, number));
 }
 
-// SQLite writes a REAL as at most 15 significant digits, an exponent, "Inf" or "-Inf"; 18 digits in
-// a row are kept as a safe bound even should that grow to 17.
-const numberTextChars = /^[0-9.+\-eEiInNfF]*$/;
+export { numberCanMatch } from '../search/search-query';
 
-/**
- * Whether the text of a stored number could contain the search text. When it cannot (a name, an
- * id card), number columns are matched only where they hold text, which spares the conversion of
- * every number to text: the expensive part of a search over a large worksheet.
- */
-export function numberCanMatch(text: string): boolean {
-  const literal = text.replace(/[%_]/g, '');
-  if (!numberTextChars.test(literal)) return false;
-  return !text.split(/[^0-9]/).some((run) => run.length >= 18);
+function rowsById(db: Db, table: string, ids: readonly number[], order = ''): WorksheetRecord[] {
+  if (ids.length === 0) return [];
+  const found = queryAll<WorksheetRecord>(
+    db,
+    `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))${order}`,
+    [JSON.stringify(ids)],
+  );
+  if (order !== '') return found;
+  const byId = new Map(found.map((row) => [Number(row.id), row]));
+  return ids.map((id) => byId.get(id)).filter((row): row is WorksheetRecord => row !== undefined);
 }
 
-/** A LIKE on every field column joined by OR; % and _ in the text keep their pattern meaning. */
-export function searchCondition(columns: readonly FieldColumn[], search: unknown): SqlCondition | undefined {
-  const text = typeof search === 'string' ? search.trim() : '';
-  if (text === '' || columns.length === 0) return undefined;
-  const pattern = `%${text}%`;
-  const numbersToo = numberCanMatch(text);
-  return {
-    sql: `(${columns
-      .map(({ field, column }) => {
-        const like = `${quoteIdentifier(column)} LIKE ?`;
-        return numbersToo || sqlTypeOfField(field) !== 'REAL'
-          ? like
-          : `(typeof(${quoteIdentifier(column)}) = 'text' AND ${like})`;
-      })
-      .join(' OR ')})`,
-    params: columns.map(() => pattern),
-  };
-}
-
-/** A page in the order worked out for a text column; a search or view keeps only the rows it matches. */
-function textSortedPage(
-  db: Db,
-  table: string,
+/** The page of `ordered` (every row id in some order) that keeps only the matching ids. */
+function pageOfOrder(
   ordered: readonly number[],
-  where: string,
-  params: SqlValue[],
+  matching: ReadonlySet<number> | undefined,
   limit: number,
   offset: number,
-): { total: number; rows: WorksheetRecord[] } {
-  let pageIds: number[];
-  let total: number;
-  if (where === '') {
-    total = ordered.length;
-    pageIds = ordered.slice(offset, offset + limit);
-  } else {
-    const matching = new Set(
-      queryAll<{ id: number }>(db, `SELECT id FROM ${table}${where}`, params).map((row) => row.id),
-    );
-    total = matching.size;
-    pageIds = [];
-    let skipped = 0;
-    for (const id of ordered) {
-      if (!matching.has(id)) continue;
-      if (skipped < offset) skipped += 1;
-      else if (pageIds.length < limit) pageIds.push(id);
-      else break;
-    }
+): { total: number; ids: number[] } {
+  if (!matching) return { total: ordered.length, ids: ordered.slice(offset, offset + limit) };
+  const ids: number[] = [];
+  let skipped = 0;
+  for (const id of ordered) {
+    if (!matching.has(id)) continue;
+    if (skipped < offset) skipped += 1;
+    else if (ids.length < limit) ids.push(id);
+    else break;
   }
-  if (pageIds.length === 0) return { total, rows: [] };
-  const byId = new Map(
-    queryAll<WorksheetRecord>(db, `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`, [
-      JSON.stringify(pageIds),
-    ]).map((row) => [Number(row.id), row]),
+  return { total: matching.size, ids };
+}
+
+/**
+ * The ids that pass the search and the view. The index gives the search's ids at once; the view then
+ * keeps its own among them.
+ */
+function matchingIds(
+  db: Db,
+  table: string,
+  search: SqlCondition,
+  view: SqlCondition | undefined,
+): Set<number> {
+  const found = new Set(
+    db
+      .prepare(search.sql)
+      .pluck()
+      .all(...search.params) as number[],
   );
-  const rows = pageIds.map((id) => byId.get(id)).filter((row): row is WorksheetRecord => row !== undefined);
-  return { total, rows };
+  if (!view || found.size === 0) return found;
+  const kept = new Set<number>();
+  for (const id of db
+    .prepare(`SELECT id FROM ${table} WHERE ${view.sql}`)
+    .pluck()
+    .all(...view.params) as number[]) {
+    if (found.has(id)) kept.add(id);
+  }
+  return kept;
 }
 
 export async function listWorksheetRecords(
@@ -101,13 +89,19 @@ export async function listWorksheetRecords(
   const limit = clampInteger(options.limit, defaultPageSize, 1, maxPageSize);
   const offset = clampInteger(options.offset, 0, 0, Number.MAX_SAFE_INTEGER);
 
-  const search = searchCondition(columns, options.search);
-  const conditions = [search, worksheetViewFilter(definition, options.view)].filter(
-    (condition): condition is SqlCondition => condition !== undefined,
-  );
-  const where =
-    conditions.length > 0 ? ` WHERE ${conditions.map((condition) => condition.sql).join(' AND ')}` : '';
-  const params: SqlValue[] = conditions.flatMap((condition) => condition.params);
+  const search = columns.length > 0 ? searchRowsCondition(db, definition, options.search) : undefined;
+  const view = worksheetViewFilter(definition, options.view);
+  const where = view ? ` WHERE ${view.sql}` : '';
+  const params: SqlValue[] = view ? view.params : [];
+  const matching = search ? matchingIds(db, table, search, view) : undefined;
+  const result = (total: number, rows: WorksheetRecord[]): WorksheetRecordPage => ({
+    worksheetId: definition.worksheetId,
+    worksheetName: definition.name,
+    total,
+    limit,
+    offset,
+    rows,
+  });
 
   const sortColumn = typeof options.sortColumn === 'string' ? options.sortColumn.trim() : '';
   const direction =
@@ -125,40 +119,38 @@ export async function listWorksheetRecords(
       direction,
       sortEntry.field.name.includes('姓名'),
     );
-    const page = textSortedPage(db, table, ordered, where, params, limit, offset);
-    return { worksheetId: definition.worksheetId, worksheetName: definition.name, limit, offset, ...page };
+    const viewIds =
+      !matching && view
+        ? new Set(
+            db
+              .prepare(`SELECT id FROM ${table}${where}`)
+              .pluck()
+              .all(...params) as number[],
+          )
+        : undefined;
+    const page = pageOfOrder(ordered, matching ?? viewIds, limit, offset);
+    return result(page.total, rowsById(db, table, page.ids));
   }
   const order = sortEntry ? `${quoteIdentifier(sortColumn)} ${direction}, id DESC` : 'id DESC';
-
-  if (!search) {
-    const rows = queryAll<WorksheetRecord>(
-      db,
-      `SELECT * FROM ${table}${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      [...params, limit, offset],
-    );
-    const total = Number(
-      queryOne<{ total: number }>(db, `SELECT COUNT(*) AS total FROM ${table}${where}`, params)?.total ?? 0,
-    );
-    return {
-      worksheetId: definition.worksheetId,
-      worksheetName: definition.name,
-      total,
-      limit,
-      offset,
-      rows,
-    };
+  if (matching) {
+    if (sortEntry) {
+      const rows = queryAll<WorksheetRecord>(
+        db,
+        `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) ORDER BY ${order} LIMIT ? OFFSET ?`,
+        [JSON.stringify([...matching]), limit, offset],
+      );
+      return result(matching.size, rows);
+    }
+    const newestFirst = [...matching].sort((left, right) => right - left);
+    return result(matching.size, rowsById(db, table, newestFirst.slice(offset, offset + limit)));
   }
-  // A search scans every field column of every row: the matching ids are found in one scan that
-  // also gives the total, and only the page is then read by id.
-  const ids = queryAll<{ id: number }>(db, `SELECT id FROM ${table}${where}`, params).map((row) => row.id);
-  const rows =
-    ids.length === 0
-      ? []
-      : queryAll<WorksheetRecord>(
-          db,
-          `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) ORDER BY ${order} LIMIT ? OFFSET ?`,
-          [JSON.stringify(ids), limit, offset],
-        );
-  const total = ids.length;
-  return { worksheetId: definition.worksheetId, worksheetName: definition.name, total, limit, offset, rows };
+  const rows = queryAll<WorksheetRecord>(
+    db,
+    `SELECT * FROM ${table}${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    [...params, limit, offset],
+  );
+  const total = Number(
+    queryOne<{ total: number }>(db, `SELECT COUNT(*) AS total FROM ${table}${where}`, params)?.total ?? 0,
+  );
+  return result(total, rows);
 }

@@ -6,6 +6,7 @@ import { type Db, queryOne, quoteIdentifier, tableColumns } from '../database/sq
 import { getWorksheetById } from '../shared/worksheet-lookup';
 import { mapWorksheetColumns, sqliteIdentifierKey } from '../worksheets/columns';
 import { loadWorksheetDefinitions, saveWorksheetDefinitions } from '../worksheets/definitions';
+import { ensureSearchIndexes } from '../search/search-index';
 import { addMissingWorksheetColumns } from '../worksheets/tables';
 import { buildAppSummary } from './app-summary';
 import { mergeWorksheetFields } from './field-merge';
@@ -52,6 +53,8 @@ function assertRenamesKeepNoValues(
 /** Adds every mapped column the table lacks; columns are never dropped or renamed. */
 export function addNewFieldColumns(db: Db, definition: WorksheetDefinition): void {
   addMissingWorksheetColumns(db, [definition]);
+  // a new column joins the search text and its triggers
+  ensureSearchIndexes(db, [definition]);
 }
 
 export async function saveWorksheetFields(worksheetId: unknown, fields: unknown): Promise<AppSummary> {
