@@ -32,13 +32,53 @@ export function benchAmount(index: number, item: number): number {
 
 export interface ListingCase {
   label: string;
+  query?: WorksheetRecordQuery;
   ms: number;
   total: number;
   bound: number;
 }
 
+/** The values of one row, in field order: eight texts, then the amounts. */
+export function benchRowValues(index: number): (string | number | null)[] {
+  return [
+    benchName(index),
+    benchIdCard(index),
+    index % 2 === 0 ? '001' : '002',
+    `第${index % 40}小学`,
+    `6217${String(index * 37).padStart(15, '0')}`,
+    index % 5 === 0 ? '教师' : '职员',
+    `专技${index % 13}级`,
+    null,
+    ...Array.from({ length: numberCount }, (_, item) => benchAmount(index, item)),
+  ];
+}
+
+/** The listing cases over a worksheet of `rowCount` rows. */
+export function listingCases(rowCount: number): [string, WorksheetRecordQuery][] {
+  const middle = Math.floor(rowCount / 2);
+  return [
+    ['first page', {}],
+    ['deep page', { offset: Math.max(0, rowCount - 100) }],
+    ['sort by 姓名', { sortColumn: '姓名', sortOrder: 'asc' }],
+    ['search a name', { search: benchName(middle + 1) }],
+    ['search a 2-character name', { search: benchName(middle - (middle % 3)) }],
+    ['search 1 character', { search: '伟' }],
+    ['search 6 digits of an id', { search: benchIdCard(middle).slice(-6) }],
+    ['search a whole id card', { search: benchIdCard(middle) }],
+    ['search an amount 1200.5', { search: '1200.5' }],
+    ['search an amount 1,200.50', { search: '1,200.50' }],
+    ['search with no match', { search: '不存在的人' }],
+    ['search + view + sort', { search: '小学', view: '工资(001)', sortColumn: '姓名', sortOrder: 'asc' }],
+    [
+      'search + view + amount sort',
+      { search: '第4小学', view: '工资(001)', sortColumn: '项目5', sortOrder: 'asc' },
+    ],
+    ['search + name sort', { search: '第3小学', sortColumn: '姓名', sortOrder: 'desc' }],
+  ];
+}
+
 const textFields = ['姓名', '证件号码', '工资批次编码', '单位名称', '银行卡号', '职务', '岗位', '备注'];
-const numberCount = 47 - textFields.length;
+export const numberCount = 47 - textFields.length;
 
 /** Builds the worksheet, measures every case and returns them; the instance is removed afterwards. */
 export async function runListingBenchmark(rowCount: number, runs = 5): Promise<ListingCase[]> {
@@ -57,39 +97,10 @@ export async function runListingBenchmark(rowCount: number, runs = 5): Promise<L
     );
     withTransaction(db, () => {
       for (let index = 0; index < rowCount; index += 1) {
-        insert.run(
-          benchName(index),
-          benchIdCard(index),
-          index % 2 === 0 ? '001' : '002',
-          `第${index % 40}小学`,
-          `6217${String(index * 37).padStart(15, '0')}`,
-          index % 5 === 0 ? '教师' : '职员',
-          `专技${index % 13}级`,
-          null,
-          ...Array.from({ length: numberCount }, (_, item) => benchAmount(index, item)),
-        );
+        insert.run(...benchRowValues(index));
       }
     });
-    const middle = Math.floor(rowCount / 2);
-    const cases: [string, WorksheetRecordQuery][] = [
-      ['first page', {}],
-      ['deep page', { offset: Math.max(0, rowCount - 100) }],
-      ['sort by 姓名', { sortColumn: '姓名', sortOrder: 'asc' }],
-      ['search a name', { search: benchName(middle + 1) }],
-      ['search a 2-character name', { search: benchName(middle - (middle % 3)) }],
-      ['search 1 character', { search: '伟' }],
-      ['search 6 digits of an id', { search: benchIdCard(middle).slice(-6) }],
-      ['search a whole id card', { search: benchIdCard(middle) }],
-      ['search an amount 1200.5', { search: '1200.5' }],
-      ['search an amount 1,200.50', { search: '1,200.50' }],
-      ['search with no match', { search: '不存在的人' }],
-      ['search + view + sort', { search: '小学', view: '工资(001)', sortColumn: '姓名', sortOrder: 'asc' }],
-      [
-        'search + view + amount sort',
-        { search: '第4小学', view: '工资(001)', sortColumn: '项目5', sortOrder: 'asc' },
-      ],
-      ['search + name sort', { search: '第3小学', sortColumn: '姓名', sortOrder: 'desc' }],
-    ];
+    const cases = listingCases(rowCount);
     const results: ListingCase[] = [];
     // The first sort after a write pays for working out the order of the column again.
     await listWorksheetRecords('bench-active', { sortColumn: '姓名', sortOrder: 'asc' });
@@ -106,7 +117,13 @@ export async function runListingBenchmark(rowCount: number, runs = 5): Promise<L
       let page = await listWorksheetRecords('bench-active', query);
       const begin = performance.now();
       for (let run = 0; run < runs; run += 1) page = await listWorksheetRecords('bench-active', query);
-      results.push({ label, ms: (performance.now() - begin) / runs, total: page.total, bound: caseBoundMs });
+      results.push({
+        label,
+        query,
+        ms: (performance.now() - begin) / runs,
+        total: page.total,
+        bound: caseBoundMs,
+      });
     }
     return results;
   } finally {
