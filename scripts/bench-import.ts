@@ -1,6 +1,7 @@
 // Times the import of a generated 20,000-row 在职工资 workbook (.xlsx): its preview, the commit into an
 // empty worksheet, again with every row unchanged, and with every row changed. The floor is what no import can beat:
-// parsing the same file plus inserting the same rows with one prepared statement in one transaction.
+// parsing the same file plus inserting the same rows with one prepared statement in one transaction
+// (into a table with its search index, as every worksheet has). Each case must stay within 1.2 times it.
 // Everything lives in a temporary folder that is removed at the end.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import type { WorksheetDefinition } from '../contracts/worksheets';
 import { closeDatabase, openDatabase } from '../main/foundation/database/connection';
 import { execScript, quoteIdentifier, runStatement } from '../main/foundation/database/sql';
 import { useInstanceProfile } from '../main/foundation/instance/current';
+import { ensureSearchIndexes } from '../main/foundation/search/search-index';
 import { mapWorksheetColumns } from '../main/foundation/worksheets/columns';
 import {
   loadWorksheetDefinitions,
@@ -24,7 +26,6 @@ import { buildHeaderColumnMap, mapRowToColumns } from '../main/intake/parsing/he
 import { parseWorkbookForWorksheet } from '../main/intake/parsing/sheet-parsing';
 import { benchRowCount, benchUnit, writeBenchSalaryWorkbook } from './bench-salary-workbook';
 
-const rowCount = benchRowCount;
 const programRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function seconds(ms: number): string {
@@ -44,6 +45,8 @@ async function measureFloor(path: string, salary: WorksheetDefinition, dir: stri
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     execScript(db, createWorksheetTablesSql([salary]));
+    // every write to a worksheet keeps its search index, so the floor does too
+    ensureSearchIndexes(db, [salary]);
     const columns = mapWorksheetColumns(salary).map((entry) => entry.column);
     const headerMap = buildHeaderColumnMap(salary);
     const insert = db.prepare(
@@ -65,7 +68,17 @@ async function measureFloor(path: string, salary: WorksheetDefinition, dir: stri
   }
 }
 
-async function main(): Promise<void> {
+export const importRatioBound = 1.2;
+
+export interface ImportBenchResult {
+  rowCount: number;
+  floorMs: number;
+  runs: { label: string; ms: number; outcome: string; ratio: number }[];
+  counts: { preview: number; inserted: number; unchanged: number; updated: number };
+}
+
+/** Builds the workbooks, times the floor and the four imports, and removes everything again. */
+export async function runImportBenchmark(rowCount = benchRowCount): Promise<ImportBenchResult> {
   const base = mkdtempSync(join(tmpdir(), 'bench-import-'));
   const previousResources = process.env.PAYROLL_RESOURCES_ROOT;
   try {
@@ -100,9 +113,8 @@ async function main(): Promise<void> {
 
     const file = join(importFolder, '在职工资.xlsx');
     const changedFile = join(importFolder, '在职工资-调整.xlsx');
-    writeBenchSalaryWorkbook(file, salary, { year: 2025, month: 6, amountOffset: 0 });
-    writeBenchSalaryWorkbook(changedFile, salary, { year: 2025, month: 6, amountOffset: 1 });
-    console.log(`在职工资: ${rowCount} rows × ${salary.fields.length} columns`);
+    writeBenchSalaryWorkbook(file, salary, { year: 2025, month: 6, amountOffset: 0 }, rowCount);
+    writeBenchSalaryWorkbook(changedFile, salary, { year: 2025, month: 6, amountOffset: 1 }, rowCount);
 
     // One untimed read first, so neither side pays for the reader's warm-up.
     await parseWorkbookForWorksheet(file, salary);
@@ -123,14 +135,17 @@ async function main(): Promise<void> {
     );
     runs.push(['every row changed', changed.ms, `updated ${changed.value.updatedRows}`]);
 
-    console.log(`floor (parse + one prepared insert in one transaction): ${seconds(floor)}`);
-    let worst = 0;
-    for (const [label, ms, outcome] of runs) {
-      const ratio = ms / floor;
-      worst = Math.max(worst, ratio);
-      console.log(`import ${label}: ${seconds(ms)} (${outcome}), ratio ${ratio.toFixed(2)}`);
-    }
-    console.log(`worst ratio ${worst.toFixed(2)}; target at most 3.00: ${worst <= 3 ? 'met' : 'NOT met'}`);
+    return {
+      rowCount,
+      floorMs: floor,
+      runs: runs.map(([label, ms, outcome]) => ({ label, ms, outcome, ratio: ms / floor })),
+      counts: {
+        preview: preview.value.diff.insertedRows,
+        inserted: empty.value.insertedRows,
+        unchanged: unchanged.value.unchangedRows,
+        updated: changed.value.updatedRows,
+      },
+    };
   } finally {
     closeDatabase();
     if (previousResources === undefined) delete process.env.PAYROLL_RESOURCES_ROOT;
@@ -139,7 +154,25 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+async function main(): Promise<void> {
+  const result = await runImportBenchmark();
+  console.log(`在职工资: ${result.rowCount} rows`);
+  console.log(`floor (parse + one prepared insert in one transaction): ${seconds(result.floorMs)}`);
+  let worst = 0;
+  for (const run of result.runs) {
+    worst = Math.max(worst, run.ratio);
+    console.log(`import ${run.label}: ${seconds(run.ms)} (${run.outcome}), ratio ${run.ratio.toFixed(2)}`);
+  }
+  const met = worst <= importRatioBound;
+  console.log(
+    `worst ratio ${worst.toFixed(2)}; target at most ${importRatioBound.toFixed(2)}: ${met ? 'met' : 'NOT met'}`,
+  );
+  if (!met) process.exitCode = 1;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
