@@ -33,10 +33,19 @@ export interface MailCheckProgress {
   currentFilename?: string;
 }
 
+/** Where a long import stands: reading the workbook, then writing its rows, then done. */
+export interface ImportProgress {
+  phase: 'waiting' | 'reading' | 'writing' | 'done';
+  fileName: string;
+  /** The rows of the workbook, once it is read. */
+  totalRows?: number;
+}
+
 export interface EventPayloads {
   'integration:webview-open-tab': WebviewOpenTabRequest;
   'integration:webview-download-done': WebviewDownloadDone;
   'mail:check-progress': MailCheckProgress;
+  'import:progress': ImportProgress;
 }
 
 export type EventName = keyof EventPayloads;
@@ -49,6 +58,7 @@ export const eventTable = [
   ev('integration:webview-open-tab', 'onWebviewOpenTabRequest'),
   ev('integration:webview-download-done', 'onWebviewDownloadDone'),
   ev('mail:check-progress', 'onMailCheckProgress'),
+  ev('import:progress', 'onImportProgress'),
 ] as const;
 
 export type EventTableEntry = (typeof eventTable)[number];

@@ -1,4 +1,5 @@
 // The request channels of the workbook import.
+import { basename } from 'node:path';
 import { registerWindowOnlyIpc } from '../../foundation/channels/registrar';
 import { onDialogPathChosen } from '../../platform/dialogs';
 import { listImportBatches, rollbackImportBatchQueued } from './batches';
@@ -29,12 +30,20 @@ export function registerImportChannels(dependencies: ImportChannelDependencies =
     previewImport(filePath, worksheetId),
   );
   // Only the confirmations cross the channel; the other commit options are the back end's own.
-  registerWindowOnlyIpc('import:commit', (_sender, filePath, worksheetId, options) =>
-    commitImport(filePath, worksheetId, {
-      confirmUpdates: confirmedOf(options, 'confirmUpdates'),
-      confirmCellProblems: confirmedOf(options, 'confirmCellProblems'),
-    }),
-  );
+  // A long import tells the dialog where it stands; its answer still comes on this request.
+  registerWindowOnlyIpc('import:commit', async (sender, filePath, worksheetId, options) => {
+    const fileName = typeof filePath === 'string' ? basename(filePath) : '';
+    sender.send('import:progress', { phase: 'waiting', fileName });
+    try {
+      return await commitImport(filePath, worksheetId, {
+        confirmUpdates: confirmedOf(options, 'confirmUpdates'),
+        confirmCellProblems: confirmedOf(options, 'confirmCellProblems'),
+        onProgress: (progress) => sender.send('import:progress', progress),
+      });
+    } finally {
+      sender.send('import:progress', { phase: 'done', fileName });
+    }
+  });
   registerWindowOnlyIpc('import:list-batches', (_sender, limit) => listImportBatches(limit));
   registerWindowOnlyIpc('import:rollback-batch', (_sender, batchId) => rollbackImportBatchQueued(batchId));
 }

@@ -2,6 +2,7 @@
 // with a split rule goes into two worksheets, any other file is one commit. Every commit, imported
 // or failed, leaves its row in the import log.
 import { basename } from 'node:path';
+import type { ImportProgress } from '../../../contracts/events';
 import type { ImportCommitOptions, ImportCommitResult } from '../../../contracts/import';
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
@@ -29,6 +30,13 @@ export interface WorkbookImportOptions extends ImportCommitOptions {
   now?: Date;
   onInsertChunk?: CommitWorksheetOptions['onInsertChunk'];
   holdLog?: CommitWorksheetOptions['holdLog'];
+  /** Told when the import starts reading and when it starts writing, for the dialog's progress. */
+  onProgress?: (progress: ImportProgress) => void;
+}
+
+/** Lets a progress event leave before the long synchronous write begins. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 function worksheetById(
@@ -87,9 +95,15 @@ export async function importWorkbookFile(
   };
 
   // One read serves the budget sheets, the rows and the child tables.
+  options.onProgress?.({ phase: 'reading', fileName });
   const workbook = await readImportWorkbook(filePath);
   const budgetSheets = budgetWorkbookSheets(workbook, worksheet, definitions);
   if (budgetSheets.length > 1) {
+    if (options.onProgress) {
+      const totalRows = budgetSheets.reduce((sum, sheet) => sum + sheet.rows.length, 0);
+      options.onProgress({ phase: 'writing', fileName, totalRows });
+      await nextTurn();
+    }
     const commits: ImportCommitResult[] = [];
     for (const sheet of budgetSheets) {
       commits.push(
@@ -112,6 +126,10 @@ export async function importWorkbookFile(
   }
 
   const parsedRows = parseWorkbookRows(workbook, worksheet);
+  if (options.onProgress) {
+    options.onProgress({ phase: 'writing', fileName, totalRows: parsedRows.length });
+    await nextTurn();
+  }
   const splitRule = getImportSplitRule(worksheet.name);
   if (!splitRule) {
     const result = commitWorksheetRows(db, fileName, worksheet, parsedRows, commitOptions);

@@ -329,3 +329,37 @@ describe('import dialog', () => {
     expect(await screen.findByText('已回滚 4 行')).toBeInTheDocument();
   });
 });
+
+describe('import progress', () => {
+  it('shows what a long import is doing while it runs, and the usual hint again once it answers', async () => {
+    type Listener = Parameters<NonNullable<ImportApi['onImportProgress']>>[0];
+    let listener: Listener | undefined;
+    let finish: (result: ImportCommitResult) => void = () => undefined;
+    const api = fakeApi({
+      commitImport: vi.fn(() => new Promise<ImportCommitResult>((resolve) => (finish = resolve))),
+      onImportProgress: (next: Listener) => {
+        listener = next;
+        return () => (listener = undefined);
+      },
+    });
+    renderDialog(api);
+    await chooseFile();
+    await userEvent.click(commitButton());
+    listener?.({ phase: 'waiting', fileName: '五月.xlsx' });
+    await waitFor(() =>
+      expect(screen.getByTestId('import-progress')).toHaveTextContent('正在等待前一个导入完成'),
+    );
+    listener?.({ phase: 'reading', fileName: '五月.xlsx' });
+    await waitFor(() =>
+      expect(screen.getByTestId('import-progress')).toHaveTextContent('正在读取 五月.xlsx'),
+    );
+    listener?.({ phase: 'writing', fileName: '五月.xlsx', totalRows: 100000 });
+    await waitFor(() =>
+      expect(screen.getByTestId('import-progress')).toHaveTextContent('正在写入 100000 行，请稍候'),
+    );
+    listener?.({ phase: 'done', fileName: '五月.xlsx' });
+    finish(committed);
+    await waitFor(() => expect(screen.queryByTestId('import-progress')).toBeNull());
+    expect(screen.getByText('导入后可在下方批次列表里回滚')).toBeInTheDocument();
+  });
+});

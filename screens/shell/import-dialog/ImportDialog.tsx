@@ -25,7 +25,8 @@ import type {
   ImportPreview,
   ImportPreviewRow,
 } from '../../../contracts/import';
-import { salaryApi } from '../../api/salary-api';
+import { type SalaryApi, salaryApi } from '../../api/salary-api';
+import type { ImportProgress } from '../../../contracts/events';
 import { errorText } from '../errors';
 import { ShellContext } from '../shell-context';
 import {
@@ -48,7 +49,8 @@ import '../dialogs/fit-window.css';
 export type ImportApi = Pick<
   ChannelSignatures,
   'chooseImportFile' | 'previewImport' | 'commitImport' | 'listImportBatches' | 'rollbackImportBatch'
->;
+> &
+  Partial<Pick<SalaryApi, 'onImportProgress'>>;
 
 export interface ImportWorksheetOption {
   worksheetId: string;
@@ -71,6 +73,13 @@ export interface ImportDialogProps {
 }
 
 export const importBatchListLimit = 20;
+
+/** What a long import is doing, in the dialog's words. */
+export function importProgressText(progress: ImportProgress): string {
+  if (progress.phase === 'waiting') return '正在等待前一个导入完成…';
+  if (progress.phase === 'reading') return `正在读取 ${progress.fileName}…`;
+  return `正在写入 ${progress.totalRows ?? 0} 行，请稍候…`;
+}
 
 function CutText({ text }: { text: string }) {
   return (
@@ -163,6 +172,7 @@ export function ImportDialog({
   const [preview, setPreview] = useState<ImportPreview | null>(null);
   const [previewing, setPreviewing] = useState(false);
   const [committing, setCommitting] = useState(false);
+  const [progress, setProgress] = useState<ImportProgress | null>(null);
   const [batches, setBatches] = useState<ImportBatch[]>([]);
   const [batchesLoading, setBatchesLoading] = useState(false);
   // Only the newest preview and batch-list answers count; an opening starts afresh.
@@ -170,6 +180,14 @@ export function ImportDialog({
   const batchRequest = useRef(0);
   const latestImported = useRef(onImported);
   latestImported.current = onImported;
+
+  useEffect(
+    () =>
+      api.onImportProgress?.((event) => {
+        setProgress(event.phase === 'done' ? null : event);
+      }),
+    [api],
+  );
 
   const loadBatches = useCallback(async () => {
     const request = ++batchRequest.current;
@@ -461,7 +479,11 @@ export function ImportDialog({
             >
               确认导入
             </Button>
-            <Typography.Text type="secondary">导入后可在下方批次列表里回滚</Typography.Text>
+            {committing && progress ? (
+              <Typography.Text data-testid="import-progress">{importProgressText(progress)}</Typography.Text>
+            ) : (
+              <Typography.Text type="secondary">导入后可在下方批次列表里回滚</Typography.Text>
+            )}
           </Space>
 
           <Divider style={{ margin: '4px 0' }} />
