@@ -5,7 +5,7 @@ import { clearWorksheet } from '../records/clear-worksheet';
 import { createWorksheetRecord } from '../records/create-record';
 import { deleteWorksheetRecord, deleteWorksheetRecords } from '../records/delete-records';
 import { listWorksheetRecords } from '../records/list-records';
-import { type RecordsInstance, useRecordsInstance, worksheetIdOf } from '../records/test-fixture';
+import { type RecordsInstance, useRecordsInstance, worksheetIdOf } from '../records/fixture.testing';
 import { updateWorksheetRecord } from '../records/update-record';
 import { searchIndexNames } from './search-index';
 

@@ -1,5 +1,5 @@
 import type { ImportProgress } from '../../../contracts/events';
-import { type ImportInstance, idA, idB, unitName, useImportInstance } from './test-support';
+import { type ImportInstance, idA, idB, unitName, useImportInstance } from './support.testing';
 import { commitImport } from './workbook-import';
 
 let app: ImportInstance;

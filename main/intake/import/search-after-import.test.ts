@@ -1,6 +1,6 @@
 import { listWorksheetRecords } from '../../foundation/records/list-records';
 import { rollbackImportBatch } from './batches';
-import { type ImportInstance, idA, idB, unitName, useImportInstance } from './test-support';
+import { type ImportInstance, idA, idB, unitName, useImportInstance } from './support.testing';
 import { commitImport } from './workbook-import';
 
 let app: ImportInstance;
