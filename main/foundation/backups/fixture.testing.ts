@@ -77,7 +77,10 @@ export function databaseFingerprint(file: string): Record<string, unknown[]> {
     const tables = queryAll<{ name: string }>(
       db,
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
-    ).map((row) => row.name);
+    )
+      .map((row) => row.name)
+      // the search index and its change journal are derived from the rows and rebuilt at open
+      .filter((name) => !name.startsWith('md_search') && name !== 'md_row_changes');
     const dump: Record<string, unknown[]> = {};
     for (const table of tables) {
       dump[table] = queryAll(db, `SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY rowid`);
