@@ -43,8 +43,9 @@ export const isTestFile = (path) =>
   path.startsWith('e2e/');
 export const isTestingHelper = (path) => /\.testing\.(tsx?|mjs)$/.test(path) || /(^|\/)testing\//.test(path);
 
-// The screens' entry loads every shell-mount file by a glob, which no import names.
-const loadedByTheShell = (path) => /^screens\/.*\/shell-mount\.tsx?$/.test(path);
+// The program's entries are product code whoever else imports them; the screens' entry loads every
+// shell-mount file by a glob, which no import names.
+const isEntry = (path) => path === 'main/main.ts' || /^screens\/.*\/shell-mount\.tsx?$/.test(path);
 
 /** The subsystem whose pages a screens file belongs to, or null for what every page may use. */
 export function pageSubsystem(path) {
@@ -132,7 +133,7 @@ export function checkImportGraph(graph) {
   while (grew) {
     grew = false;
     for (const [file, users] of importers) {
-      if (!testOnly.has(file) && !loadedByTheShell(file) && users.every((user) => testOnly.has(user))) {
+      if (!testOnly.has(file) && !isEntry(file) && users.every((user) => testOnly.has(user))) {
         testOnly.add(file);
         grew = true;
       }

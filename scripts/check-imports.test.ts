@@ -57,14 +57,15 @@ describe('the import graph check', () => {
     expect(check(edges)).toEqual([problem]);
   });
 
-  it('lets tests import across subsystems and leaves shell-mount files and unimported entries alone', () => {
+  it('lets tests import across subsystems and leaves the program's entries and unimported files alone', () => {
     expect(
       check({
         'screens/payroll/Page.test.tsx': ['screens/portal/shell-mount.ts', 'screens/payroll/Page.tsx'],
         'screens/portal/shell-mount.ts': [],
         'screens/payroll/shell-mount.ts': ['screens/payroll/Page.tsx'],
         'screens/payroll/Page.tsx': [],
-        'main/payroll/benchmark-generate.ts': ['main/payroll/generation.testing.ts'],
+        'main/payroll/benchmark-generate.ts': ['main/payroll/generation.testing.ts', 'main/main.ts'],
+        'main/main.ts': [],
         'main/payroll/generation.testing.ts': [],
       }),
     ).toEqual([]);
