@@ -57,7 +57,7 @@ describe('the import graph check', () => {
     expect(check(edges)).toEqual([problem]);
   });
 
-  it('lets tests import across subsystems and leaves the program's entries and unimported files alone', () => {
+  it('lets tests import across subsystems and leaves the program’s entries and unimported files alone', () => {
     expect(
       check({
         'screens/payroll/Page.test.tsx': ['screens/portal/shell-mount.ts', 'screens/payroll/Page.tsx'],
