@@ -20,6 +20,8 @@ ensureDebianPackages([
 const npx = (args) => run('npx', ['--no-install', ...args]);
 const steps = [
   ['内置模板', () => npx(['tsx', 'scripts/build-templates.ts'])],
+  // the bundle `npm start` runs; a test starts it
+  ['构建后端', () => run(process.execPath, ['scripts/backend-build.mjs'])],
   ['类型检查', () => npx(['tsc', '-p', 'tsconfig.json', '--noEmit'])],
   ['导入关系检查', () => run('node', ['scripts/check-imports.mjs'])],
   ['代码检查', () => npx(['eslint', '.'])],

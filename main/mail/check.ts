@@ -2,7 +2,6 @@
 // days' messages, the allowed attachments of those that pass the sender filter and the rules are saved
 // into the import folder, and progress goes to the window that asked.
 import type { ImapFlow } from 'imapflow';
-import { simpleParser } from 'mailparser';
 import type {
   MailCheckProgress,
   MailCheckRequest,
@@ -119,7 +118,7 @@ export async function checkMailAccount(
       });
       return totals;
     };
-    client = createImapClient(account);
+    client = await createImapClient(account);
     stop.client = client;
     emitMailProgress(sink, { phase: 'connecting', accountEmail, message: '正在连接邮箱服务器...' });
     try {
@@ -190,6 +189,8 @@ export async function checkMailAccount(
         }
         let parsed;
         try {
+          // mailparser loads with the first message, not with the program's start
+          const { simpleParser } = await import('mailparser');
           parsed = await simpleParser(message.source, {
             skipHtmlToText: true,
             skipTextToHtml: true,

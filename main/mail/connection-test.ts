@@ -17,7 +17,7 @@ export async function testMailAccount(input: MailAccountInput): Promise<MailTest
     username: String(input?.username ?? ''),
     authCodeEncrypted: String(input?.authCodeEncrypted ?? ''),
   };
-  const client = createImapClient(endpoint);
+  const client = await createImapClient(endpoint);
   try {
     await client.connect();
     await client.mailboxOpen('INBOX');
@@ -35,7 +35,7 @@ export async function testMailAccount(input: MailAccountInput): Promise<MailTest
 export async function listMailFolders(accountId: number): Promise<string[]> {
   const account = await loadMailAccount(Number(accountId));
   if (!account) throw new Error(missingAccountMessage(accountId));
-  const client = createImapClient(account);
+  const client = await createImapClient(account);
   try {
     await client.connect();
     const folders = await client.list();

@@ -1,7 +1,7 @@
 // The one place an IMAP connection is made: TLS from the start, chain and host name checked against
 // what Node trusts, the client's own time limits on and its logging off (it would print the login).
 import tls from 'node:tls';
-import { ImapFlow } from 'imapflow';
+import type { ImapFlow } from 'imapflow';
 
 export interface ImapEndpoint {
   imapHost: string;
@@ -33,8 +33,10 @@ export function useImapTimeouts(limits: Partial<typeof defaultImapTimeouts> | un
   Object.assign(imapTimeouts, defaultImapTimeouts, limits ?? {});
 }
 
-export function createImapClient(endpoint: ImapEndpoint): ImapFlow {
-  const client = new ImapFlow({
+/** imapflow loads with the first connection, not with the program's start. */
+export async function createImapClient(endpoint: ImapEndpoint): Promise<ImapFlow> {
+  const { ImapFlow: Client } = await import('imapflow');
+  const client = new Client({
     host: endpoint.imapHost,
     port: endpoint.imapPort,
     secure: true,

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { instanceProfile } from '../instance/current';
+import { appendMainLog } from '../log/main-log';
 import { backfillPersonnelBankInfo } from '../personnel/bank-backfill';
 import { refreshPersonnelStatuses } from '../personnel/status-index';
 import { ensureSearchIndexes } from '../search/search-index';
@@ -54,7 +55,9 @@ export function openDatabase(): Db {
   const db = new Database(path);
   connection = db;
   try {
+    const startedAt = performance.now();
     bringUpToDate(db);
+    appendMainLog('debug', 'startup', `数据库迁移：${Math.round(performance.now() - startedAt)} ms`);
   } catch (error) {
     // A half-upgraded connection is never handed out: the next open starts again from the file.
     connection = undefined;

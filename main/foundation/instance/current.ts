@@ -1,6 +1,7 @@
 // The running instance's profile: built once, on first use, from the environment, the command line
 // and the program's path; a process-wide constant afterwards (tests install their own).
-import { dirname, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { InstanceProfile } from '../../../contracts/instance';
 
@@ -25,8 +26,18 @@ export function useInstanceProfile(profile: InstanceProfile): void {
   current = Object.freeze({ ...profile });
 }
 
-/** The folder of the program's own files (package.json, docs/, installer/, templates/). */
-export const programRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/**
+ * The folder of the program's own files (package.json, docs/, installer/, templates/): the nearest one
+ * above this code holding package.json, whether the code runs from main/ or bundled in dist/backend/.
+ */
+function findProgramRoot(codeFolder: string): string {
+  for (let folder = codeFolder; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    if (dirname(folder) === folder) return join(codeFolder, '..', '..', '..');
+  }
+}
+
+export const programRoot = findProgramRoot(dirname(fileURLToPath(import.meta.url)));
 
 /**
  * The program's resources folder, where the shipped data files are looked for first.

@@ -4,7 +4,8 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataPath } from '../instance/paths';
 
-export type MainLogLevel = 'info' | 'warn' | 'error' | 'fatal';
+// debug: the timings of start-up's own steps, written only with PAYROLL_LOG_LEVEL=debug
+export type MainLogLevel = 'debug' | 'info' | 'warn' | 'error' | 'fatal';
 
 export const MAX_LINE_TEXT = 4000;
 export const MAX_RENDERER_SOURCE = 40;
@@ -101,6 +102,7 @@ export function formatMainLogLine(moment: Date, level: MainLogLevel, scope: stri
 
 /** Appends one line to the day's log. Never raises: a line that cannot be written is lost. */
 export function appendMainLog(level: MainLogLevel, scope: string, ...values: unknown[]): void {
+  if (level === 'debug' && process.env.PAYROLL_LOG_LEVEL !== 'debug') return;
   try {
     const moment = new Date();
     const line = formatMainLogLine(moment, level, scope, formatLogText(values));

@@ -1,7 +1,6 @@
 // Exporting a worksheet (one view of it) to an .xlsx workbook at a path the user chooses.
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
-import ExcelJS from 'exceljs';
 import type { WorksheetExportResult } from '../../../contracts/records';
 import type { FieldColumn } from '../../../contracts/worksheets';
 import { showSaveDialog, type SaveDialogOptions } from '../../platform/dialogs';
@@ -68,6 +67,8 @@ export async function exportWorksheet(
       output.on('error', reject);
     });
     // Streamed row by row, so a large worksheet is never held as one workbook in memory.
+    // ExcelJS loads with the first export, not with the program's start
+    const { default: ExcelJS } = await import('exceljs');
     const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: output, useSharedStrings: true });
     const sheet = workbook.addWorksheet(safeSheetName(definition.name));
     sheet.addRow(chosen.map((entry) => entry.field.name)).commit();

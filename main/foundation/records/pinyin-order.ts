@@ -2,9 +2,19 @@
 // numbers held as text by their value. SQLite cannot collate by pinyin and a function called per row
 // costs too much on a large worksheet, so the order of a column is worked out here once and kept
 // until the database changes.
-import { pinyin } from 'pinyin-pro';
+import { createRequire } from 'node:module';
 import type { Db } from '../database/sql';
 import { quoteIdentifier } from '../database/sql';
+
+// The readings load with the first sort by a text column, not with the program's start; the listing
+// sorts synchronously, so the package is required rather than imported.
+const requirePackage = createRequire(import.meta.url);
+let pinyinOf: typeof import('pinyin-pro').pinyin | undefined;
+
+function readingOf(char: string, asSurname: boolean): string {
+  pinyinOf ??= (requirePackage('pinyin-pro') as typeof import('pinyin-pro')).pinyin;
+  return pinyinOf(char, { toneType: 'num', surname: asSurname ? 'head' : 'off', v: true });
+}
 
 const charKeys = new Map<string, string>();
 const surnameKeys = new Map<string, string>();
@@ -18,7 +28,7 @@ function keyOfChar(char: string, asSurname: boolean): string {
   let key = table.get(char);
   if (key === undefined) {
     // "zhang1": the tone digit ends the syllable, so "zhan1" sorts before "zhang1"
-    key = pinyin(char, { toneType: 'num', surname: asSurname ? 'head' : 'off', v: true });
+    key = readingOf(char, asSurname);
     if (!/^[a-z]+[0-5]$/.test(key)) key = '\u0002' + char;
     table.set(char, key);
   }

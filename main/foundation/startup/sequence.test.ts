@@ -213,3 +213,29 @@ describe('ready sequence', () => {
     expect(calls).toContain('window');
   });
 });
+
+describe('step timings', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('are debug lines, written only when the log level asks for them', async () => {
+    await startApplication(steps({}, allHooks()));
+    await flush();
+    expect(logText()).not.toContain('[debug]');
+
+    vi.stubEnv('PAYROLL_LOG_LEVEL', 'debug');
+    await startApplication(steps({}, allHooks()));
+    await flush();
+    const timed = [...logText().matchAll(/\[debug\] \[startup\] (\S+)：\d+ ms\n/g)].map((m) => m[1]);
+    expect(timed).toEqual([
+      '业务目录',
+      '桌面快捷方式',
+      '数据库打开',
+      '每日自动备份',
+      '请求通道安装',
+      '后台服务启动',
+      '主窗口打开',
+      '启动完成',
+      '导入监听启动',
+    ]);
+  });
+});

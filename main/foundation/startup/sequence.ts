@@ -87,8 +87,23 @@ export interface ReadySteps {
   setTimer?: (run: () => void, ms: number) => void;
 }
 
-function inBackground(task: (() => Promise<unknown>) | undefined, failureText: string): void {
+/** A debug line with how long a step took: a slow start can be told apart step by step. */
+export function logStepTime(step: string, startedAt: number): void {
+  appendMainLog('debug', 'startup', `${step}：${Math.round(performance.now() - startedAt)} ms`);
+}
+
+async function timed<T>(step: string, run: () => T | Promise<T>): Promise<T> {
+  const startedAt = performance.now();
+  try {
+    return await run();
+  } finally {
+    logStepTime(step, startedAt);
+  }
+}
+
+function inBackground(task: (() => Promise<unknown>) | undefined, failureText: string, step?: string): void {
   if (!task) return;
+  const startedAt = performance.now();
   let running: Promise<unknown>;
   try {
     running = task();
@@ -96,7 +111,10 @@ function inBackground(task: (() => Promise<unknown>) | undefined, failureText: s
     console.error(failureText, error);
     return;
   }
-  void Promise.resolve(running).catch((error: unknown) => console.error(failureText, error));
+  void Promise.resolve(running).then(
+    () => step && logStepTime(step, startedAt),
+    (error: unknown) => console.error(failureText, error),
+  );
 }
 
 /**
@@ -109,20 +127,20 @@ export async function startApplication(steps: ReadySteps): Promise<void> {
   appendMainLog('info', 'startup', `应用启动 ${steps.displayName} v${steps.version}`);
 
   try {
-    steps.ensureBusinessDirectories();
+    await timed('业务目录', () => steps.ensureBusinessDirectories());
   } catch (error) {
     appendMainLog('fatal', 'startup', '业务目录创建失败', error);
     throw foldersFailure(error);
   }
   try {
-    await steps.ensureDesktopShortcuts();
+    await timed('桌面快捷方式', () => steps.ensureDesktopShortcuts());
   } catch (error) {
     // a shortcut never stops start-up
     console.warn('桌面快捷方式创建失败', error);
   }
 
   try {
-    steps.openDatabase();
+    await timed('数据库打开', () => steps.openDatabase());
   } catch (error) {
     appendMainLog('fatal', 'startup', '数据库初始化失败', error);
     throw databaseFailure(error);
@@ -148,28 +166,30 @@ export async function startApplication(steps: ReadySteps): Promise<void> {
     }
   }
 
-  inBackground(hooks.startDailyBackup, '每日自动备份失败');
+  inBackground(hooks.startDailyBackup, '每日自动备份失败', '每日自动备份');
 
   try {
-    steps.registerChannels(hooks);
+    await timed('请求通道安装', () => steps.registerChannels(hooks));
   } catch (error) {
     appendMainLog('fatal', 'startup', '请求通道安装失败', error);
     throw startFailure('请求通道安装失败', error);
   }
   try {
-    await steps.startServer();
+    await timed('后台服务启动', () => steps.startServer());
   } catch (error) {
     appendMainLog('fatal', 'startup', '后台服务启动失败', error);
     throw startFailure('后台服务启动失败', error);
   }
   try {
-    await steps.createMainWindow();
+    await timed('主窗口打开', () => steps.createMainWindow());
   } catch (error) {
     appendMainLog('fatal', 'startup', '主窗口无法打开', error);
     throw windowFailure(error);
   }
 
-  inBackground(hooks.startImportWatcher, 'Excel 导入监听启动失败');
+  inBackground(hooks.startImportWatcher, 'Excel 导入监听启动失败', '导入监听启动');
+  // from the process's own start, module loading included
+  logStepTime('启动完成', 0);
 
   const autoCheckMail = hooks.autoCheckMail;
   if (autoCheckMail) {

@@ -2,7 +2,6 @@
 // into the current month's output folder.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import { currentMonthOutputPath } from '../../foundation/instance/paths';
 import { privateFileMode, privateFolderMode } from '../../foundation/instance/private-files';
 import { replaceUnsafeFileNameChars, utcFileStamp } from '../../foundation/shared/file-names';
@@ -104,6 +103,7 @@ export async function writePerformancePayrollXlsx(
   filePath: string,
   rows: readonly PerformanceCell[][],
 ): Promise<void> {
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('绩效工资');
   sheet.columns = columnWidths.map((width) => ({ width }));

@@ -1,7 +1,7 @@
 // The 五险一金 change-detail workbook: the changed people in the salary system's import layout, with
 // the list sheets its drop-downs read from.
 import { writeFileSync } from 'node:fs';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import type {
   InsuranceChangeContext,
   InsuranceChangeRow,
@@ -87,6 +87,7 @@ export async function writeInsuranceChangeWorkbook(
   context: InsuranceChangeContext,
   rows: readonly InsuranceChangeRow[],
 ): Promise<void> {
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('002');
   sheet.addRow(headers);

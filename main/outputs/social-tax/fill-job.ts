@@ -1,7 +1,6 @@
 // One in-process fill as the fill worker runs it: the template read within the reader's bounds and
 // refused with its Chinese texts, the fill applied, the result saved under the working name.
 import * as XLSX from '@e965/xlsx';
-import ExcelJS from 'exceljs';
 import { notWorkbookMessage, oversizeMessage, workbookSizeBounds } from '../../intake/parsing/workbook-bounds';
 import { isZip, readBoundedWorkbookBytes } from '../../intake/parsing/workbook-read-job';
 import { type InProcessFill, applyFill } from './template-fill';
@@ -14,6 +13,8 @@ export interface FillRequest {
 }
 
 async function openBook(fill: InProcessFill): Promise<EditBook> {
+  // ExcelJS loads with the first fill, not with the program's start
+  const { default: ExcelJS } = await import('exceljs');
   if (fill.templatePath === undefined) {
     return fill.bookType === 'xlsx' ? excelJsBook(new ExcelJS.Workbook()) : sheetJsBook(XLSX.utils.book_new(), 'xls');
   }

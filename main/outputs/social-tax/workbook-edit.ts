@@ -3,7 +3,7 @@
 // through SheetJS, where content and cell types are what count. Rows and columns count from 1.
 import { writeFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { trimmedText } from '../../foundation/shared/normalizers';
 import {
   type CellValue,

@@ -2,7 +2,7 @@
 // view a page of it in its own window. The profile folder belongs to this host alone while it runs.
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
-import { type BrowserContext, type CDPSession, type Frame, type Page, chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import {
   WINDOW_DISABLED_FEATURES,
   appStartPage,
@@ -141,6 +141,7 @@ export function createPlaywrightPortalViewHost(options: PortalViewHostOptions): 
     const args = [...browserLaunchArgs(), WINDOW_DISABLED_FEATURES];
     // the session's first window is an app window; the view loads its address into it
     if (!options.headless) args.push(`--app=${appStartPage(folder, portalWindowTitle)}`);
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(folder, {
       executablePath: options.executablePath(),
       headless: options.headless,

@@ -1,7 +1,7 @@
 // A silent print of the window's page: the page as displayed is captured (its DOM with the form state,
 // every style rule inlined, no scripts) and laid out again by a headless browser, which alone can
 // write PDF. The capture keeps what the user sees (tabs, loaded reports) that a fresh load would lose.
-import { type Page, chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { browserLaunchArgs } from '../browser/browser';
 
 export interface PageSnapshot {
@@ -120,6 +120,7 @@ export async function renderSnapshotToPdf(
   layout: PdfLayout,
   options: RenderOptions,
 ): Promise<Uint8Array> {
+  const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
     executablePath: options.executablePath,
     headless: true,

@@ -2,7 +2,7 @@
 // browser profile of its own inside the instance's user-data folder, so the window's storage belongs
 // to the instance and survives restarts.
 import { join } from 'node:path';
-import { type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   WINDOW_DISABLED_FEATURES,
   appStartPage,
@@ -87,6 +87,8 @@ async function launch(
       `--window-size=${MAIN_WINDOW_SIZE.width},${MAIN_WINDOW_SIZE.height}`,
     );
   }
+  // the browser driver loads with the first window, not with the program's start
+  const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(profileFolder, {
     executablePath,
     headless,
