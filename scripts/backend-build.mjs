@@ -19,14 +19,17 @@ const entries = {
 };
 const besideBundle = ['main/platform/office/office-job.py'];
 
+const mtimeOf = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
+
 /** Rebuilt when any back-end source, the shared contracts or this script is newer than the bundle. */
-export function backendNeedsBuild() {
-  if (!existsSync(backendEntry)) return true;
-  const builtAt = statSync(backendEntry).mtimeMs;
+export function backendNeedsBuild(root = projectRoot) {
+  const built = join(root, 'dist', 'backend', 'main.mjs');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
   const sources = Math.max(
-    newestMtime(join(projectRoot, 'main')),
-    newestMtime(join(projectRoot, 'contracts')),
-    statSync(join(projectRoot, 'scripts', 'backend-build.mjs')).mtimeMs,
+    newestMtime(join(root, 'main')),
+    newestMtime(join(root, 'contracts')),
+    mtimeOf(join(root, 'scripts', 'backend-build.mjs')),
   );
   return sources > builtAt;
 }

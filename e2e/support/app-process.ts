@@ -150,6 +150,8 @@ export interface StartAppOptions {
   instance?: 'main' | 'copy2';
   args?: readonly string[];
   env?: Readonly<Record<string, string>>;
+  /** What node runs before the program's own arguments; the sources through tsx by default. */
+  program?: readonly string[];
 }
 
 export interface AppProcess {
@@ -259,7 +261,12 @@ export function startApp(options: StartAppOptions): AppProcess {
   });
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'main/main.ts', '--port', String(options.port), ...(options.args ?? [])],
+    [
+      ...(options.program ?? ['--import', 'tsx', 'main/main.ts']),
+      '--port',
+      String(options.port),
+      ...(options.args ?? []),
+    ],
     { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   if (child.pid === undefined) throw new Error('应用进程无法启动');
