@@ -34,13 +34,17 @@ export function backendNeedsBuild(root = projectRoot) {
   return sources > builtAt;
 }
 
-export async function buildBackend() {
+/** `folder` and `mainSource` let a benchmark build its own variant beside the program's. */
+export async function buildBackend({ folder = backendFolder, mainSource = entries.main } = {}) {
   const { build } = await import('esbuild');
-  mkdirSync(backendFolder, { recursive: true });
+  mkdirSync(folder, { recursive: true });
   await build({
     absWorkingDir: projectRoot,
-    entryPoints: Object.entries(entries).map(([out, source]) => ({ out, in: source })),
-    outdir: backendFolder,
+    entryPoints: Object.entries({ ...entries, main: mainSource }).map(([out, source]) => ({
+      out,
+      in: source,
+    })),
+    outdir: folder,
     outExtension: { '.js': '.mjs' },
     bundle: true,
     packages: 'external',
@@ -50,7 +54,16 @@ export async function buildBackend() {
     sourcemap: 'linked',
     logLevel: 'warning',
   });
-  for (const file of besideBundle) copyFileSync(join(projectRoot, file), join(backendFolder, file.split('/').pop()));
+  for (const file of besideBundle) copyFileSync(join(projectRoot, file), join(folder, file.split('/').pop()));
+}
+
+/**
+ * The environment the bundle runs in. SheetJS writes an .xls through many small buffers; from the C
+ * heap they leave it fragmented and the process never shrinks after a generation, while mapped on
+ * their own (glibc's threshold, ignored elsewhere) they go back to the system once freed.
+ */
+export function backendEnvironment(env = process.env) {
+  return { MALLOC_MMAP_THRESHOLD_: '16384', ...env };
 }
 
 /** Builds when needed; answers whether it built. */

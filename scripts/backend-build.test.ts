@@ -41,10 +41,38 @@ describe('the rebuild rule', () => {
   it.each([
     ['no bundle yet', [], true],
     ['a bundle newer than every source', [['dist/backend/main.mjs', 20]], false],
-    ['a back-end source changed since', [['dist/backend/main.mjs', 20], ['main/foundation/app/services.ts', 30]], true],
-    ['a shared contract changed since', [['dist/backend/main.mjs', 20], ['contracts/channels.ts', 30]], true],
-    ['the build itself changed since', [['dist/backend/main.mjs', 20], ['scripts/backend-build.mjs', 30]], true],
-    ['only the screens changed', [['dist/backend/main.mjs', 20], ['screens/index.html', 30]], false],
+    [
+      'a back-end source changed since',
+      [
+        ['dist/backend/main.mjs', 20],
+        ['main/foundation/app/services.ts', 30],
+      ],
+      true,
+    ],
+    [
+      'a shared contract changed since',
+      [
+        ['dist/backend/main.mjs', 20],
+        ['contracts/channels.ts', 30],
+      ],
+      true,
+    ],
+    [
+      'the build itself changed since',
+      [
+        ['dist/backend/main.mjs', 20],
+        ['scripts/backend-build.mjs', 30],
+      ],
+      true,
+    ],
+    [
+      'only the screens changed',
+      [
+        ['dist/backend/main.mjs', 20],
+        ['screens/index.html', 30],
+      ],
+      false,
+    ],
   ] as const)('%s: rebuild %s', (_case, files, expected) => {
     for (const [relative, seconds] of files) file(relative, seconds);
     expect(backendNeedsBuild(root)).toBe(expected);

@@ -4,7 +4,7 @@ import { ensureDependencies, projectRoot, run } from './setup.mjs';
 
 ensureDependencies();
 const { screensNeedBuild, templatesNeedBuild } = await import('./screens-build-state.mjs');
-const { backendEntry, ensureBackendBuilt } = await import('./backend-build.mjs');
+const { backendEntry, backendEnvironment, ensureBackendBuilt } = await import('./backend-build.mjs');
 if (templatesNeedBuild()) {
   const status = run('npx', ['--no-install', 'tsx', 'scripts/build-templates.ts'], { cwd: projectRoot });
   if (status !== 0) process.exit(status);
@@ -19,4 +19,9 @@ try {
   console.error('后端构建失败：', error instanceof Error ? error.message : error);
   process.exit(1);
 }
-process.exit(run(process.execPath, [backendEntry, ...process.argv.slice(2)], { cwd: projectRoot }));
+process.exit(
+  run(process.execPath, [backendEntry, ...process.argv.slice(2)], {
+    cwd: projectRoot,
+    env: backendEnvironment(),
+  }),
+);

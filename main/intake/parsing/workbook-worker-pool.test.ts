@@ -87,6 +87,20 @@ describe('reading workbooks in the worker', () => {
     expect(workbookWorkerThreadIds()).not.toEqual([first]);
   }, 60_000);
 
+  it('ends a worker left idle, and a later read starts a fresh one', async () => {
+    await setWorkbookReadLimits({ workers: 1, idleMs: 300 });
+    const small = writeCsv(folder.dir, 'small.csv', [['姓名'], ['张三']], 'utf8');
+    await readWorkbookFile(small);
+    const [first] = workbookWorkerThreadIds();
+    expect(first).toBeDefined();
+    await expect.poll(() => workbookWorkerThreadIds(), { timeout: 10_000 }).toEqual([]);
+
+    const again = await readWorkbookFile(small);
+    expect(again.sheet(again.sheetNames[0])!.rows).toEqual([['姓名'], ['张三']]);
+    expect(workbookWorkerThreadIds()).toHaveLength(1);
+    expect(workbookWorkerThreadIds()).not.toEqual([first]);
+  }, 60_000);
+
   it('fails a read that overruns its time alone', async () => {
     const big = rosterCsv(300_000);
     const small = writeCsv(folder.dir, 'small.csv', [['姓名'], ['张三']], 'utf8');

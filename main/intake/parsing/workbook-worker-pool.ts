@@ -1,6 +1,7 @@
 // The threads that read workbooks. Parsing a sheet is long synchronous work and a hostile file can
 // exhaust any heap, so it never runs on the back end's own thread: each read goes to a worker with a
-// bounded heap and a time limit. Workers are kept between reads; one that died or overran is replaced.
+// bounded heap and a time limit. Workers are kept between reads; one that died or overran is replaced,
+// and one left idle ends, so the memory a large read took goes back to the system.
 import { Worker } from 'node:worker_threads';
 import { oversizeMessage } from './workbook-bounds';
 import type { ReadWorkbookOptions, SheetData, WorkbookJobKind } from './workbook-types';
@@ -10,9 +11,11 @@ export interface WorkbookReadLimits {
   timeoutMs: number;
   /** Reads that run side by side; the status poll's head reads need not wait behind an import. */
   workers: number;
+  /** A worker with nothing to read for this long ends; the next read starts a fresh one. */
+  idleMs: number;
 }
 
-const defaultLimits: WorkbookReadLimits = { heapMb: 1536, timeoutMs: 120_000, workers: 2 };
+const defaultLimits: WorkbookReadLimits = { heapMb: 1536, timeoutMs: 120_000, workers: 2, idleMs: 10_000 };
 let limits: WorkbookReadLimits = { ...defaultLimits };
 
 interface Job {
@@ -28,6 +31,7 @@ interface Slot {
   /** Loaded and listening: the time limit counts from here, not from the worker's start. */
   ready: boolean;
   job?: Job & { id: number; timer: NodeJS.Timeout };
+  idleTimer?: NodeJS.Timeout;
 }
 
 interface Answer {
@@ -43,6 +47,14 @@ const waiting: Job[] = [];
 let nextId = 1;
 let readsStarted = 0;
 
+function endWhenIdle(slot: Slot): void {
+  clearTimeout(slot.idleTimer);
+  slot.idleTimer = setTimeout(() => {
+    if (!slot.job) discard(slot);
+  }, limits.idleMs);
+  slot.idleTimer.unref();
+}
+
 function settle(slot: Slot, outcome: { result: unknown } | { error: Error }): void {
   const job = slot.job;
   if (!job) return;
@@ -52,9 +64,11 @@ function settle(slot: Slot, outcome: { result: unknown } | { error: Error }): vo
   if ('result' in outcome) job.resolve(outcome.result);
   else job.reject(outcome.error);
   dispatch();
+  if (!slot.job) endWhenIdle(slot);
 }
 
 function discard(slot: Slot): void {
+  clearTimeout(slot.idleTimer);
   const index = slots.indexOf(slot);
   if (index >= 0) slots.splice(index, 1);
   void slot.worker.terminate().catch(() => undefined);
@@ -70,7 +84,10 @@ function startWorker(): Slot {
     if (answer.ready) {
       slot.ready = true;
       dispatch();
-      if (!slot.job) slot.worker.unref();
+      if (!slot.job) {
+        slot.worker.unref();
+        endWhenIdle(slot);
+      }
       return;
     }
     if (!slot.job || answer.id !== slot.job.id) return;
@@ -109,6 +126,7 @@ function dispatch(): void {
       discard(chosen);
       settle(chosen, { error: new Error(oversizeMessage(job.filePath)) });
     }, limits.timeoutMs);
+    clearTimeout(chosen.idleTimer);
     chosen.job = { ...job, id, timer };
     chosen.worker.ref();
     readsStarted += 1;

@@ -6,25 +6,10 @@ import { scriptedOfficeService } from '../../platform/office/scripted.testing';
 import { setPayrollClock } from '../clock/clock';
 import { openSalaryFixture } from '../sources/local-salary-fixture.testing';
 import { generateMonthlyPayrollReportView } from './generate-report';
-import { type MonthPerson, insertLocalMonth, writeMonthFiles } from './generation-fixture.testing';
+import { insertLocalMonth, unitPeople, writeMonthFiles } from './generation-fixture.testing';
 
 const peopleCount = Number(process.env.BENCH_PEOPLE ?? 500);
 
-function unitPeople(): MonthPerson[] {
-  return Array.from({ length: peopleCount }, (_, index) => {
-    const serial = String(index).padStart(4, '0');
-    const body = `11010119800101${serial}`;
-    return {
-      id: body,
-      name: `职工${serial}`,
-      pay: 3000 + (index % 40) * 25,
-      backpay: index % 10 === 0 ? 100 : index % 17 === 0 ? -50 : 0,
-      tax: index % 5 === 0 ? 0 : 10 + (index % 30),
-      housingFund: 300,
-      pension: 200,
-    };
-  });
-}
 
 async function main(): Promise<void> {
   const fixture = openSalaryFixture();
@@ -32,7 +17,7 @@ async function main(): Promise<void> {
     useOfficeService(scriptedOfficeService());
     const now = new Date();
     setPayrollClock(new Date(now.getFullYear(), now.getMonth(), 15, 10, 0, 0));
-    const people = unitPeople();
+    const people = unitPeople(peopleCount);
     const built = performance.now();
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
     const files = await writeMonthFiles(fixture, { people, month });

@@ -27,6 +27,22 @@ export const monthPeople: MonthPerson[] = [
   { id: ids.wang, name: '王五', pay: 0, backpay: 0, tax: -4.5, housingFund: 0, pension: 0 },
 ];
 
+/** A unit of `count` people with varied pay, back pay and tax, for the benchmarks. */
+export function unitPeople(count: number): MonthPerson[] {
+  return Array.from({ length: count }, (_, index) => {
+    const serial = String(index).padStart(4, '0');
+    return {
+      id: `11010119800101${serial}`,
+      name: `职工${serial}`,
+      pay: 3000 + (index % 40) * 25,
+      backpay: index % 10 === 0 ? 100 : index % 17 === 0 ? -50 : 0,
+      tax: index % 5 === 0 ? 0 : 10 + (index % 30),
+      housingFund: 300,
+      pension: 200,
+    };
+  });
+}
+
 export const socialRows: SocialRow[] = [
   { item: '养老保险', subItem: '个人缴纳', amount: 200 },
   { item: '养老保险', subItem: '单位缴纳', amount: 400 },

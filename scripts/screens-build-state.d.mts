@@ -1,0 +1,3 @@
+export function newestMtime(dir: string): number;
+export function screensNeedBuild(): boolean;
+export function templatesNeedBuild(): boolean;
