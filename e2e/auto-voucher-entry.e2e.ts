@@ -117,7 +117,7 @@ test('an empty list ends at once as done, or fails when rows are required', asyn
   for (let i = 0; i < 40 && !settled; i += 1) await page.clock.runFor(300);
   expect(await done).toEqual({ ok: true, savedCount: 0, skippedCount: 0 });
   // the empty list was queried once after 1.5 s
-  expect(stand().log.filter((entry) => entry.path === '/standin/pay/state').length).toBeGreaterThanOrEqual(2);
+  expect(stand().log.filter((entry) => entry.path === '/standin/pay/rows').length).toBeGreaterThanOrEqual(2);
 
   await page.reload();
   const required = start(page, { requireRows: true, maxWaitTime: 120_000 });

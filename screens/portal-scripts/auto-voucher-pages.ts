@@ -177,7 +177,8 @@ export function autoVoucherPages(rt: PortalRuntime, config: Record<string, unkno
     if (lefts.length === 0) lefts = Array.from(doc.querySelectorAll('.datagrid-view1 tr[id*="quota-grid"]'));
     return pairRows(
       lefts.filter((row) => visible(row) && checkbox(row)),
-      rights.filter((row) => visible(row) && row.querySelector(`[field="${subject}"]`)),
+      // an empty grid of the kit keeps one blank filler row in its right part; it is no quota
+      rights.filter((row) => visible(row) && row.querySelector(`[field="${subject}"]`) && squeeze(row.textContent) !== ''),
       true,
     );
   }

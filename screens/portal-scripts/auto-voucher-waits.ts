@@ -136,15 +136,24 @@ export function autoVoucherWaits(
       (cell.querySelector('div') ?? cell).dispatchEvent(new view.MouseEvent('dblclick', { bubbles: true }));
       await sleep(350);
       const wanted = rt.squeeze(options.govPurchaseText);
-      for (const each of reachableDocuments()) {
-        const item = Array.from(each.querySelectorAll('.combobox-item, option, li')).find(
-          (el) => visible(el) && rt.squeeze(el.textContent).includes(wanted),
-        );
-        if (item) {
-          click(item);
-          return;
+      const findItem = () => {
+        for (const each of reachableDocuments()) {
+          const item = Array.from(each.querySelectorAll('.combobox-item, option, li')).find(
+            (el) => visible(el) && rt.squeeze(el.textContent).includes(wanted),
+          );
+          if (item) return item;
         }
+        return undefined;
+      };
+      let item = findItem();
+      // the kit's combo editor keeps its drop-down closed until its arrow is pressed
+      const arrow = item ? null : cell.querySelector('.combo-arrow, .textbox-icon');
+      if (arrow) {
+        click(arrow);
+        await sleep(350);
+        item = findItem();
       }
+      if (item) click(item);
       return;
     }
   }

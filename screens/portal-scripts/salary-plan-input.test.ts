@@ -1,6 +1,6 @@
 // The usage-plan helper from its script text in jsdom, on a plan list page and a batch page drawn by
-// the stand-in's EasyUI.
-import { installEasyUiShim, type ShimColumn } from '../../e2e/support/portal-standin/easyui-editing-shim';
+// the portal's own grid kit.
+import { easyUiScripts } from '../../e2e/support/portal-standin/easyui-kit';
 import { buildSalaryPlanInputScript } from './salary-plan-input';
 
 type Cells = Record<string, unknown>;
@@ -44,11 +44,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function grid(id: string, columns: ShimColumn[], data: Record<string, unknown>[]) {
-  const $ = installEasyUiShim(window as Window & typeof globalThis);
+type Column = { field: string; editor?: string };
+type Jq = (target: unknown) => { datagrid(method: unknown, arg?: unknown): unknown };
+const kit = easyUiScripts();
+
+function grid(id: string, columns: Column[], data: Record<string, unknown>[]) {
+  if (!cells.jQuery) for (const source of kit) window.eval(source);
+  const $ = cells.jQuery as Jq;
   const el = document.getElementById(id)!;
-  $(el).datagrid({ frozenColumns: [{ field: 'ck', checkbox: true }], columns, data });
-  return $.grids.get(el)!;
+  $(el).datagrid({ frozenColumns: [[{ field: 'ck', checkbox: true }]], columns: [columns.map((c) => ({ ...c, title: c.field }))], data });
+  return {
+    rows: () => $(el).datagrid('getRows') as Record<string, unknown>[],
+    // the ticked rows' indexes, read back through the kit's own state
+    checked: () => ($(el).datagrid('getChecked') as unknown[]).map((row) => ($(el).datagrid('getRows') as unknown[]).indexOf(row)),
+  };
 }
 
 function listPage() {
@@ -85,7 +94,7 @@ describe('the plan list page', () => {
     press('.spi-run');
     await vi.advanceTimersByTimeAsync(400);
     // the other unit's larger row is left alone
-    expect([...list.checked].sort()).toEqual([1, 2, 3]);
+    expect(list.checked().sort()).toEqual([1, 2, 3]);
     expect(alerts).toEqual([]);
     expect(pageCalls).toEqual(['inputInfoBatch zfm620102001003']);
     expect(modal()).toBeNull();
@@ -116,7 +125,7 @@ describe('the plan list page', () => {
       '基本工资 金额格式不正确：1000元',
       '校验没有通过：\n\n基本工资：可用余额不足，需要 6,000.00，当前匹配行最大余额 5,000.00\n养老保险：没有找到匹配的指标行',
     ]);
-    expect(list.checked.size).toBe(0);
+    expect(list.checked()).toHaveLength(0);
     expect(sessionStorage.getItem(DRAFT_KEY)).toBeNull();
   });
 
@@ -155,7 +164,7 @@ describe('the batch page', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     install();
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(batch.rows.map((r) => [r.plan_amt_dir, r.plan_amt_auth, r.use_des])).toEqual([
+    expect(batch.rows().map((r) => [r.plan_amt_dir, r.plan_amt_auth, r.use_des])).toEqual([
       ['500', '', '五月人员经费'],
       ['1000', '', '五月人员经费'],
     ]);
@@ -178,7 +187,7 @@ describe('the batch page', () => {
     const batch = batchPage([draftItem('baseSalary', '基本工资', '30101', 1000)], Date.now() - 31 * 60_000);
     install();
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(batch.rows.map((r) => r.plan_amt_dir)).toEqual(['', '']);
+    expect(batch.rows().map((r) => r.plan_amt_dir)).toEqual(['', '']);
     expect(pageCalls).toEqual([]);
     expect(sessionStorage.getItem(DRAFT_KEY)).toBeNull();
   });

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { createHistoryFake, type HistoryFake } from './history';
 import { accountingAnswer } from './accounting';
-import { easyUiScript } from './easyui-shim';
+import { easyUiAsset } from './easyui-kit';
 import { createPayState, payGridAnswer, type PayState } from './pay-grid';
 import { payAnswer } from './pay-voucher';
 import { salaryAnswer } from './salary-import';
@@ -266,6 +266,9 @@ export async function startPortalStandin(): Promise<PortalStandin> {
       }
       return send(res, 200, html, loginPage());
     }
+    // the kit's files are static, as on the portal's own web server
+    const kit = easyUiAsset(path);
+    if (kit) return send(res, 200, kit.type, kit.body);
     const dl = /\/dl\/([^/]+)$/.exec(path);
     if (dl) return download(res, decodeURIComponent(dl[1]), url.searchParams.get('cut') === '1');
     if (path.startsWith('/portal/frame/') || path.startsWith('/bim/frame/')) {
@@ -319,8 +322,6 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     if (path === '/portal/index.html') return send(res, 200, html, indexPage(origins().secondOrigin));
     if (path === '/portal/token.html')
       return send(res, 200, html, tokenPage(url.searchParams.get('token') ?? ''));
-    const kit = easyUiScript(path);
-    if (kit !== undefined) return send(res, 200, 'text/javascript; charset=utf-8', kit);
     const grid = payGridAnswer(path, pay, parsed);
     if (grid !== undefined) return send(res, 200, json, grid);
     const answer =
