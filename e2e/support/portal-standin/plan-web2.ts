@@ -1,6 +1,6 @@
 // The portal's plan module as the usage-plan helper meets it: 一般用款计划录入 with its quota grid,
 // 批量录入 opening the batch page, and 保存并送审 recorded by the page (window.planCalls).
-import { easyUiShimScript } from './easyui-editing-shim';
+import { easyUiHead } from './easyui-kit';
 import { page } from './pages';
 import type { PortalStandin } from './server';
 
@@ -23,18 +23,19 @@ export function planListPage(options: { batchFunction?: boolean } = {}): string 
     '一般用款计划录入',
     `<h3>一般用款计划录入</h3>
 <div class="datagrid-toolbar"><a class="l-btn" id="query"><span class="l-btn-text">查询</span></a><a class="l-btn" id="batch" href="${planBatchPath}"><span class="l-btn-text">批量录入</span></a><a class="l-btn" id="more"><span class="btn-more-content">更多</span></a></div>
-<table id="grid"></table>
-<script>${easyUiShimScript()}</script>
+<table id="grid" style="width:760px;height:220px"></table>
 <script>
   ${calls}
   ${batch}
   document.getElementById('more').addEventListener('mousedown', () => note('toolbar pressed'));
+  // the quota rows arrive a moment after the page, as the portal loads them
   $('#grid').datagrid({
-    frozenColumns: [{ field: 'ck', checkbox: true }],
-    columns: ['agency_code_name', 'dep_bgt_eco_code_name', 'pro_name', 'cur_amt'].map((field) => ({ field })),
-    data: ${JSON.stringify(quotaRows)},
-  });
+    frozenColumns: [[{ field: 'ck', checkbox: true }]],
+    columns: [['agency_code_name', 'dep_bgt_eco_code_name', 'pro_name', 'cur_amt'].map((field) => ({ field, title: field, width: 150 }))],
+  }).datagrid('loading');
+  setTimeout(() => $('#grid').datagrid('loaded').datagrid('loadData', ${JSON.stringify(quotaRows)}), 400);
 </script>`,
+    easyUiHead,
   );
 }
 
@@ -44,16 +45,17 @@ export function planBatchPage(options: { saveFunction?: boolean } = {}): string 
   return page(
     '批量录入',
     `<div class="datagrid-toolbar"><a class="l-btn" id="send" onclick="note('保存并送审 link')"><span class="l-btn-text">保存并送审</span></a></div>
-<table id="batchInputGrid"></table>
-<script>${easyUiShimScript()}</script>
+<table id="batchInputGrid" style="width:900px;height:220px"></table>
 <script>
   ${calls}
   ${save}
   $('#batchInputGrid').datagrid({
-    columns: ['dep_bgt_eco_code_name', 'pro_name', 'agency_code_name', 'plan_amt_dir', 'plan_amt_auth', 'use_des'].map((field) => ({ field, editor: 'textbox' })),
+    frozenColumns: [[{ field: 'ck', checkbox: true }]],
+    columns: [['dep_bgt_eco_code_name', 'pro_name', 'agency_code_name', 'plan_amt_dir', 'plan_amt_auth', 'use_des'].map((field) => ({ field, title: field, width: 130, editor: 'textbox' }))],
     data: ${JSON.stringify(quotaRows.map((row) => ({ ...row, plan_amt_dir: '', plan_amt_auth: '', use_des: '' })))},
   });
 </script>`,
+    easyUiHead,
   );
 }
 
