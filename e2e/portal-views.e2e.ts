@@ -16,6 +16,7 @@ import {
   windowPages,
 } from './support/app-process';
 import { usePortalAppSuite } from './support/portal-app';
+import { dispositionForms } from './support/portal-standin/server';
 
 const suite = usePortalAppSuite('portal');
 
@@ -94,6 +95,16 @@ test('a view of the business session logs in, keeps the login across a restart, 
         : [],
     )
     .toEqual([expect.stringMatching(/^预算_预算_人员信息_320101_\d{8}_\d{6}_\d\.xlsx$/)]);
+
+  // the export's name in every form a portal writes it lands under its Chinese name
+  for (const form of dispositionForms) {
+    await callChannel(runtime, portalViewChannels.run, downloads, `document.getElementById('salary-${form}').click(); 1`);
+    await expect
+      .poll(() => capturedExports(suite.roots.importFolder).filter((name) => name.includes('编码' + form + '_')), {
+        timeout: 30_000,
+      })
+      .toEqual([expect.stringMatching(new RegExp(`^一体化_工资_编码${form}_\\d{8}_\\d{6}_\\d[._]`))]);
+  }
 
   const listed = (await callChannel(runtime, portalViewChannels.list)) as {
     viewId: number;

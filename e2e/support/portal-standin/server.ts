@@ -3,6 +3,7 @@
 // frames, popups, dialogs and downloads, and the JSON paths the back end asks. Every request is
 // logged; a test can set any path's answer, and switch the login to "lapsed".
 import { randomBytes } from 'node:crypto';
+import iconv from 'iconv-lite';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHistoryFake, type HistoryFake } from './history';
@@ -88,8 +89,28 @@ export interface PortalStandin {
 
 export const downloadPayload = Buffer.from('PK stand-in workbook bytes '.repeat(64));
 
-function contentDisposition(fileName: string): string {
-  return `attachment; filename="download"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+/** How a download's answer writes its file name; the header value is written byte for byte. */
+export const dispositionForms = ['rfc5987', 'utf8', 'gbk', 'gb18030', 'pct-utf8', 'pct-gbk'] as const;
+export type DispositionForm = (typeof dispositionForms)[number];
+
+/** The header's raw bytes for a name written unencoded, which Node refuses to set itself. */
+function rawDisposition(fileName: string, form: string | null): Buffer | undefined {
+  if (form !== 'utf8' && form !== 'gbk' && form !== 'gb18030') return undefined;
+  const name = form === 'utf8' ? Buffer.from(fileName, 'utf8') : iconv.encode(fileName, form);
+  return Buffer.concat([Buffer.from('attachment; filename="'), name, Buffer.from('"')]);
+}
+
+function contentDisposition(fileName: string, form: string | null): string {
+  const bytes = (charset: string) => (charset === 'utf8' ? Buffer.from(fileName, 'utf8') : iconv.encode(fileName, charset));
+  const percent = (charset: string) => [...bytes(charset)].map((b) => '%' + b.toString(16).toUpperCase().padStart(2, '0')).join('');
+  switch (form) {
+    case 'pct-utf8':
+      return `attachment; filename="${percent('utf8')}"`;
+    case 'pct-gbk':
+      return `attachment; filename="${percent('gbk')}"`;
+    default:
+      return `attachment; filename="download"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+  }
 }
 
 function readCookie(header: string | undefined, name: string): string | undefined {
@@ -182,19 +203,31 @@ export async function startPortalStandin(): Promise<PortalStandin> {
 
   const origins = () => ({ origin: `http://127.0.0.1:${port}`, secondOrigin: `http://localhost:${port}` });
 
-  function download(res: ServerResponse, fileName: string, cut: boolean): void {
+  function download(res: ServerResponse, fileName: string, cut: boolean, form: string | null): void {
     const type = fileName.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream';
+    const raw = rawDisposition(fileName, form);
+    if (raw) {
+      res.socket?.end(
+        Buffer.concat([
+          Buffer.from(`HTTP/1.1 200 OK\r\nContent-Type: ${type}\r\nContent-Length: ${downloadPayload.length}\r\nConnection: close\r\nContent-Disposition: `),
+          raw,
+          Buffer.from('\r\n\r\n'),
+          downloadPayload,
+        ]),
+      );
+      return;
+    }
     if (cut) {
       res.writeHead(200, {
         'Content-Type': type,
         'Content-Length': String(downloadPayload.length * 4),
-        'Content-Disposition': contentDisposition(fileName),
+        'Content-Disposition': contentDisposition(fileName, form),
       });
       res.write(downloadPayload);
       setTimeout(() => res.destroy(), 100);
       return;
     }
-    send(res, 200, type, downloadPayload, { 'Content-Disposition': contentDisposition(fileName) });
+    send(res, 200, type, downloadPayload, { 'Content-Disposition': contentDisposition(fileName, form) });
   }
 
   async function replyCanned(res: ServerResponse, answer: CannedAnswer): Promise<void> {
@@ -270,7 +303,13 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     const kit = easyUiAsset(path);
     if (kit) return send(res, 200, kit.type, kit.body);
     const dl = /\/dl\/([^/]+)$/.exec(path);
-    if (dl) return download(res, decodeURIComponent(dl[1]), url.searchParams.get('cut') === '1');
+    if (dl)
+      return download(
+        res,
+        url.searchParams.get('name') ?? decodeURIComponent(dl[1]),
+        url.searchParams.get('cut') === '1',
+        url.searchParams.get('form'),
+      );
     if (path.startsWith('/portal/frame/') || path.startsWith('/bim/frame/')) {
       const label = path.replace(/^.*\/frame\//, '').replace(/\.html$/, '');
       const inner =
@@ -294,6 +333,12 @@ export async function startPortalStandin(): Promise<PortalStandin> {
           { label: 'plain', href: `${origin}/portal/dl/${encodeURIComponent('人员信息表.xls')}` },
           { label: 'pdf', href: `${origin}/portal/dl/${encodeURIComponent('凭证.pdf')}` },
           { label: 'cut', href: `${origin}/portal/dl/${encodeURIComponent('工资_中断.xls')}?cut=1` },
+          // the same kind of export with its name in each form a portal writes it
+          ...dispositionForms.map((form) => ({
+            label: 'salary-' + form,
+            // the address does not carry the name, so only the header can give it
+            href: `${origin}/portal/dl/export.do?form=${form}&name=${encodeURIComponent(`工资_编码${form}.xls`)}`,
+          })),
           {
             label: 'second',
             href: `${secondOrigin}/sal-export/dl/${encodeURIComponent('工资_2026年06月.xls')}`,

@@ -265,6 +265,15 @@ export function createPlaywrightPortalViewHost(options: PortalViewHostOptions): 
         .then((answer) => (answer.accept ? dialog.accept(answer.promptText) : dialog.dismiss()))
         .catch(() => dialog.dismiss().catch(() => undefined));
     });
+    // the browser names a download with raw GBK in its header after the address; the header is kept
+    // (the raw headers, one character a byte; the parsed ones drop what is not UTF-8)
+    const dispositions = new Map<string, Promise<string | undefined>>();
+    page.on('response', (response) => {
+      if (!response.headers()['content-disposition']) return;
+      const header = response.allHeaders().then((all) => all['content-disposition'], () => undefined);
+      dispositions.set(response.url(), header);
+      if (dispositions.size > 50) dispositions.delete(dispositions.keys().next().value as string);
+    });
     page.on('download', (download) => {
       let cancelled = false;
       try {
@@ -273,6 +282,7 @@ export function createPlaywrightPortalViewHost(options: PortalViewHostOptions): 
           partition: view.partition,
           url: download.url(),
           suggestedFilename: download.suggestedFilename(),
+          contentDisposition: async () => dispositions.get(download.url()),
           saveAs: (target) => download.saveAs(target),
           // the browser reports a broken transfer as "canceled" too; only a cancel of ours is one
           failure: async () => {

@@ -11,6 +11,8 @@ export interface PortalDownload {
   partition: string;
   url: string;
   suggestedFilename: string;
+  /** The Content-Disposition header of the download's answer as the browser received it, if seen. */
+  contentDisposition?: () => Promise<string | undefined>;
   /** Stores the file at the path once it is complete; rejects when the download failed. */
   saveAs(path: string): Promise<void>;
   /** null once completed; else the browser's reason ("canceled" or another failure text). */

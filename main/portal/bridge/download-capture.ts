@@ -10,6 +10,7 @@ import {
   isPortalDownloadUrl,
   isWorkbookName,
 } from './captured-names';
+import { dispositionFileName } from './download-names';
 import { configuredImportFolder } from './import-folder';
 
 export interface DownloadCaptureDependencies {
@@ -27,13 +28,19 @@ export function downloadState(failure: string | null): string {
   return /cancel/i.test(failure) ? 'cancelled' : 'interrupted';
 }
 
+/** The name the portal's header gives, else the browser's. */
+async function downloadName(download: PortalDownload): Promise<string> {
+  const header = await download.contentDisposition?.().catch(() => undefined);
+  return dispositionFileName(header) || download.suggestedFilename || 'download.bin';
+}
+
 async function offerThroughDialog(
   download: PortalDownload,
   deps: DownloadCaptureDependencies,
 ): Promise<void> {
   let target: string | undefined;
   try {
-    target = await deps.chooseSavePath(download.suggestedFilename || 'download.bin');
+    target = await deps.chooseSavePath(await downloadName(download));
   } catch {
     target = undefined;
   }
@@ -46,7 +53,7 @@ async function offerThroughDialog(
 
 async function capture(download: PortalDownload, deps: DownloadCaptureDependencies): Promise<void> {
   const url = download.url;
-  const originalName = download.suggestedFilename || 'download.bin';
+  const originalName = await downloadName(download);
   const taken =
     isPortalDownloadUrl(url, deps.portalHost()) &&
     isWorkbookName(originalName) &&
