@@ -212,3 +212,19 @@ test('the back-pay upload tries the field names in order until the portal takes 
   for (const upload of uploads) expect(upload.query).not.toHaveProperty('month');
   expect(sent(salaryPaths.salary)).toHaveLength(0);
 });
+
+test('a session whose preheat of the salary module failed is shown no unit, so the import fails and uploads nothing', async ({
+  page,
+}) => {
+  await logInOnStandin(page, stand());
+  stand().answer(salaryPaths.main, { status: 502, body: '网关错误', contentType: 'text/plain' });
+  expect(await run(page)).toMatchObject({
+    ok: false,
+    message: '未读取到工资单位列表，请先进入工资信息维护页面后再试',
+  });
+  expect(sent(salaryPaths.salary)).toHaveLength(0);
+
+  // once the module's page has been fetched in the session, the same run goes through
+  stand().reset();
+  expect(await run(page)).toMatchObject({ ok: true, sent: true });
+});

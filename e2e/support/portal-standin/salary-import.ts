@@ -20,20 +20,34 @@ export function importAnswer(fieldUsed: string | undefined, accepted: string): s
     : JSON.stringify({ status_code: '9999', reason: '未读取到上传文件' });
 }
 
-/** Answers with the salary menu id only; other menus (the history query) are answered elsewhere. */
+/** Whether the session has fetched the module's main page, which binds its menu context. */
+export interface SalaryMenuContext {
+  preheated: boolean;
+  preheat(): void;
+}
+
+/**
+ * Answers with the salary menu id only; other menus (the history query) are answered elsewhere.
+ * Until the session has fetched the module's main page the portal lists no unit to it.
+ */
 export function salaryAnswer(
   path: string,
   query: URLSearchParams,
   fileField: string | undefined,
+  context: SalaryMenuContext,
 ): { type: 'html' | 'json'; body: string } | undefined {
   if (query.get('menuid') !== SALARY_MENUID) return undefined;
   switch (path) {
     case salaryPaths.main:
+      context.preheat();
       return { type: 'html', body: page('工资管理', '<p>工资管理</p>') };
     case salaryPaths.units:
       return {
         type: 'json',
-        body: JSON.stringify({ status_code: '0000', data: [{ id: 'a1', CODE: '320101', NAME: '禾屿小学' }] }),
+        body: JSON.stringify({
+          status_code: '0000',
+          data: context.preheated ? [{ id: 'a1', CODE: '320101', NAME: '禾屿小学' }] : [],
+        }),
       };
     case salaryPaths.batches:
       return {

@@ -195,6 +195,8 @@ export async function startPortalStandin(): Promise<PortalStandin> {
   const canned = new Map<string, { answers: CannedAnswer[]; next: number }>();
   const responders = new Map<string, (request: LoggedRequest) => CannedAnswer>();
   const sessions = new Set<string>();
+  // sessions whose salary menu context is bound by a visit of the module's main page
+  const preheated = new Set<string>();
   let lapsed = false;
   let tokenCookie: string | undefined;
   let port = 0;
@@ -372,7 +374,10 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     const answer =
       payAnswer(path, url.searchParams, pay, parsed) ??
       accountingAnswer(path) ??
-      salaryAnswer(path, url.searchParams, files[0]?.field);
+      salaryAnswer(path, url.searchParams, files[0]?.field, {
+        preheated: preheated.has(session ?? ''),
+        preheat: () => preheated.add(session ?? ''),
+      });
     if (answer) return send(res, 200, answer.type === 'html' ? html : json, answer.body);
     const historyAnswer = history.answer(req.method ?? 'GET', path, url.searchParams, parsed);
     if (historyAnswer) return send(res, historyAnswer.status, historyAnswer.contentType, historyAnswer.body);
@@ -415,6 +420,7 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     },
     sessions: () => [...sessions],
     reset() {
+      preheated.clear();
       log.length = 0;
       canned.clear();
       responders.clear();
