@@ -22,6 +22,7 @@ import {
   startPushInstance,
 } from './support/push-instance';
 import { label, toast } from './support/locators';
+import { salaryUpload, voucherUpload } from './support/portal-standin/uploads';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -37,9 +38,9 @@ const files: PushRunFiles = {
       pay_sum_amt: '50',
     }),
   ],
-  salary: Buffer.alloc(3000, 7),
-  backpay: Buffer.alloc(1500, 5),
-  voucher: Buffer.alloc(2048, 9),
+  salary: salaryUpload(3),
+  backpay: salaryUpload(2),
+  voucher: voucherUpload(3),
 };
 
 test.beforeAll(async () => {
@@ -228,12 +229,12 @@ test('全部推送 runs preflight, the four steps, the entry and the send review
     sent(salaryPaths.salary)
       .at(-1)
       ?.files.map((file) => file.size),
-  ).toEqual([3000]);
+  ).toEqual([files.salary!.length]);
   expect(
     sent(salaryPaths.backpay)
       .at(-1)
       ?.files.map((file) => file.size),
-  ).toEqual([1500]);
+  ).toEqual([files.backpay!.length]);
   expect(sent(accountingPaths.upload)).toHaveLength(1);
   expect(standin.pay.saves.map((save) => save.ids)).toEqual([['p1'], ['p2']]);
   expect(sent(reviewPaths.send).map((entry) => entry.parsedBody)).toEqual([{ id: ['r1'] }, { id: ['r2'] }]);

@@ -7,6 +7,7 @@ import { payPaths } from './support/portal-standin/pay-voucher';
 import { startPortalStandin, type PortalStandin } from './support/portal-standin/server';
 import { insuranceRow, type PushInstance, startPushInstance } from './support/push-instance';
 import { toast } from './support/locators';
+import { salaryUpload, voucherUpload } from './support/portal-standin/uploads';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -14,8 +15,11 @@ let standin: PortalStandin;
 let app: PushInstance;
 let runId: number;
 
-const salaryBytes = Buffer.alloc(3000, 7);
-const voucherBytes = Buffer.alloc(2048, 9);
+const salaryBytes = salaryUpload(3);
+const voucherBytes = voucherUpload(3);
+// the sizes the push hints show, in KB with one decimal
+const salaryKb = (salaryBytes.length / 1024).toFixed(1);
+const voucherKb = (voucherBytes.length / 1024).toFixed(1);
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
@@ -45,12 +49,12 @@ test('推送工资 queues the salary step, the business tab imports it and the r
 
   await actions.getByRole('button', { name: '推送工资' }).click();
   await expect(
-    toast(app.page, '已准备 1 步工资推送（工资导入 2.9 KB），正在跳转到"一体化对接"...'),
+    toast(app.page, `已准备 1 步工资推送（工资导入 ${salaryKb} KB），正在跳转到"一体化对接"...`),
   ).toBeVisible();
   await expect(integrationTab()).toHaveAttribute('aria-selected', 'true');
   await expect(toast(app.page, '一体化推送完成：全部 1 项成功')).toBeVisible({ timeout: 90_000 });
 
-  expect(app.pushLogText()).toContain('==== 触发工资推送：准备 1 步（工资导入 2.9 KB），切换到一体化对接 ====');
+  expect(app.pushLogText()).toContain(`==== 触发工资推送：准备 1 步（工资导入 ${salaryKb} KB），切换到一体化对接 ====`);
   const uploads = standin.log.filter((entry) => entry.path === salaryPaths.salary);
   expect(uploads.at(-1)?.files).toEqual([
     { field: 'fbk', name: '工资导入.xls', size: salaryBytes.length, type: 'application/vnd.ms-excel' },
@@ -74,7 +78,7 @@ test('全部推送 runs the full-automatic push; a refused insurance save stops 
   await expect(confirm).toContainText('工资已经推送过或标记为需要重推');
   await confirm.getByRole('button', { name: '重新推送' }).click();
 
-  const prepared = '已准备 3 步全部推送（保险 2 条、工资导入 2.9 KB、凭证 2.0 KB），正在跳转到"一体化对接"...';
+  const prepared = `已准备 3 步全部推送（保险 2 条、工资导入 ${salaryKb} KB、凭证 ${voucherKb} KB），正在跳转到"一体化对接"...`;
   await expect(toast(app.page, prepared)).toBeVisible();
   await expect(integrationTab()).toHaveAttribute('aria-selected', 'true');
   await expect(app.page.getByText('全自动流水线开始：推送 3 步 + 自动录入 + 自动送审')).toBeVisible({
@@ -87,7 +91,7 @@ test('全部推送 runs the full-automatic push; a refused insurance save stops 
   await stopped.getByRole('button', { name: '知道了' }).click();
 
   expect(app.pushLogText()).toContain(
-    '==== 触发全部推送：准备 3 步（保险 2 条、工资导入 2.9 KB、凭证 2.0 KB），切换到一体化对接 ====',
+    `==== 触发全部推送：准备 3 步（保险 2 条、工资导入 ${salaryKb} KB、凭证 ${voucherKb} KB），切换到一体化对接 ====`,
   );
   // the first step failed: the pipeline stopped before the salary and voucher steps
   expect(app.pushStatuses(runId)).toEqual({ insurance: 'failed', voucher: 'not-pushed', salary: 'success' });
@@ -103,7 +107,7 @@ test('全部推送 runs the full-automatic push; a refused insurance save stops 
   // the queue is idle again: the next push is handed over, not refused as busy
   standin.reset();
   await actions.getByRole('button', { name: '推送凭证' }).click();
-  await expect(toast(app.page, /已准备 1 步凭证推送（凭证 2\.0 KB）/)).toBeVisible();
+  await expect(toast(app.page, `已准备 1 步凭证推送（凭证 ${voucherKb} KB）`)).toBeVisible();
   await expect(toast(app.page, '一体化推送完成：全部 1 项成功')).toBeVisible({ timeout: 90_000 });
   expect(app.pushStatuses(runId).voucher).toBe('success');
 });

@@ -9,9 +9,10 @@ import {
 import type { CannedAnswer } from './support/portal-standin/server';
 import { importAnswer, salaryPaths } from './support/portal-standin/salary-import';
 import { logInOnStandin, runScript, useStandin } from './support/portal-standin/script-page';
+import { salaryUpload } from './support/portal-standin/uploads';
 
 const stand = useStandin();
-const bytes = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 1, 2, 3]);
+const bytes = salaryUpload(3);
 
 const script = (change: Partial<Parameters<typeof buildSalarySystemImportScript>[0]> = {}) =>
   buildSalarySystemImportScript({
@@ -70,7 +71,7 @@ test('tries the field names in order until one is taken, into the open batch of 
   stand().reset();
   const backpay = await run(
     page,
-    script({ mode: 'backpay', file: { fileName: '补发工资.xls', base64: 'AAEC' } }),
+    script({ mode: 'backpay', file: { fileName: '补发工资.xls', base64: salaryUpload(2).toString('base64') } }),
   );
   expect(backpay.ok).toBe(true);
   expect(sent(salaryPaths.backpay).map((entry) => entry.query)).toEqual([
@@ -183,7 +184,7 @@ test('takes an empty or plain 200 at the first name; lists six refusals and coun
 test('the back-pay upload tries the field names in order until the portal takes one', async ({ page }) => {
   await logInOnStandin(page, stand());
   stand().respond(salaryPaths.backpay, (request) => ({
-    body: importAnswer(request.files[0]?.field, 'uploadFile'),
+    body: importAnswer(request.files[0]?.field, 'uploadFile', request.fileBytes[0]),
   }));
   const result = await run(
     page,
@@ -227,4 +228,15 @@ test('a session whose preheat of the salary module failed is shown no unit, so t
   // once the module's page has been fetched in the session, the same run goes through
   stand().reset();
   expect(await run(page)).toMatchObject({ ok: true, sent: true });
+});
+
+test('the portal reads the people of the uploaded file; a row with a text amount is refused', async ({
+  page,
+}) => {
+  await logInOnStandin(page, stand());
+  const seven = await run(page, script({ file: { fileName: '工资变动.xls', base64: salaryUpload(7).toString('base64') } }));
+  expect(seven).toMatchObject({ ok: true, response: { status_code: '1000', data: '导入 7 人' } });
+  const bad = await run(page, script({ file: { fileName: '工资变动.xls', base64: salaryUpload(3, 1).toString('base64') } }));
+  expect(bad.ok).toBe(false);
+  expect(bad.message).toContain('fbk => 字段 fbk；HTTP 200；第2行数据格式不正确，导入失败');
 });

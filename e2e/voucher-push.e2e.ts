@@ -5,9 +5,10 @@ import { IMPORT_PARAM, VOUCHER_MENUID } from '../screens/portal-scripts/portal-i
 import { buildVoucherPushScript, type VoucherPushResult } from '../screens/portal-scripts/voucher-push';
 import { accountingPaths, importPage, type TemplateCarrier } from './support/portal-standin/accounting';
 import { logInOnStandin, runScript, useStandin } from './support/portal-standin/script-page';
+import { voucherUpload } from './support/portal-standin/uploads';
 
 const stand = useStandin();
-const workbook = Buffer.from('PK\u0003\u0004 voucher workbook bytes ' + '凭证'.repeat(40));
+const workbook = voucherUpload(3);
 const ids = {
   a: 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa1',
   b: 'BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB2',
@@ -16,10 +17,10 @@ const ids = {
   e: 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeee5',
 };
 
-const script = (runLabel = '2026-05 禾屿小学', unitImportCode = '32-0101-88') =>
+const script = (runLabel = '2026-05 禾屿小学', unitImportCode = '32-0101-88', file = workbook) =>
   buildVoucherPushScript({
     fileName: '凭证_2026年05月.xlsx',
-    base64: workbook.toString('base64'),
+    base64: file.toString('base64'),
     runLabel,
     targetUnit: { unitFullName: '禾屿小学', unitImportCode },
   });
@@ -178,4 +179,20 @@ test('checks the list back only for a label with a month, and warns about anothe
   const empty = await push(page);
   expect(lines(empty).at(-1)).toContain('⚠ 导入接口已返回成功，但凭证列表暂未刷新出记录。');
   expect(stand().log.filter((entry) => entry.path === accountingPaths.list)).toHaveLength(4);
+});
+
+test('the portal counts the rows of the uploaded workbook; a row with a text amount fails the import', async ({
+  page,
+}) => {
+  await logInOnStandin(page, stand());
+  const cases: [Buffer, string, boolean][] = [
+    [voucherUpload(5), '共 5，成功 5，失败 0', true],
+    [voucherUpload(4, 1), '凭证导入未真正成功：共 4，成功 3，失败 1', false],
+    [Buffer.from('no workbook at all'), '凭证导入未真正成功：共 0，成功 0，失败 0', false],
+  ];
+  for (const [file, text, ok] of cases) {
+    const result = await push(page, script(undefined, undefined, file));
+    expect(result.ok, text).toBe(ok);
+    expect(ok ? lines(result).at(-1) : result.reason, text).toContain(text);
+  }
 });

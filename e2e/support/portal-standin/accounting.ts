@@ -1,6 +1,7 @@
 // The stand-in's unit accounting module: the voucher-entry page, the import page with its template id
 // in each of the places a page may carry it, and the session, import and voucher-list answers.
 import { page } from './pages';
+import { voucherUploadAnswer } from './uploads';
 export const accountingPaths = {
   entry: '/gld-web/gl/html/voucher/VoucherInput.html',
   import: '/gld-web/gl/html/common/Import.html',
@@ -43,15 +44,14 @@ export const defaultSession = JSON.stringify({
 });
 
 /** What the accounting paths answer when a test sets nothing else. */
-export function accountingAnswer(path: string): { type: 'html' | 'json'; body: string } | undefined {
+export function accountingAnswer(
+  path: string,
+  fileBytes?: Buffer,
+): { type: 'html' | 'json'; body: string } | undefined {
   if (path === accountingPaths.entry) return { type: 'html', body: voucherEntryPage() };
   if (path === accountingPaths.import) return { type: 'html', body: importPage([]) };
   if (path === accountingPaths.session) return { type: 'json', body: defaultSession };
-  if (path === accountingPaths.upload)
-    return {
-      type: 'json',
-      body: '{"status_code":"200","data":{"successCount":3,"failCount":0,"totalCount":3}}',
-    };
+  if (path === accountingPaths.upload) return { type: 'json', body: voucherUploadAnswer(fileBytes) };
   if (path === accountingPaths.list)
     return {
       type: 'json',

@@ -2,6 +2,7 @@
 // batches of the account, and the two import paths, which take the file under one field name only.
 import { SALARY_MENUID } from '../../../screens/portal-scripts/portal-ids';
 import { page } from './pages';
+import { salaryUploadAnswer } from './uploads';
 
 export const salaryPaths = {
   main: '/salary-pro-web/grp/salaryNanJ/html/message/salary/salSalaryMain.html',
@@ -14,9 +15,10 @@ export const salaryPaths = {
 /** The field name each import path takes its file under unless a test says otherwise. */
 export const acceptedField = { salary: 'fbk', backpay: 'ImportFile' } as const;
 
-export function importAnswer(fieldUsed: string | undefined, accepted: string): string {
+/** The file under the field the path takes is read; under any other field none arrived. */
+export function importAnswer(fieldUsed: string | undefined, accepted: string, bytes?: Buffer): string {
   return fieldUsed === accepted
-    ? JSON.stringify({ status_code: '1000', data: '导入 3 人' })
+    ? salaryUploadAnswer(bytes)
     : JSON.stringify({ status_code: '9999', reason: '未读取到上传文件' });
 }
 
@@ -35,6 +37,7 @@ export function salaryAnswer(
   query: URLSearchParams,
   fileField: string | undefined,
   context: SalaryMenuContext,
+  fileBytes?: Buffer,
 ): { type: 'html' | 'json'; body: string } | undefined {
   if (query.get('menuid') !== SALARY_MENUID) return undefined;
   switch (path) {
@@ -61,9 +64,9 @@ export function salaryAnswer(
         }),
       };
     case salaryPaths.salary:
-      return { type: 'json', body: importAnswer(fileField, acceptedField.salary) };
+      return { type: 'json', body: importAnswer(fileField, acceptedField.salary, fileBytes) };
     case salaryPaths.backpay:
-      return { type: 'json', body: importAnswer(fileField, acceptedField.backpay) };
+      return { type: 'json', body: importAnswer(fileField, acceptedField.backpay, fileBytes) };
     default:
       return undefined;
   }

@@ -373,11 +373,11 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     if (grid !== undefined) return send(res, 200, json, grid);
     const answer =
       payAnswer(path, url.searchParams, pay, parsed) ??
-      accountingAnswer(path) ??
+      accountingAnswer(path, bytes?.[0]) ??
       salaryAnswer(path, url.searchParams, files[0]?.field, {
         preheated: preheated.has(session ?? ''),
         preheat: () => preheated.add(session ?? ''),
-      });
+      }, bytes?.[0]);
     if (answer) return send(res, 200, answer.type === 'html' ? html : json, answer.body);
     const historyAnswer = history.answer(req.method ?? 'GET', path, url.searchParams, parsed);
     if (historyAnswer) return send(res, historyAnswer.status, historyAnswer.contentType, historyAnswer.body);
