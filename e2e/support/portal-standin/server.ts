@@ -64,7 +64,7 @@ export interface CannedAnswer {
 export interface PortalStandin {
   /** http://127.0.0.1:port */
   origin: string;
-  /** http://localhost:port: the same server on a second origin. */
+  /** http://127.0.0.2:another port: the same answers from a foreign origin, framed by the portal only. */
   secondOrigin: string;
   /** host:port as the application is told it (PAYROLL_PORTAL_HOST). */
   host: string;
@@ -203,7 +203,8 @@ export async function startPortalStandin(): Promise<PortalStandin> {
   const history = createHistoryFake();
   const pay = createPayState();
 
-  const origins = () => ({ origin: `http://127.0.0.1:${port}`, secondOrigin: `http://localhost:${port}` });
+  let foreignPort = 0;
+  const origins = () => ({ origin: `http://127.0.0.1:${port}`, secondOrigin: `http://127.0.0.2:${foreignPort}` });
 
   function download(res: ServerResponse, fileName: string, cut: boolean, form: string | null): void {
     const type = fileName.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream';
@@ -384,18 +385,26 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     return send(res, 404, html, '<p>未找到</p>');
   }
 
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      handle(req, res, Buffer.concat(chunks)).catch(() => {
-        if (!res.headersSent) send(res, 500, html, '<p>内部错误</p>');
-        else res.destroy();
+  const serve = (foreign: boolean) =>
+    createServer((req, res) => {
+      // the other origin's pages may be framed by the portal only, as its modules' servers allow
+      if (foreign) res.setHeader('Content-Security-Policy', `frame-ancestors 'self' ${origins().origin}`);
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        handle(req, res, Buffer.concat(chunks)).catch(() => {
+          if (!res.headersSent) send(res, 500, html, '<p>内部错误</p>');
+          else res.destroy();
+        });
       });
     });
-  });
+  const server = serve(false);
+  // a second server on another loopback address and port: a really foreign origin
+  const foreignServer = serve(true);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => foreignServer.listen(0, '127.0.0.2', resolve));
   port = (server.address() as AddressInfo).port;
+  foreignPort = (foreignServer.address() as AddressInfo).port;
   const { origin, secondOrigin } = origins();
 
   return {
@@ -430,10 +439,12 @@ export async function startPortalStandin(): Promise<PortalStandin> {
       Object.assign(pay, createPayState());
     },
     close() {
-      return new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      const stop = (each: typeof server) =>
+        new Promise<void>((resolve) => {
+          each.close(() => resolve());
+          each.closeAllConnections();
+        });
+      return Promise.all([stop(server), stop(foreignServer)]).then(() => undefined);
     },
   };
 }
