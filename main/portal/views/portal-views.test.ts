@@ -172,7 +172,7 @@ describe('portal sessions', () => {
     const ofView = () => events.filter((event) => event.viewId === id);
     await until(
       ofView,
-      (list) => list.some((e) => e.type === 'frame-load-end' && e.frameUrl.includes('localhost')),
+      (list) => list.some((e) => e.type === 'frame-load-end' && e.frameUrl.startsWith(standin.secondOrigin)),
       '跨域帧加载完成',
     );
     await until(ofView, (list) => list.filter((e) => e.type === 'console').length >= 4, '控制台四行');
@@ -217,7 +217,7 @@ describe('scripts in every frame', () => {
       [...labels, { __error: 'Error: 此帧出错' }].sort(),
     );
     expect(drained.results.find((result) => result.value === 'cross')?.frameUrl).toMatch(
-      /^http:\/\/localhost:/,
+      new RegExp(`^${standin.secondOrigin}/`),
     );
     expect(await execInAllPortalFrames(host, id, script)).toEqual({ ok: true, count: labels.length });
     // the page's own world: what a frame script sets, the next run sees
