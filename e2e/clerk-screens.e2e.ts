@@ -346,7 +346,8 @@ test('a locked unit field that is still empty is filled once and locked after', 
   await expect(housingAccount).toBeEnabled();
   await housingAccount.fill('6222 0200 0000 1234');
   await settings.getByRole('button', { name: '保存单位信息' }).click();
-  await expect(toast(page(), '预算项目编码已保存')).toBeVisible();
+  // the toast says what was stored
+  await expect(toast(page(), '已补填公积金账号（补填后锁定）')).toBeVisible();
   await expect(housingAccount).toBeDisabled();
   await expect(housingAccount).toHaveValue('6222 0200 0000 1234');
   await shot('07-unit-filled-once');

@@ -186,7 +186,7 @@ test('import a workbook, confirm an update, review the sync, then roll the updat
   });
 });
 
-test('a stop of several lines stays in a box with its line breaks until the clerk dismisses it', async ({
+test('a stop for want of the unit stays in the dialog with its line breaks until the file is checked again', async ({
   page,
 }) => {
   writeSheetFile(path.join(profile.dataRoot, '外单位工资.xlsx'), [
@@ -198,9 +198,11 @@ test('a stop of several lines stays in a box with its line breaks until the cler
   const dialog = importDialog(page);
   await chooseWorkbook(page, dialog, '外单位工资.xlsx');
 
-  const stop = page.locator('.ant-modal-confirm').filter({ hasText: '导入已暂停' });
+  // the way on is in the settings, so the stop stays in the dialog rather than in a box over it
+  const stop = dialog.getByTestId('import-unit-stop');
   await expect(stop).toBeVisible();
-  const lines = (await stop.locator('.import-stop').innerText()).split('\n');
+  await expect(stop).toContainText('导入前需要先补全单位信息');
+  const lines = (await stop.locator('.ant-alert-description').innerText()).split('\n');
   expect(lines[0]).toMatch(/^导入已暂停：外单位工资\.xlsx 的单位信息与系统设置不一致/);
   expect(lines).toContain('- 系统设置中未填写单位全称');
   expect(lines[lines.length - 1]).toBe('请确认文件单位和「系统设置 → 单位信息」一致后再导入。');
@@ -208,8 +210,9 @@ test('a stop of several lines stays in a box with its line breaks until the cler
   // a toast would be gone by now
   await page.waitForTimeout(4000);
   await expect(stop).toBeVisible();
-  await stop.getByRole('button', { name: label('知道了') }).click();
-  await expect(stop).toBeHidden();
+  await expect(dialog.getByRole('button', { name: '确认导入' })).toBeDisabled();
+  await stop.getByRole('button', { name: '重新检查' }).click();
+  await expect(stop).toBeVisible();
   await expect(dialog.getByTestId('import-file-name')).toHaveText('外单位工资.xlsx');
 });
 

@@ -155,7 +155,7 @@ test('the unit form fills from the school table, saves, and locks all but the bu
   dialog = await openSettings(page, 'unit');
   await expect(
     dialog.getByText(
-      '系统已有业务数据（在职工资，共 1 行），单位基础信息已锁定；在职/退休预算项目编码仍可修改。',
+      '系统已有业务数据（在职工资，共 1 行），已填写的单位基础信息已锁定；尚未填写的五险开户行、公积金开户行、公积金账号可以补填一次，保存后锁定；在职/退休预算项目编码仍可修改。',
     ),
   ).toBeVisible();
   for (const name of ['预算单位编码', '单位全称', '支出功能分类编码', '退休功能分类名称']) {
@@ -169,7 +169,8 @@ test('the unit form fills from the school table, saves, and locks all but the bu
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath('settings-unit-locked.png') });
   await dialog.getByRole('button', { name: '保存单位信息' }).click();
-  await expect(toast(page, '预算项目编码已保存')).toBeVisible();
+  // the toast names what was stored
+  await expect(toast(page, '预算项目编码已保存；银行账户尾号已保存')).toBeVisible();
   expect(await getUnitSettings()).toMatchObject({
     unitFullName: '禾屿第一小学',
     budgetActiveCode: '2050202-101',

@@ -56,9 +56,14 @@ describe('record channels', () => {
     });
   });
 
-  it('answers a school resolution with nothing for an unknown code and refuses it once locked', async () => {
+  it('answers a school resolution with nothing for an unknown code and refuses it once locked and named', async () => {
     expect(await invoke('unit-settings:resolve-school', '999999')).toEqual({ ok: true, result: null });
     insertRows(instance.db(), '备注表', [{ 项目: 'a' }]);
+    // a locked unit that is still empty may be completed from the school table
+    expect(await invoke('unit-settings:resolve-school', '999999')).toEqual({ ok: true, result: null });
+    expect(
+      await invoke('unit-settings:set', { unitFullName: '城关小学', unitImportCode: '012345' }),
+    ).toMatchObject({ ok: true });
     expect(await invoke('unit-settings:resolve-school', '999999')).toEqual({
       ok: false,
       error: '系统已有业务数据，不能重新填写单位信息',

@@ -5,8 +5,12 @@ import { openDatabase } from '../database/connection';
 import { type ChannelHandler, registerWindowOnlyIpc } from '../channels/registrar';
 import { listRecycleBinBatches, listRecycleBinRecords } from '../operations/recycle-bin';
 import { restoreRecycleBinBatch } from '../operations/restore';
-import { computeUnitSettingsLockState, getUnitSettingsLockState } from '../unit-settings/lock-state';
-import { lockedResolveMessage, resolveSchoolUnitSettings } from '../unit-settings/resolve-school';
+import { getUnitSettingsLockState } from '../unit-settings/lock-state';
+import {
+  lockedResolveMessage,
+  resolveSchoolUnitSettings,
+  schoolLookupRefused,
+} from '../unit-settings/resolve-school';
 import { getUnitSettings, setUnitSettings } from '../unit-settings/settings';
 import { listPersonnelChildRecords } from './child-records';
 import { clearWorksheet } from './clear-worksheet';
@@ -18,9 +22,9 @@ import { saveWorksheetFields } from './save-fields';
 import { updateWorksheetRecord } from './update-record';
 import { wipeAllData } from './wipe-all';
 
-/** Glue: the lock is tested before a school is looked up, so a locked unit is never refilled. */
+/** Glue: the lock is tested before a school is looked up, so a locked unit that is complete is never refilled. */
 async function resolveSchool(budgetUnitCode: unknown): Promise<unknown> {
-  if (computeUnitSettingsLockState(openDatabase()).locked) throw new Error(lockedResolveMessage);
+  if (schoolLookupRefused(openDatabase())) throw new Error(lockedResolveMessage);
   return (await resolveSchoolUnitSettings(budgetUnitCode)) ?? null;
 }
 

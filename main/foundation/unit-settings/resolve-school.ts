@@ -4,10 +4,26 @@ import { openDatabase } from '../database/connection';
 import { queryAll, quoteIdentifier } from '../database/sql';
 import { trimmedText } from '../shared/normalizers';
 import { schoolPayeeDefaults } from './installation-data';
+import type { Db } from '../database/sql';
 import { computeUnitSettingsLockState } from './lock-state';
 import { schoolColumns, schoolTableName, seedSchoolTable } from './school-table';
+import { readUnitSettings } from './settings';
 
 export const lockedResolveMessage = '系统已有业务数据，不能重新填写单位信息';
+
+/** The members a school fills that name the unit; a locked unit is looked up while one is still empty. */
+export const schoolIdentityKeys = ['unitFullName', 'unitImportCode'] as const;
+
+/**
+ * The lock refuses a lookup only when it would refill a unit: once business data exists and the unit's
+ * name and code are both stored. A unit whose identity is still empty is completed once (the settings
+ * write keeps what is stored and takes only the empty members).
+ */
+export function schoolLookupRefused(db: Db): boolean {
+  if (!computeUnitSettingsLockState(db).locked) return false;
+  const stored = readUnitSettings(db);
+  return schoolIdentityKeys.every((key) => trimmedText(stored[key]) !== '');
+}
 
 /** Trimmed; an all-digit code shorter than six is left-padded with 0; empty gives nothing. */
 export function normalizeBudgetUnitCode(value: unknown): string | undefined {
@@ -27,7 +43,7 @@ export async function resolveSchoolUnitSettings(
 ): Promise<Partial<UnitSettings> | undefined> {
   const db = await openDatabase();
   seedSchoolTable(db);
-  if (computeUnitSettingsLockState(db).locked) throw new Error(lockedResolveMessage);
+  if (schoolLookupRefused(db)) throw new Error(lockedResolveMessage);
   const code = normalizeBudgetUnitCode(budgetUnitCode);
   if (code === undefined) return undefined;
   const columns = schoolColumns();

@@ -296,8 +296,14 @@ describe('resolving a school', () => {
     expect(queryOne(instance.db(), "SELECT value FROM app_settings WHERE key = 'unit'")).toBeUndefined();
   });
 
-  it('is refused once the database holds business data', async () => {
+  it('completes a locked unit whose name or code is still empty, and refuses to refill a named one', async () => {
     personRow('乡镇补贴');
+    expect(await resolveSchoolUnitSettings('012345')).toMatchObject({ unitFullName: '城关小学' });
+    // only the empty members are taken by the write: the stored defaults stay
+    expect(await setUnitSettings({ unitFullName: '城关小学', unitImportCode: '012345' })).toMatchObject({
+      unitFullName: '城关小学',
+      unitImportCode: '012345',
+    });
     await expect(resolveSchoolUnitSettings('012345')).rejects.toThrow(
       '系统已有业务数据，不能重新填写单位信息',
     );

@@ -126,12 +126,13 @@ const unitStop = [
 ].join('\n');
 
 describe('import dialog', () => {
-  it('previews against the worksheet in view and commits without asking when nothing is updated', async () => {
+  it('lets the file name its worksheet and commits without asking when nothing is updated', async () => {
     const api = fakeApi();
     const { onImported } = renderDialog(api);
     await waitFor(() => expect(api.listImportBatches).toHaveBeenCalledWith(20));
     await chooseFile();
-    expect(api.previewImport).toHaveBeenCalledWith('/data/五月.xlsx', 'local-salary-active');
+    // the worksheet in view is not forced on the file: its headers say where it goes
+    expect(api.previewImport).toHaveBeenCalledWith('/data/五月.xlsx', undefined);
     expect(screen.getByTestId('import-preview-target').textContent).toBe(
       '目标：在职工资 共 1 行，已匹配 2 列',
     );

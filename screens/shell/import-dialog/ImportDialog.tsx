@@ -38,6 +38,8 @@ import {
   hasMissingKeyRows,
   hasNothingToCommit,
   hasUnknownHeaders,
+  isAmbiguousMatch,
+  isUnitSettingsStop,
   rollbackConfirmText,
   unknownHeadersText,
   unknownHeadersTitle,
@@ -152,6 +154,11 @@ export function ImportDialog({
   // clerk to act on: it stays up with its line breaks until dismissed. Anything shorter is a toast.
   const showFailure = (error: unknown, fallback: string) => {
     const text = errorText(error, fallback);
+    if (isUnitSettingsStop(text)) {
+      // the way on is in the settings: the stop stays in the dialog, with the button that leads there
+      setUnitStop(text);
+      return;
+    }
     if (!text.includes('\n')) {
       toast.error(text);
       return;
@@ -175,6 +182,14 @@ export function ImportDialog({
   const [progress, setProgress] = useState<ImportProgress | null>(null);
   const [batches, setBatches] = useState<ImportBatch[]>([]);
   const [batchesLoading, setBatchesLoading] = useState(false);
+  // a stop because the unit settings lack what the file names: shown until the next preview
+  const [unitStop, setUnitStop] = useState<string | null>(null);
+  // the target the clerk picked in this dialog; until then the file itself says where it goes
+  const targetChosen = useRef(false);
+  const preferredRef = useRef(preferredWorksheetId);
+  preferredRef.current = preferredWorksheetId;
+  const worksheetsRef = useRef(worksheets);
+  worksheetsRef.current = worksheets;
   // Only the newest preview and batch-list answers count; an opening starts afresh.
   const previewRequest = useRef(0);
   const batchRequest = useRef(0);
@@ -208,6 +223,8 @@ export function ImportDialog({
     setFile(null);
     setPreview(null);
     setPreviewing(false);
+    setUnitStop(null);
+    targetChosen.current = false;
     setWorksheetId(preferredWorksheetId);
     void loadBatches();
     // Opening resets to the worksheet shown at that moment; a later change of it does not reset.
@@ -219,8 +236,29 @@ export function ImportDialog({
       const request = ++previewRequest.current;
       setPreviewing(true);
       setPreview(null);
+      setUnitStop(null);
+      // the worksheet on screen is only where the dialog was opened: a file is recognised by its headers
+      // unless the clerk picked the target here
+      const target = targetChosen.current && targetId !== '' ? targetId : undefined;
+      const previewOnce = async (): Promise<ImportPreview> => {
+        try {
+          return await api.previewImport(chosen.filePath, target);
+        } catch (error) {
+          // a file whose headers fit several worksheets, the one in view among them, goes there; a file
+          // that fits none is told so rather than measured against the worksheet in view
+          const fallback = preferredRef.current;
+          const text = errorText(error, '');
+          const fallbackName = worksheetsRef.current.find((entry) => entry.worksheetId === fallback)?.name;
+          if (target !== undefined || !fallbackName || !isAmbiguousMatch(text, fallbackName)) throw error;
+          try {
+            return await api.previewImport(chosen.filePath, fallback);
+          } catch (second) {
+            throw isUnitSettingsStop(errorText(second, '')) ? second : error;
+          }
+        }
+      };
       try {
-        const result = await api.previewImport(chosen.filePath, targetId === '' ? undefined : targetId);
+        const result = await previewOnce();
         if (request !== previewRequest.current) return;
         setPreview(result);
         setWorksheetId(result.worksheetId);
@@ -248,6 +286,7 @@ export function ImportDialog({
 
   const changeWorksheet = (value: string | undefined) => {
     const next = value ?? '';
+    targetChosen.current = next !== '';
     setWorksheetId(next);
     void runPreview(file, next);
   };
@@ -391,7 +430,26 @@ export function ImportDialog({
         mask={{ closable: false }}
         onCancel={onClose}
         destroyOnHidden
-        footer={<Button onClick={onClose}>关闭</Button>}
+        footer={
+          <Flex justify="space-between" align="center" gap={8}>
+            {committing && progress ? (
+              <Typography.Text data-testid="import-progress">{importProgressText(progress)}</Typography.Text>
+            ) : (
+              <Typography.Text type="secondary">导入后可在批次列表里回滚</Typography.Text>
+            )}
+            <Space>
+              <Button onClick={onClose}>关闭</Button>
+              <Button
+                type="primary"
+                disabled={!preview || blocked}
+                loading={committing}
+                onClick={() => void commit()}
+              >
+                确认导入
+              </Button>
+            </Space>
+          </Flex>
+        }
       >
         <Flex vertical gap={12}>
           <Space wrap>
@@ -410,6 +468,28 @@ export function ImportDialog({
             />
             {file ? <Typography.Text data-testid="import-file-name">{file.fileName}</Typography.Text> : null}
           </Space>
+
+          {unitStop ? (
+            <Alert
+              type="warning"
+              showIcon
+              data-testid="import-unit-stop"
+              title="导入前需要先补全单位信息"
+              description={<div style={{ whiteSpace: 'pre-wrap' }}>{unitStop}</div>}
+              action={
+                <Space direction="vertical">
+                  {shell ? (
+                    <Button size="small" type="primary" onClick={() => shell.openSettings('unit')}>
+                      填写单位信息
+                    </Button>
+                  ) : null}
+                  <Button size="small" onClick={() => void runPreview(file, worksheetId)}>
+                    重新检查
+                  </Button>
+                </Space>
+              }
+            />
+          ) : null}
 
           {preview && hasUnknownHeaders(preview) ? (
             <Alert
@@ -469,22 +549,6 @@ export function ImportDialog({
           ) : preview ? (
             <Typography.Text type="secondary">没有可预览的行</Typography.Text>
           ) : null}
-
-          <Space>
-            <Button
-              type="primary"
-              disabled={!preview || blocked}
-              loading={committing}
-              onClick={() => void commit()}
-            >
-              确认导入
-            </Button>
-            {committing && progress ? (
-              <Typography.Text data-testid="import-progress">{importProgressText(progress)}</Typography.Text>
-            ) : (
-              <Typography.Text type="secondary">导入后可在下方批次列表里回滚</Typography.Text>
-            )}
-          </Space>
 
           <Divider style={{ margin: '4px 0' }} />
           <Flex justify="space-between" align="center">

@@ -128,3 +128,14 @@ export function cellProblemsConfirmationText(problems: readonly string[]): strin
     '不是金额的内容将按原文导入，计算时按 0 处理；过长的文字不会导入。确认继续吗？',
   ].join('\n');
 }
+
+/** The back end's stop when the file names a unit and the settings lack that part of the unit. */
+export function isUnitSettingsStop(text: string): boolean {
+  return /系统设置中未填写(单位全称|预算单位编码)/.test(text);
+}
+
+/** The recognition's answer for headers that fit several worksheets, this one among them. */
+export function isAmbiguousMatch(text: string, worksheetName: string): boolean {
+  const match = /同时匹配多个工作表（([^）]*)）/.exec(text);
+  return !!match && match[1].split('、').includes(worksheetName);
+}

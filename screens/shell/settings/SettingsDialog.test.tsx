@@ -165,7 +165,7 @@ describe('the unit lock', () => {
     const { props } = show({ api, resolveBudgetProjectCodes });
     expect(
       await screen.findByText(
-        '系统已有业务数据（人事信息、在职工资、预算在职等，共 9 行），单位基础信息已锁定；在职/退休预算项目编码仍可修改。',
+        '系统已有业务数据（人事信息、在职工资、预算在职等，共 9 行），已填写的单位基础信息已锁定；尚未填写的五险账户名称、五险开户行、五险账号、公积金账户名称等 6 项可以补填一次，保存后锁定；在职/退休预算项目编码仍可修改。',
       ),
     ).toBeInTheDocument();
     await waitFor(() => expect(field('单位全称').value).toBe('禾屿小学'));
@@ -198,6 +198,37 @@ describe('the unit lock', () => {
     });
     expect(field('在职预算项目编码').value).toBe('P-101');
     expect(props.onSettingsChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('completes a locked unit whose name and code are empty from the school table, and says what was stored', async () => {
+    const api = fakeApi(fiveTables);
+    const empty = stored({ unitFullName: '', unitImportCode: '', functionCode: '2050202' });
+    api.getUnitSettings.mockImplementation(async () => empty);
+    api.setUnitSettings.mockImplementation(async (values) => ({ ...empty, ...values }) as UnitSettings);
+    api.resolveSchoolUnitSettings.mockImplementation(async () => ({
+      unitFullName: '城关小学',
+      unitImportCode: '012345',
+      functionCode: '2050203',
+      socialPayeeAccount: '1234567890123456789',
+    }));
+    show({ api });
+    expect(await screen.findByText(/尚未填写的预算单位编码、单位全称/)).toBeInTheDocument();
+    await waitFor(() => expect(field('预算单位编码')).toBeEnabled());
+    expect(button('匹配')).toBeEnabled();
+    await userEvent.type(field('预算单位编码'), '12345');
+    await userEvent.click(button('匹配'));
+    expect(await screen.findByText('已填入 城关小学 的单位信息，保存后锁定')).toBeInTheDocument();
+    expect(screen.queryByText('系统已有业务数据，不能重新填写单位信息')).toBeNull();
+    expect(field('单位全称').value).toBe('城关小学');
+    // a value that is stored stays as it is
+    expect(field('支出功能分类编码').value).toBe('2050202');
+    await userEvent.click(button('保存单位信息'));
+    expect(
+      await screen.findByText('已补填预算单位编码、单位全称、五险账号（补填后锁定）'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('预算项目编码已保存')).toBeNull();
+    await waitFor(() => expect(field('单位全称')).toBeDisabled());
+    expect(button('匹配')).toBeDisabled();
   });
 
   it('shows the note instead of the tip while unlocked', async () => {

@@ -1,9 +1,15 @@
 // The unit tab: the unit's identity and codes, locked once business data exists except for the two
 // budget project codes, with the school-table lookup and the portal fill.
-import { Alert, Button, Col, Divider, Flex, Form, Input, Row, Typography } from 'antd';
+import { Alert, Button, Col, Divider, Flex, Form, Input, Row, Tooltip, Typography } from 'antd';
 import { useRef } from 'react';
 import type { UnitSettings, UnitSettingsLockState } from '../../../contracts/records';
-import { editableWhileLockedKeys, lockTipText, type UnitFormTextKey, unlockedNoteText } from './settings-texts';
+import {
+  editableWhileLockedKeys,
+  lockTipText,
+  schoolLookupLocked,
+  type UnitFormTextKey,
+  unlockedNoteText,
+} from './settings-texts';
 
 export interface UnitSettingsFormProps {
   form: UnitSettings;
@@ -55,15 +61,20 @@ const inputId = (key: UnitFormTextKey) => `unit-settings-${key}`;
 export function UnitSettingsForm(props: UnitSettingsFormProps) {
   const { form, lockState, saving, onChange } = props;
   const locked = lockState.locked;
+  const lookupLocked = schoolLookupLocked(lockState, props.stored ?? form);
   // the code's text when its input took the focus: a lookup starts only when it changed
   const codeAtFocus = useRef<string | null>(null);
 
   const extraOf = (key: UnitFormTextKey) => {
     if (key === 'unitImportCode') {
       return (
-        <Button loading={props.schoolLookupRunning} disabled={locked} onClick={props.onSchoolLookup}>
-          匹配
-        </Button>
+        <Tooltip
+          title={lookupLocked ? '单位全称和预算单位编码已保存，已有业务数据时不能重新匹配' : undefined}
+        >
+          <Button loading={props.schoolLookupRunning} disabled={lookupLocked} onClick={props.onSchoolLookup}>
+            匹配
+          </Button>
+        </Tooltip>
       );
     }
     if (key === 'budgetActiveCode' || key === 'budgetRetiredCode') {
@@ -96,7 +107,7 @@ export function UnitSettingsForm(props: UnitSettingsFormProps) {
             ? () => {
                 const changed = codeAtFocus.current !== null && codeAtFocus.current !== form.unitImportCode;
                 codeAtFocus.current = null;
-                if (changed) props.onSchoolLookup();
+                if (changed && !lookupLocked) props.onSchoolLookup();
               }
             : undefined
         }
@@ -132,7 +143,12 @@ export function UnitSettingsForm(props: UnitSettingsFormProps) {
         单位信息
       </Typography.Title>
       {locked ? (
-        <Alert type="warning" showIcon title={lockTipText(lockState)} data-testid="unit-lock-tip" />
+        <Alert
+          type="warning"
+          showIcon
+          title={lockTipText(lockState, props.stored ?? form)}
+          data-testid="unit-lock-tip"
+        />
       ) : (
         <Typography.Text type="secondary">{unlockedNoteText}</Typography.Text>
       )}

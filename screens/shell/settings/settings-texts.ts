@@ -105,14 +105,70 @@ function lockedTableNames(state: UnitSettingsLockState): string {
   return names.join('、') + (state.tables.length > 3 ? '等' : '');
 }
 
-export function lockTipText(state: UnitSettingsLockState): string {
-  return (
-    '系统已有业务数据（' +
-    lockedTableNames(state) +
-    '，共 ' +
-    state.rowCount +
-    ' 行），单位基础信息已锁定；在职/退休预算项目编码仍可修改。'
+/** The labels of the unit form's fields, as the form shows them. */
+export const unitFieldLabels: Record<UnitFormTextKey, string> = {
+  unitImportCode: '预算单位编码',
+  unitFullName: '单位全称',
+  functionCode: '支出功能分类编码',
+  schoolLevel: '支出功能分类名称',
+  budgetActiveCode: '在职预算项目编码',
+  budgetRetiredCode: '退休预算项目编码',
+  retiredFunctionCode: '退休功能分类编码',
+  retiredFunctionName: '退休功能分类名称',
+  socialPayeeName: '五险账户名称',
+  socialPayeeBank: '五险开户行',
+  socialPayeeAccount: '五险账号',
+  housingPayeeName: '公积金账户名称',
+  housingPayeeBank: '公积金开户行',
+  housingPayeeAccount: '公积金账号',
+  bankAccountTail: '银行账户尾号',
+};
+
+/** The locked fields whose stored value is still empty: these are filled once. */
+export function emptyLockedKeys(stored: Partial<UnitSettings> | undefined): UnitFormTextKey[] {
+  if (!stored) return [];
+  return unitFormTextKeys.filter(
+    (key) => !editableWhileLockedKeys.includes(key) && textOf(stored[key]).trim() === '',
   );
+}
+
+/** The unit's name and code: while both are stored, the school table no longer fills the unit. */
+export const schoolIdentityKeys: readonly UnitFormTextKey[] = ['unitFullName', 'unitImportCode'];
+
+export function schoolLookupLocked(state: UnitSettingsLockState, stored: Partial<UnitSettings>): boolean {
+  return state.locked && schoolIdentityKeys.every((key) => textOf(stored[key]).trim() !== '');
+}
+
+export function lockTipText(state: UnitSettingsLockState, stored?: Partial<UnitSettings>): string {
+  const head = '系统已有业务数据（' + lockedTableNames(state) + '，共 ' + state.rowCount + ' 行），';
+  const empty = emptyLockedKeys(stored);
+  if (empty.length === 0) return head + '单位基础信息已锁定；在职/退休预算项目编码仍可修改。';
+  const names = empty.slice(0, 4).map((key) => unitFieldLabels[key]);
+  return (
+    head +
+    '已填写的单位基础信息已锁定；尚未填写的' +
+    names.join('、') +
+    (empty.length > 4 ? '等 ' + empty.length + ' 项' : '') +
+    '可以补填一次，保存后锁定；在职/退休预算项目编码仍可修改。'
+  );
+}
+
+/** What a save really stored, compared with the values before it. */
+export function unitSaveText(
+  before: Partial<UnitSettings>,
+  after: Partial<UnitSettings>,
+  locked: boolean,
+): { kind: 'success' | 'info'; text: string } {
+  if (!locked) return { kind: 'success', text: '单位设置已保存' };
+  const changed = unitFormTextKeys.filter((key) => textOf(before[key]) !== textOf(after[key]));
+  if (changed.length === 0) return { kind: 'info', text: '没有修改，单位信息保持不变' };
+  const filled = changed.filter((key) => !editableWhileLockedKeys.includes(key));
+  const parts: string[] = [];
+  if (filled.length > 0)
+    parts.push('已补填' + filled.map((key) => unitFieldLabels[key]).join('、') + '（补填后锁定）');
+  if (changed.some((key) => budgetCodeKeys.includes(key))) parts.push('预算项目编码已保存');
+  if (changed.includes('bankAccountTail')) parts.push('银行账户尾号已保存');
+  return { kind: 'success', text: parts.join('；') };
 }
 
 export const unlockedNoteText =

@@ -5,12 +5,15 @@ import type { UnitSettings, UnitSettingsLockState } from '../../../contracts/rec
 import { errorText } from '../errors';
 import {
   buildUnitSettingsPayload,
+  emptyLockedKeys,
   initialLockState,
   initialUnitForm,
   portalFailureText,
   portalFilledText,
+  schoolLookupLocked,
   type UnitFormTextKey,
   unitFormOf,
+  unitSaveText,
 } from './settings-texts';
 import type { BudgetProjectCodes, SettingsApi } from './settings-types';
 
@@ -38,6 +41,8 @@ export function useUnitSettings({ api, toast, changed, resolveBudgetProjectCodes
   formRef.current = form;
   const lockRef = useRef(lockState);
   lockRef.current = lockState;
+  const storedRef = useRef(storedUnit);
+  storedRef.current = storedUnit;
 
   const loadUnitSettings = useCallback(async () => {
     try {
@@ -67,10 +72,17 @@ export function useUnitSettings({ api, toast, changed, resolveBudgetProjectCodes
   ): Promise<boolean> => {
     setSaving(true);
     try {
+      const before = storedRef.current;
       const stored = await api.setUnitSettings(buildUnitSettingsPayload(values));
-      setForm(unitFormOf(stored, initialUnitForm()));
-      setStoredUnit(unitFormOf(stored, initialUnitForm()));
-      toast.success(successText ?? (lockRef.current.locked ? '预算项目编码已保存' : '单位设置已保存'));
+      const after = unitFormOf(stored, initialUnitForm());
+      setForm(after);
+      setStoredUnit(after);
+      storedRef.current = after;
+      // the toast says what was stored, not what the lock would allow
+      const done = unitSaveText(before, after, lockRef.current.locked);
+      if (successText) toast.success(successText);
+      else if (done.kind === 'info') toast.info(done.text);
+      else toast.success(done.text);
       changed();
       return true;
     } catch (error) {
@@ -82,7 +94,8 @@ export function useUnitSettings({ api, toast, changed, resolveBudgetProjectCodes
   };
 
   const fillUnitFromSchoolTable = async () => {
-    if (lockRef.current.locked) {
+    // a locked unit is refilled never, but completed once while its name or code is still empty
+    if (schoolLookupLocked(lockRef.current, storedRef.current)) {
       toast.warning('系统已有业务数据，不能重新填写单位信息');
       return;
     }
@@ -95,8 +108,16 @@ export function useUnitSettings({ api, toast, changed, resolveBudgetProjectCodes
         toast.warning('学校对照表中未找到该预算单位编码');
         return;
       }
-      setForm((current) => unitFormOf(found, current));
-      toast.success('已填入 ' + (found.unitFullName ?? '') + ' 的单位信息');
+      if (lockRef.current.locked) {
+        // only the fields still empty take the school's values; what is stored stays
+        const open = new Set<string>(emptyLockedKeys(storedRef.current));
+        const fill = Object.fromEntries(Object.entries(found).filter(([key]) => open.has(key)));
+        setForm((current) => unitFormOf(fill, current));
+        toast.success('已填入 ' + (found.unitFullName ?? '') + ' 的单位信息，保存后锁定');
+      } else {
+        setForm((current) => unitFormOf(found, current));
+        toast.success('已填入 ' + (found.unitFullName ?? '') + ' 的单位信息');
+      }
     } catch (error) {
       toast.error(errorText(error, '匹配学校对照表失败'));
     } finally {
