@@ -2,7 +2,8 @@
 // relative widths as percentages and row heights in points.
 import { type CSSProperties, useRef } from 'react';
 import './print-fit.css';
-import type { ReportCell, ReportSheet } from '../../contracts/report-sheets';
+import type { ReportSheet } from '../../contracts/report-sheets';
+import { shownReportCell } from './report-cells';
 import {
   buildMergeMap,
   columnWidthPercents,
@@ -11,10 +12,6 @@ import {
   reportSheetClass,
 } from './report-pages';
 import { printFitNotice, usePrintFit } from './print-fit';
-
-function cellText(value: ReportCell | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function PageTable({ sheet }: { sheet: ReportSheet }) {
   const columnCount = Math.max(sheet.columns.length, ...sheet.rows.map((row) => row.length), 0);
@@ -37,16 +34,22 @@ function PageTable({ sheet }: { sheet: ReportSheet }) {
         </thead>
       )}
       <tbody>
-        {sheet.rows.map((row, rowIndex) => {
+        {sheet.rows.map((_row, rowIndex) => {
           const height = sheet.rowHeights?.[rowIndex];
           const style: CSSProperties | undefined = height ? { height: `${height}pt` } : undefined;
           const cells = [];
           for (let column = 0; column < columnCount; column += 1) {
             const merge = mergeInfoAt(merges, rowIndex + 1, column + 1);
             if (merge === 'covered') continue;
+            const shown = shownReportCell(sheet, rowIndex, column);
             cells.push(
-              <td key={column} rowSpan={merge?.rowSpan} colSpan={merge?.colSpan}>
-                {cellText(row[column])}
+              <td
+                key={column}
+                rowSpan={merge?.rowSpan}
+                colSpan={merge?.colSpan}
+                className={shown.kind === 'money' || shown.kind === 'count' ? 'report-number' : undefined}
+              >
+                {shown.text}
               </td>,
             );
           }
