@@ -174,3 +174,28 @@ test('在职工资 before the unit, then 人事信息 stops, the unit is complet
     .getByRole('button', { name: label('关闭') })
     .click();
 });
+
+test('a failure of the portal automation reads as one sentence, with the raw text behind 查看详情', async () => {
+  test.setTimeout(120_000);
+  await page().getByRole('tab', { name: '工资业务', exact: true }).click();
+  await page()
+    .getByRole('navigation', { name: '工资业务' })
+    .getByRole('button', { name: '绩效工资' })
+    .click();
+  await page().getByRole('button', { name: '从一体化历史工资生成' }).click();
+  const failed = page().locator('.ant-message-notice-error');
+  await expect(failed).toBeVisible({ timeout: 60_000 });
+  await expect(failed.getByRole('button', { name: '查看详情' })).toBeVisible();
+  const text = (await failed.innerText()).replace(/\s*查看详情\s*$/, '').trim();
+  // one line of Chinese: no call log, no command line, no colour escapes or box lines
+  expect(text).not.toMatch(/[\u001b╔║═]|browserType|Call log|--remote-debugging|\n/);
+  expect(text).toMatch(/^[^a-zA-Z]*[\u4e00-\u9fff][^\n]*。/);
+  await shot('05-automation-failure-one-sentence');
+  await failed.getByRole('button', { name: '查看详情' }).click();
+  const details = page().locator('.ant-modal-confirm').filter({ hasText: '错误详情' });
+  await expect(details.locator('.error-details')).not.toBeEmpty();
+  expect(await details.locator('.error-details').innerText()).not.toMatch(/\u001b/);
+  await shot('06-automation-failure-details');
+  await details.getByRole('button', { name: label('关闭') }).click();
+  await expect(details).toBeHidden();
+});

@@ -82,7 +82,7 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Chann
     } catch {
       throw new Error(unreachableMessage);
     }
-    let answer: { ok?: unknown; result?: unknown; error?: unknown };
+    let answer: { ok?: unknown; result?: unknown; error?: unknown; details?: unknown };
     try {
       answer = (await response.json()) as typeof answer;
     } catch {
@@ -90,7 +90,10 @@ export function createFetchTransport(options: FetchTransportOptions = {}): Chann
     }
     if (answer && answer.ok === true) return answer.result;
     const error = typeof answer?.error === 'string' ? answer.error : '';
-    throw new Error(stripTransportPrefix(error));
+    const failure = new Error(stripTransportPrefix(error)) as Error & { details?: string };
+    // the raw text behind a failure of the automation, for 查看详情
+    if (typeof answer?.details === 'string') failure.details = answer.details;
+    throw failure;
   };
 }
 

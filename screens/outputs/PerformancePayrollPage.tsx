@@ -1,11 +1,12 @@
 // 绩效工资: two months compared into the performance payroll workbook, from the portal's history
 // salary or from two salary workbooks on disk; nothing here outlives leaving the page.
-import { Button, Card, Flex, Select, Space, Typography, message } from 'antd';
+import { Button, Card, Flex, Modal, Select, Space, Typography, message } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import type { ChannelSignatures } from '../../contracts/channels';
 import type { PerformancePayrollResult, PeriodChoice } from '../../contracts/performance-payroll';
 import type { AnnualAdjustmentFileChoice } from '../../contracts/social-tax';
 import { salaryApi } from '../api/salary-api';
+import { showErrorToast } from '../shell/error-toast';
 import { errorText } from '../shell/errors';
 
 export type PerformancePayrollApi = Pick<
@@ -75,6 +76,7 @@ export default function PerformancePayrollPage({
   today = () => new Date(),
 }: PerformancePayrollPageProps) {
   const [toast, toastHolder] = message.useMessage();
+  const [modal, modalHolder] = Modal.useModal();
   const [opened] = useState(today);
   const [first, setFirst] = useState(() => initialPeriods(opened).first);
   const [second, setSecond] = useState(() => initialPeriods(opened).second);
@@ -106,7 +108,7 @@ export default function PerformancePayrollPage({
       setResult(answer);
       void toast.success(`绩效工资已生成：${periodText(first)} → ${periodText(second)}`);
     } catch (error) {
-      if (mounted.current) void toast.error(errorText(error, '绩效工资生成失败'));
+      if (mounted.current) showErrorToast(toast, modal, error, '绩效工资生成失败');
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -153,6 +155,7 @@ export default function PerformancePayrollPage({
   return (
     <Flex vertical gap={16} style={{ padding: 16 }} data-testid="performance-payroll-page">
       {toastHolder}
+      {modalHolder}
       <div>
         <Typography.Title level={4} style={{ margin: 0 }}>
           绩效工资

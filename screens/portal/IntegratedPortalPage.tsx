@@ -11,9 +11,16 @@ import { App, Button, Spin, Tag, Tooltip, Typography } from 'antd';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { ChannelSignatures } from '../../contracts/channels';
 import type { WebviewDownloadDone, WebviewOpenTabRequest } from '../../contracts/events';
-import { businessKeySuffix, portalPartitionName, portalStartUrl, portalUnitCode, type PortalViewEvent } from '../../contracts/portal';
+import {
+  businessKeySuffix,
+  portalPartitionName,
+  portalStartUrl,
+  portalUnitCode,
+  type PortalViewEvent,
+} from '../../contracts/portal';
 import { readPageBootstrap, salaryApi } from '../api/salary-api';
 import { createShellBridge } from '../shell/dialogs/shell-bridge';
+import { showErrorToast } from '../shell/error-toast';
 import { errorText } from '../shell/errors';
 import type { IntegratedPortalPageProps } from '../shell/registry';
 import { useInternalToolsEnabled } from '../shell/window-hooks';
@@ -245,10 +252,13 @@ export function IntegratedPortalPage(props: PortalPageProps) {
             )
             .catch(() => undefined);
         })
-        .catch((error: unknown) => console.warn('一体化页面打开失败', error))
+        .catch((error: unknown) => {
+          console.warn('一体化页面打开失败', error);
+          showErrorToast(message, modal, error, '一体化页面打开失败，请点「刷新」再试');
+        })
         .finally(() => creating.current.delete(tab.id));
     },
-    [views],
+    [views, message, modal],
   );
 
   // the active tab gets its view (a fixed one again, on its last address, after its window closed)
@@ -263,7 +273,11 @@ export function IntegratedPortalPage(props: PortalPageProps) {
     (tabId: string) => {
       const tab = stateRef.current.tabs.find((each) => each.id === tabId);
       if (!tab || !helperApi) return;
-      const businessPartition = portalPartitionName(context.partitionPrefix, stateRef.current.unitCode, businessKeySuffix);
+      const businessPartition = portalPartitionName(
+        context.partitionPrefix,
+        stateRef.current.unitCode,
+        businessKeySuffix,
+      );
       const target = { partition: tab.partition, businessPartition, viewId: registry.current.get(tabId) };
       void injectPortalHelperScripts(target, helperApi, (viewId, code) => views.run(viewId, code));
     },
@@ -316,7 +330,8 @@ export function IntegratedPortalPage(props: PortalPageProps) {
         mute: mutePopup,
         closeView: (viewId) => void views.close(viewId).catch(() => undefined),
         source: (viewId) => stateRef.current.tabs.find((tab) => tab.id === tabOfView(viewId)),
-        activePartition: () => stateRef.current.tabs.find((tab) => tab.id === stateRef.current.activeId)?.partition,
+        activePartition: () =>
+          stateRef.current.tabs.find((tab) => tab.id === stateRef.current.activeId)?.partition,
         openTab: (url, partition, viewId) => {
           const id = openPortalTab(url, true, partition ? { partition } : {});
           if (viewId !== undefined) registry.current.set(id, viewId);
@@ -421,6 +436,9 @@ export function IntegratedPortalPage(props: PortalPageProps) {
           error: (text) => void message.error(text),
         },
       });
+    } catch (error) {
+      // a failure the export did not report itself still reaches the clerk, as one sentence
+      showErrorToast(message, modal, error, '导出工资失败');
     } finally {
       exportingRef.current = false;
       setExporting(false);

@@ -2,6 +2,9 @@ import { channelTable } from '../../../contracts/channels';
 import { createChannelRegistry, type ChannelSender } from './registrar';
 import { createWindowEventHub } from './window-events';
 import type { CallerInfo } from '../../platform/server';
+import { appendMainLog } from '../log/main-log';
+
+vi.mock('../log/main-log', () => ({ appendMainLog: vi.fn() }));
 
 const windowCaller: CallerInfo = { kind: 'window', via: 'session', sessionKey: 'k1', pageId: 'page1' };
 
@@ -115,6 +118,25 @@ describe('request dispatch', () => {
       error: message,
     });
     expect(listener).toHaveBeenCalledWith('print:current-view', expect.anything());
+  });
+
+  it('answers a raw automation failure with one sentence, its text logged and sent along as details', async () => {
+    const { registry } = setup();
+    const raw = 'page.goto: Timeout 30000ms exceeded.\nCall log:\n  \u001b[2m- navigating\u001b[22m';
+    registry.register('backup:create', () => {
+      throw new Error(raw);
+    });
+    expect(await registry.dispatch(windowCaller, 'backup:create', [])).toEqual({
+      ok: false,
+      error: '一体化系统长时间没有响应，请稍后再试。',
+      details: 'page.goto: Timeout 30000ms exceeded.\nCall log:\n  - navigating',
+    });
+    expect(appendMainLog).toHaveBeenCalledWith(
+      'error',
+      'channel',
+      'backup:create',
+      'page.goto: Timeout 30000ms exceeded.\nCall log:\n  - navigating',
+    );
   });
 
   it('answers an unknown channel plainly', async () => {

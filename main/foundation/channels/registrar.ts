@@ -1,5 +1,7 @@
 // The one registrar through which every request channel is installed. It refuses every caller that is
 // not the main window's page before a handler runs, so portal pages can never reach the back end.
+import { clerkErrorOf } from '../../../contracts/clerk-error';
+import { appendMainLog } from '../log/main-log';
 import {
   channelNamePattern,
   channelTable,
@@ -144,7 +146,11 @@ export function createChannelRegistry(options: { events?: WindowEventHub } = {})
         } catch {
           // reporting a failure must not change the answer
         }
-        return { ok: false, error: errorMessageOf(error) };
+        // the automation's raw text is logged and travels as details; the clerk reads one sentence
+        const failure = clerkErrorOf(errorMessageOf(error));
+        if (failure.details === undefined) return { ok: false, error: failure.sentence };
+        appendMainLog('error', 'channel', channel, failure.details);
+        return { ok: false, error: failure.sentence, details: failure.details };
       }
     },
   };

@@ -26,7 +26,7 @@ import {
   staticFilePath,
 } from './static-files';
 
-export type InvokeAnswer = { ok: true; result?: unknown } | { ok: false; error: string };
+export type InvokeAnswer = { ok: true; result?: unknown } | { ok: false; error: string; details?: string };
 
 /** Answers one request; never rejects. A caller of another kind than "window" must be refused by it. */
 export type InvokeDispatch = (caller: CallerInfo, channel: string, args: unknown[]) => Promise<InvokeAnswer>;
