@@ -15,6 +15,14 @@ import type { ReportSheet } from './report-sheets';
 
 export type CheckStatus = 'failed' | 'warning' | 'passed' | 'not_run';
 
+/** One comparison a check made: the amounts of the sources, the local data and the report it set side by side. */
+export interface ReconciliationFigure {
+  fieldName: string;
+  sourceValue?: number;
+  databaseValue?: number;
+  reportValue?: number;
+}
+
 export interface ReconciliationCheck {
   key: string;
   name: string;
@@ -22,6 +30,8 @@ export interface ReconciliationCheck {
   summary: string;
   issueCount: number;
   status: CheckStatus;
+  /** The totals compared; absent on runs reviewed before they were kept, and on person-by-person checks. */
+  figures?: ReconciliationFigure[];
 }
 
 export interface ReconciliationIssue {

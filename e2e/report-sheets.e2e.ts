@@ -147,3 +147,29 @@ for (const size of sizes) {
     await expect(reportView().getByRole('cell', { name: '5,050.00', exact: true })).toBeVisible();
   });
 }
+
+test('the review lists its five gates with their status and the figures compared', async () => {
+  await page().setViewportSize({ width: 1280, height: 720 });
+  const gates = reportView().getByRole('list', { name: '复核关卡' }).getByRole('listitem');
+  await expect(gates).toHaveCount(5);
+  for (const name of [
+    '按人核对在职补发补扣',
+    '在职实发总额核对',
+    '工资报销凭证实付核对',
+    '补发工资个税核对',
+    '保险凭证金额核对',
+  ]) {
+    const gate = gates.filter({ hasText: name });
+    await expect(gate).toHaveCount(1);
+    await expect(gate.locator('[data-tone]')).toHaveText('通过');
+  }
+  // the totals each gate compared, as money
+  await expect(gates.filter({ hasText: '在职实发总额核对' })).toContainText(
+    /在职实发合计：源表 [\d,]+\.\d{2}，本地库 [\d,]+\.\d{2}/,
+  );
+  await expect(gates.filter({ hasText: '补发工资个税核对' })).toContainText(
+    /补发工资明细个税扣款：源表 45\.50，报表 45\.50/,
+  );
+  await gates.first().evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await settledShot(page(), 'review-gates-1280x720');
+});

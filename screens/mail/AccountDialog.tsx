@@ -1,5 +1,6 @@
 // The account dialog: address, server (a preset or one's own), port, login, code, folder, sender filter.
 import { Button, Form, Input, InputNumber, Modal, Select, Space } from 'antd';
+import '../shell/dialogs/fit-window.css';
 import type { MessageInstance } from 'antd/es/message/interface';
 import { useState } from 'react';
 import { errorText } from '../shell/errors';
@@ -117,12 +118,16 @@ export function AccountDialog({ api, message, open, form, onChange, onClose, onS
       title={form.id !== undefined ? '编辑邮箱账号' : '添加邮箱账号'}
       open={open}
       width={560}
+      centered
+      rootClassName="fit-window-modal"
       maskClosable={false}
       onCancel={onClose}
       afterOpenChange={(opened) => {
         if (opened) {
           setFolders([]);
           setCustomChosen(false);
+          // the clerk starts typing in the first field
+          document.getElementById('mail-email')?.focus();
         }
       }}
       destroyOnHidden
@@ -138,7 +143,16 @@ export function AccountDialog({ api, message, open, form, onChange, onClose, onS
         </Button>,
       ]}
     >
-      <Form layout="vertical">
+      <Form
+        layout="vertical"
+        onKeyDown={(event) => {
+          // Enter in a text field saves, as in any one-form dialog; a choice list keeps its own Enter
+          const target = event.target as HTMLElement;
+          if (event.key !== 'Enter' || target.tagName !== 'INPUT' || target.closest('.ant-select')) return;
+          event.preventDefault();
+          void save();
+        }}
+      >
         {textField({
           label: '邮箱地址',
           id: 'mail-email',

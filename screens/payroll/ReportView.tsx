@@ -8,6 +8,7 @@ import type { PrintValuesState } from './use-print-values';
 import type { useReportPrinting } from './use-report-printing';
 import { printableSheetNames, voucherSheetName, voucherTableSheetName } from './report-pages';
 import { reviewWord } from './run-history-model';
+import { ReviewGates } from './ReviewGates';
 import { canArchiveRun } from './run-dialogs';
 import { SheetPages } from './SheetPages';
 import { ToneTag } from './tone-tag';
@@ -104,6 +105,7 @@ export function ReportView({ month, print, printing, closing, onCloseMonth }: Re
               {review.summary}
             </div>
           ) : null}
+          {review ? <ReviewGates checks={review.checks ?? []} /> : null}
           {(review?.issues ?? []).slice(0, 4).map((issue, index) => (
             <div key={index} className="payroll-text-bad">
               {'复核差异：' + issue.message}

@@ -213,6 +213,15 @@ describe('the review of a generated month', () => {
       ['backpay-tax-total', 3, '已核对 3 条个税记录与补发工资明细个税扣款合计'],
       ['insurance-voucher-total', 11, '已核对 11 条社保记录与五险一金凭证金额'],
     ]);
+    // the totals each gate set side by side are kept for the clerk; the person-by-person gate keeps none
+    expect(result.checks[0].figures).toBeUndefined();
+    const [total] = result.checks[1].figures ?? [];
+    expect(total).toMatchObject({ fieldName: '在职实发合计' });
+    expect(total.sourceValue).toBe(total.databaseValue);
+    expect(result.checks[2].figures?.map((figure) => figure.fieldName)).toEqual([
+      'C1工资遗补房补-实际付款金额',
+      'C1工资遗补房补-工资表源',
+    ]);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   voucherRowContaining,
 } from './gate-lookups';
 import type { GateOutcome, ReconciliationIssue, ReviewInput } from './review-types';
+import type { ReconciliationFigure } from '../../../contracts/monthly-payroll-report';
 
 export interface GateContext extends Pick<
   ReviewInput,
@@ -43,12 +44,20 @@ type GateKey = keyof typeof gateNames;
 function gate(key: GateKey) {
   const [name, category] = gateNames[key];
   const issues: ReconciliationIssue[] = [];
+  // the totals a gate compares are kept for the clerk; a person-by-person gate keeps only its count
+  const figures: ReconciliationFigure[] = [];
+  const keepsFigures = key !== 'active-person-backpay';
   return {
     issues,
-    compare: (comparison: Omit<AmountComparison, 'checkKey' | 'checkName' | 'category'>) =>
-      addAmountMismatchIssue(issues, { checkKey: key, checkName: name, category, ...comparison }),
+    compare: (comparison: Omit<AmountComparison, 'checkKey' | 'checkName' | 'category'>) => {
+      if (keepsFigures) {
+        const { fieldName, sourceValue, databaseValue, reportValue } = comparison;
+        figures.push({ fieldName, sourceValue, databaseValue, reportValue });
+      }
+      addAmountMismatchIssue(issues, { checkKey: key, checkName: name, category, ...comparison });
+    },
     done: (checkedCount: number, summary: string): GateOutcome => ({
-      check: { key, name, checkedCount, summary },
+      check: { key, name, checkedCount, summary, ...(figures.length > 0 ? { figures } : {}) },
       issues,
     }),
   };
