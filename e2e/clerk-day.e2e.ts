@@ -199,3 +199,66 @@ test('a failure of the portal automation reads as one sentence, with the raw tex
   await details.getByRole('button', { name: label('关闭') }).click();
   await expect(details).toBeHidden();
 });
+
+/** A short name of the element that has the focus. */
+async function focused(): Promise<string> {
+  return page().evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element) return '';
+    const labelled = element.id ? document.querySelector(`label[for="${element.id}"]`)?.textContent : null;
+    return (
+      labelled ||
+      element.getAttribute('aria-label') ||
+      element.textContent?.trim().slice(0, 12) ||
+      element.className
+    ).replace(/\s+/g, '');
+  });
+}
+
+test('the keyboard: dialogs open on their first field, Tab skips the icons and stays inside, Enter saves, Esc closes', async () => {
+  await page().getByRole('button', { name: '设置 / 备份' }).click();
+  const settings = settingsDialog();
+  await settings.getByRole('tab', { name: '邮件附件' }).click();
+  await settings.getByRole('button', { name: label('添加') }).click();
+  const dialog = page().getByRole('dialog', { name: '添加邮箱账号' });
+  await expect(dialog).toBeVisible();
+  await expectInWindow(dialog.getByRole('button', { name: label('保存') }));
+  // the first field has the focus: a typed character lands there
+  await expect.poll(focused).toBe('邮箱地址');
+  const order = ['IMAP服务器', '端口', '用户名', '授权码', 'IMAP文件夹', '获取', '发件人筛选', '备注'];
+  for (const stop of order) {
+    await page().keyboard.press('Tab');
+    // the password's eye icon is no tab stop
+    expect(await focused()).toBe(stop);
+  }
+  await shot('07-mail-dialog-keyboard');
+  // past the last button the focus comes round inside the dialog
+  for (let step = 0; step < 6; step += 1) {
+    await page().keyboard.press('Tab');
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+  }
+  await dialog.locator('#mail-email').focus();
+  await page().keyboard.press('Enter');
+  await expect(toast(page(), '请填写邮箱地址和授权码')).toBeVisible();
+  await page().keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await page().keyboard.press('Escape');
+  await expect(settings).toBeHidden();
+
+  await page().getByRole('button', { name: 'Excel 导入' }).click();
+  const importing = importDialog();
+  await expect(importing).toBeVisible();
+  // not on the close control: on the dialog's own first field
+  await expect
+    .poll(() => importing.evaluate((element) => element.contains(document.activeElement)))
+    .toBe(true);
+  expect(await focused()).not.toBe('关闭');
+  for (let step = 0; step < 12; step += 1) {
+    await page().keyboard.press('Tab');
+    expect(await importing.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+  }
+  await shot('08-import-dialog-keyboard');
+  await importing.getByLabel('目标工作表').focus();
+  await page().keyboard.press('Escape');
+  await expect(importing).toBeHidden();
+});

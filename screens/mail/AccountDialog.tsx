@@ -19,6 +19,10 @@ import {
 
 type TextKey = 'email' | 'imapHost' | 'username' | 'displayName' | 'fromFilter';
 
+// the body scrolls when the window is low: a choice list opens inside it and moves with its field
+const popupInBody = (trigger: HTMLElement): HTMLElement =>
+  trigger.closest<HTMLElement>('.ant-modal-body') ?? document.body;
+
 export interface AccountDialogProps {
   api: MailPageApi;
   /** The page's toasts, which outlive the dialog. */
@@ -163,6 +167,7 @@ export function AccountDialog({ api, message, open, form, onChange, onClose, onS
         <Form.Item label="IMAP 服务器" htmlFor="mail-host">
           <Select
             id="mail-host"
+            getPopupContainer={popupInBody}
             value={custom ? '' : form.imapHost}
             options={mailServerPresets.map((preset) => ({ label: preset.label, value: preset.value }))}
             onChange={(value: string) => {
@@ -216,6 +221,7 @@ export function AccountDialog({ api, message, open, form, onChange, onClose, onS
           <Space.Compact style={{ width: '100%' }}>
             <Select
               id="mail-folder"
+              getPopupContainer={popupInBody}
               showSearch
               allowClear
               placeholder="收件箱（默认）"

@@ -30,6 +30,7 @@ import { StatisticsArea } from './StatisticsArea';
 import { RecordDialogs, useRecordActions } from './use-record-actions';
 import { useMasterSync } from './use-master-sync';
 import { useShellNotices } from './use-shell-notices';
+import { installDialogKeyboard } from './keyboard';
 import { initialViewState, recordQueryOf, selectedWorksheet, viewReducer } from './view-state';
 import {
   isInternalToolsEnabled,
@@ -124,6 +125,9 @@ export function Shell({ onLoggedOut }: ShellProps) {
     }
     await recordLoader.load({ worksheetId: current.selectedWorksheetId, query: recordQueryOf(current) });
   }, [recordLoader]);
+
+  // Tab order, first fields and the focus trap of every dialog in the window
+  useEffect(() => installDialogKeyboard(), []);
 
   useEffect(() => {
     if (view.loadRequest > 0) void loadWorksheetRecords();

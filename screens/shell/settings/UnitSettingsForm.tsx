@@ -1,7 +1,7 @@
 // The unit tab: the unit's identity and codes, locked once business data exists except for the two
 // budget project codes, with the school-table lookup and the portal fill.
 import { Alert, Button, Col, Divider, Flex, Form, Input, Row, Tooltip, Typography } from 'antd';
-import { useRef } from 'react';
+import { type FocusEvent, useRef } from 'react';
 import type { UnitSettings, UnitSettingsLockState } from '../../../contracts/records';
 import {
   editableWhileLockedKeys,
@@ -71,7 +71,12 @@ export function UnitSettingsForm(props: UnitSettingsFormProps) {
         <Tooltip
           title={lookupLocked ? '单位全称和预算单位编码已保存，已有业务数据时不能重新匹配' : undefined}
         >
-          <Button loading={props.schoolLookupRunning} disabled={lookupLocked} onClick={props.onSchoolLookup}>
+          <Button
+            data-school-lookup
+            loading={props.schoolLookupRunning}
+            disabled={lookupLocked}
+            onClick={props.onSchoolLookup}
+          >
             匹配
           </Button>
         </Tooltip>
@@ -104,10 +109,12 @@ export function UnitSettingsForm(props: UnitSettingsFormProps) {
         onFocus={isCode ? () => (codeAtFocus.current = form.unitImportCode) : undefined}
         onBlur={
           isCode
-            ? () => {
+            ? (event: FocusEvent) => {
                 const changed = codeAtFocus.current !== null && codeAtFocus.current !== form.unitImportCode;
                 codeAtFocus.current = null;
-                if (changed && !lookupLocked) props.onSchoolLookup();
+                // leaving the field for 匹配 looks the code up once, by the button
+                const toButton = (event.relatedTarget as HTMLElement | null)?.closest('[data-school-lookup]');
+                if (changed && !lookupLocked && !toButton) props.onSchoolLookup();
               }
             : undefined
         }

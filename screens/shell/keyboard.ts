@@ -1,0 +1,102 @@
+// The window's keyboard rules for every dialog: the small icons inside fields (show password, clear) are
+// no tab stops, a dialog opens on its first field rather than on its close button, and Tab stays inside
+// the topmost open dialog.
+
+const iconSelector = [
+  '.ant-input-password-icon',
+  '.ant-input-clear-icon',
+  '.ant-select-clear',
+  '.ant-input-suffix [role="img"]',
+].join(', ');
+
+const focusableSelector = [
+  'input:not([type="hidden"]):not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  'button:not([disabled])',
+  'a[href]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+function visible(element: HTMLElement): boolean {
+  return element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
+}
+
+/** The dialog on top: the last open dialog wrap in the page. */
+export function topDialog(root: Document = document): HTMLElement | null {
+  const wraps = [...root.querySelectorAll<HTMLElement>('.ant-modal-wrap')].filter(
+    (wrap) => wrap.style.display !== 'none' && visible(wrap),
+  );
+  return wraps.length > 0 ? wraps[wraps.length - 1].querySelector<HTMLElement>('.ant-modal') : null;
+}
+
+export function focusablesIn(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+    (element) => element.tabIndex >= 0 && !element.closest('[aria-hidden="true"]') && visible(element),
+  );
+}
+
+/** The first field of a dialog's body, else its first button other than the close control. */
+export function firstFieldOf(dialog: HTMLElement): HTMLElement | undefined {
+  const inBody = focusablesIn(dialog).filter((element) => !element.closest('.ant-modal-close'));
+  return (
+    inBody.find((element) => element.matches('input, select, textarea') && !element.matches('[readonly]')) ??
+    inBody[0]
+  );
+}
+
+function keepIconsOutOfTabOrder(root: ParentNode): void {
+  for (const icon of root.querySelectorAll<HTMLElement>(iconSelector)) {
+    if (icon.getAttribute('tabindex') !== '-1') icon.setAttribute('tabindex', '-1');
+    for (const inner of icon.querySelectorAll<HTMLElement>('button, [tabindex]'))
+      inner.setAttribute('tabindex', '-1');
+  }
+}
+
+/** Installs the rules on the page; returns their removal. */
+export function installDialogKeyboard(root: Document = document): () => void {
+  const opened = new WeakSet<HTMLElement>();
+  const settle = () => {
+    keepIconsOutOfTabOrder(root);
+    const dialog = topDialog(root);
+    if (!dialog || opened.has(dialog)) return;
+    opened.add(dialog);
+    // once the dialog has drawn its fields: start on the first unless the dialog chose a field itself
+    setTimeout(() => {
+      const active = root.activeElement as HTMLElement | null;
+      const chose =
+        active &&
+        dialog.contains(active) &&
+        !active.closest('.ant-modal-close') &&
+        active.matches('input, select, textarea');
+      if (!chose) firstFieldOf(dialog)?.focus();
+    }, 50);
+  };
+  const observer = new MutationObserver(settle);
+  observer.observe(root.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
+  settle();
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    const dialog = topDialog(root);
+    if (!dialog) return;
+    const stops = focusablesIn(dialog);
+    if (stops.length === 0) return;
+    const active = root.activeElement as HTMLElement | null;
+    const at = active ? stops.indexOf(active) : -1;
+    const leaving = at === -1 || (event.shiftKey ? at === 0 : at === stops.length - 1);
+    if (!leaving && active && dialog.contains(active)) return;
+    event.preventDefault();
+    (event.shiftKey ? stops[stops.length - 1] : stops[0]).focus();
+  };
+  root.addEventListener('keydown', onKeyDown, true);
+  return () => {
+    observer.disconnect();
+    root.removeEventListener('keydown', onKeyDown, true);
+  };
+}
