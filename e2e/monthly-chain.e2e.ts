@@ -190,6 +190,7 @@ test('月结该月 archives the sources, and 反月结 puts them back into the i
   await closeButton.click();
   const box = dialog('工资月结');
   await expect(box).toContainText(`${year}年${month}月结后，本月不能再次进行工资报账或重新生成报表`);
+  await expect(box).toContainText('月结后不能再生成内网包');
   await box.getByRole('button', { name: '确认月结' }).click();
   await expect(toast(page(), /^已月结 \d+ 个文件$/)).toBeVisible({ timeout: 60_000 });
   await expect(page().locator('[data-figure="state"]')).toHaveText('已月结');
@@ -226,6 +227,10 @@ test('月结该月 archives the sources, and 反月结 puts them back into the i
   await expect(chainButton(page())).toBeEnabled();
   for (const file of Object.values(files)) expect(fs.existsSync(file), file).toBe(true);
   await expectSourcesDetected(page());
+  // 月结该月 is pressed again, or says why it cannot be
+  const closeAgain = reportView(page()).getByRole('button', { name: '月结该月' });
+  if (await closeAgain.isDisabled())
+    await expect(closeAgain.locator('xpath=..')).toHaveAttribute('data-disabled-reason', /月结/);
   expect(readDatabase((db) => db.prepare('SELECT archived_at FROM monthly_payroll_runs').get())).toEqual({
     archived_at: null,
   });

@@ -1,6 +1,6 @@
 // The report view: its header with the review, the print controls, one tab per sheet and the selected
 // sheet drawn as it prints.
-import { Button, Input, InputNumber, Select, Space, Switch, Tabs, Typography } from 'antd';
+import { Button, Input, InputNumber, Select, Space, Switch, Tabs, Tooltip, Typography } from 'antd';
 import type { MonthlyPayrollRun } from '../../contracts/payroll-records';
 import { modeLabel, modeTone } from './month-model';
 import type { PayrollMonthState } from './use-payroll-month';
@@ -9,7 +9,7 @@ import type { useReportPrinting } from './use-report-printing';
 import { printableSheetNames, voucherSheetName, voucherTableSheetName } from './report-pages';
 import { reviewWord } from './run-history-model';
 import { ReviewGates } from './ReviewGates';
-import { canArchiveRun } from './run-dialogs';
+import { archiveBlockedReason, canArchiveRun } from './run-dialogs';
 import { SheetPages } from './SheetPages';
 import { ToneTag } from './tone-tag';
 import { VoucherPages, VoucherTable } from './VoucherPages';
@@ -174,13 +174,17 @@ export function ReportView({ month, print, printing, closing, onCloseMonth }: Re
             />
           </label>
           <Space wrap>
-            <Button
-              disabled={!run || !canArchiveRun(run)}
-              loading={closing}
-              onClick={() => onCloseMonth(run)}
-            >
-              {run?.archivedAt ? '已月结' : '月结该月'}
-            </Button>
+            <Tooltip title={canArchiveRun(run) ? undefined : archiveBlockedReason(run)}>
+              <span data-disabled-reason={canArchiveRun(run) ? undefined : archiveBlockedReason(run)}>
+                <Button
+                  disabled={!run || !canArchiveRun(run)}
+                  loading={closing}
+                  onClick={() => onCloseMonth(run)}
+                >
+                  {run?.archivedAt ? '已月结' : '月结该月'}
+                </Button>
+              </span>
+            </Tooltip>
             <Button
               type="primary"
               disabled={!printableSheetNames.includes(printing.selectedName)}

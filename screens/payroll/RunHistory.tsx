@@ -199,7 +199,7 @@ export function RunHistory({ monthLabel, runs, loading, deps, onReload }: RunHis
                   const pushKind = pushKinds[button.key];
                   if (pushKind)
                     return <RunPushButton key={button.key} run={run} kind={pushKind} actions={pushActions} />;
-                  return (
+                  const shown = (
                     <Button
                       key={button.key}
                       size="small"
@@ -210,6 +210,14 @@ export function RunHistory({ monthLabel, runs, loading, deps, onReload }: RunHis
                     >
                       {button.label}
                     </Button>
+                  );
+                  // a disabled button says why, on hover and beside it for the keyboard
+                  return !button.enabled && button.reason ? (
+                    <Tooltip key={button.key} title={button.reason}>
+                      <span data-disabled-reason={button.reason}>{shown}</span>
+                    </Tooltip>
+                  ) : (
+                    shown
                   );
                 })}
               </Space>

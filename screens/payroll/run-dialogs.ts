@@ -81,6 +81,15 @@ export function canArchiveRun(run: MonthlyPayrollRun | undefined): boolean {
   return Boolean(run && !run.archivedAt && run.sourceSocialPath && run.insuranceImportPath);
 }
 
+/** Why 月结 cannot be pressed for the run, for the button's hint; nothing when it can. */
+export function archiveBlockedReason(run: MonthlyPayrollRun | undefined): string | undefined {
+  if (!run) return '请先生成或打开一个月的报表';
+  if (run.archivedAt) return '本月已月结；如需修改，请先反月结';
+  if (!run.sourceSocialPath) return '社保文件未补齐，当前只是工资阶段结果，不能月结';
+  if (!run.insuranceImportPath) return '本次报表没有生成保险导入文件，请补齐社保文件后重新工资报账，再月结';
+  return undefined;
+}
+
 export async function importExchangePackageDialog(deps: DialogDeps): Promise<boolean> {
   try {
     const chosen = await deps.api.chooseExchangePackage();
@@ -122,7 +131,8 @@ export async function archiveRunDialog(
     content:
       `${run.year}年${run.month}月结后，本月不能再次进行工资报账或重新生成报表；` +
       '系统只归档最后有效的工资、社保、个税源文件和最终导出的保险导入、凭证、补发工资等文件。' +
-      '月结完成后会清零在职工资、退休工资、其他工资中的补发工资、补扣工资，用于下月业务初始化。',
+      '月结完成后会清零在职工资、退休工资、其他工资中的补发工资、补扣工资，用于下月业务初始化。' +
+      '月结后不能再生成内网包，如需交换请先生成内网包再月结。',
   });
   if (!confirmed) return undefined;
   try {

@@ -59,6 +59,21 @@ describe("a run's action line", () => {
     const buttons = runActionButtons(run);
     expect(buttons.map((button) => button.label)).toEqual(shown);
     expect(buttons.filter((button) => !button.enabled).map((button) => button.label)).toEqual(disabled);
+    // a disabled 月结 says why
+    for (const button of buttons.filter((one) => !one.enabled)) expect(button.reason).toMatch(/月结/);
+  });
+
+  it.each([
+    [{ sourceSocialPath: null }, '社保文件未补齐，当前只是工资阶段结果，不能月结'],
+    [
+      { sourceSocialPath: '/in/社保.xlsx', insuranceImportPath: null },
+      '本次报表没有生成保险导入文件，请补齐社保文件后重新工资报账，再月结',
+    ],
+    [{ sourceSocialPath: '/in/社保.xlsx', insuranceImportPath: '/out/保险.xlsx' }, undefined],
+  ])('names why 月结 is disabled: %j', (values, reason) => {
+    const close = runActionButtons(makeRun(values)).find((button) => button.key === 'close');
+    expect(close?.reason).toBe(reason);
+    expect(close?.enabled).toBe(reason === undefined);
   });
 });
 

@@ -2,7 +2,7 @@
 import { formatMoney } from '../../contracts/money';
 import type { MonthlyPayrollRun } from '../../contracts/payroll-records';
 import { modeLabel, modeTone, numberOr0 } from './month-model';
-import { canArchiveRun } from './run-dialogs';
+import { archiveBlockedReason, canArchiveRun } from './run-dialogs';
 
 export type Tone = 'success' | 'warning' | 'danger' | 'info';
 
@@ -93,6 +93,8 @@ export interface RunActionButton {
   key: RunActionKey;
   label: string;
   enabled: boolean;
+  /** Why a disabled button cannot be pressed. */
+  reason?: string;
 }
 
 /** The buttons of a run's line, in order; none depends on which month is viewed. */
@@ -115,7 +117,10 @@ export function runActionButtons(run: MonthlyPayrollRun): RunActionButton[] {
   if (!run.archivedAt && !run.isOutdated) add('package', '生成内网包');
   if (run.archivedAt) add('receipt', '生成回执');
   if (run.archiveDir) add('cancel-close', '反月结');
-  else add('close', '月结', canArchiveRun(run));
+  else {
+    add('close', '月结', canArchiveRun(run));
+    buttons[buttons.length - 1].reason = archiveBlockedReason(run);
+  }
   add('view', '查看');
   if (!run.archivedAt) add('delete', '删除');
   return buttons;
