@@ -198,6 +198,8 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
     await form.getByLabel('岗位工资', { exact: true }).fill('2600');
     await shot(page, '05-record-form');
     await form.getByRole('button', { name: label('保存') }).click();
+    // the test id fails the check digit: the clerk is asked, and keeps it
+    await page.getByRole('button', { name: '仍然保存' }).click();
     await expect(toast(page, '已新增')).toBeVisible();
     await expect(form).toBeHidden();
     await expect(tableRow(page, '赵六')).toHaveCount(1);

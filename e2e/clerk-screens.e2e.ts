@@ -245,6 +245,11 @@ test('a new record needs its id and 姓名; a search without a match says so', a
   await form.getByLabel('姓名', { exact: true }).fill(people.a.name);
   await form.getByLabel('证件号码', { exact: true }).fill(people.a.id);
   await form.getByRole('button', { name: '保存' }).click();
+  // an id that fails the check is warned of, never refused
+  await expect(
+    page().locator('.ant-modal-confirm-title').filter({ hasText: '证件号码校验不通过，确认保存？' }),
+  ).toBeVisible();
+  await page().getByRole('button', { name: '仍然保存' }).click();
   await expect(toast(page(), '已新增')).toBeVisible();
   await expect(tableRow(people.a.name)).toHaveCount(1);
 
@@ -262,6 +267,7 @@ test('a bank card of 19 digits is shown whole', async () => {
   await form.getByLabel('证件号码*', { exact: true }).fill(budgetId);
   await form.getByLabel('工资卡卡号*', { exact: true }).fill(card);
   await form.getByRole('button', { name: '保存' }).click();
+  await page().getByRole('button', { name: '仍然保存' }).click();
   await expect(form).toBeHidden();
   await expectWhole(await cellUnder('证件号码*', '赵六'), budgetId);
   const cardHeader = columnHeader(page(), '工资卡卡号*');

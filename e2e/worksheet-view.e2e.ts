@@ -143,6 +143,8 @@ test('a record is added, edited, deleted and restored from the recycle bin', asy
     .click();
   await screenshot('02-record-form');
   await form.getByRole('button', { name: /保\s?存/ }).click();
+  // the test id fails the check digit: warned of, kept once confirmed
+  await page.getByRole('button', { name: '仍然保存' }).click();
   await expect(toast('已新增')).toBeVisible();
   await expect(form).toBeHidden();
   await expect(pagingText()).toHaveText('共 1 行，1-1（1/1 页）');
@@ -379,6 +381,7 @@ test('the field structure adds a custom column and hides a field; export and cle
   await form.getByLabel('身份证号码', { exact: true }).fill('110101199204040044');
   await form.getByLabel('聘任文号', { exact: true }).fill('教人〔2024〕8号');
   await form.getByRole('button', { name: /保\s?存/ }).click();
+  await page.getByRole('button', { name: '仍然保存' }).click();
   await expect(toast('已新增')).toBeVisible();
   const table = page.locator('.wsv-table');
   await expect(table.locator('[role=columnheader]').filter({ hasText: /^聘任文号$/ })).toHaveCount(1);

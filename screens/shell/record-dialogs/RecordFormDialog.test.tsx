@@ -1,5 +1,5 @@
 import '../dialogs/dom.testing';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEventLibrary from '@testing-library/user-event';
 import type { WorksheetField, WorksheetRecord } from '../../../contracts/worksheets';
 import { buttonName } from '../dialogs/dom.testing';
@@ -136,13 +136,28 @@ describe('RecordFormDialog', () => {
     expect(onSubmit).not.toHaveBeenCalled();
     expect(within(dialog).getByText('请填写证件号码')).toBeInTheDocument();
     expect(within(dialog).getByText('请填写姓名')).toBeInTheDocument();
-    await userEvent.type(within(dialog).getByLabelText('证件号码*'), '110101199001011234');
+    await userEvent.type(within(dialog).getByLabelText('证件号码*'), '110101199003070011');
     expect(within(dialog).queryByText('请填写证件号码')).toBeNull();
     save();
     expect(onSubmit).not.toHaveBeenCalled();
     await userEvent.type(within(dialog).getByLabelText('姓名'), '张三');
     save();
-    expect(onSubmit).toHaveBeenCalledWith({ 姓名: '张三', '证件号码*': '110101199001011234', 备注: null });
+    expect(onSubmit).toHaveBeenCalledWith({ 姓名: '张三', '证件号码*': '110101199003070011', 备注: null });
+  });
+
+  it('warns of an id that fails the check and stores it only when the clerk confirms', async () => {
+    const fields = [field('姓名'), field('证件号码*', 'id', { controlType: 7 })];
+    const { dialog, onSubmit, save } = open({ fields });
+    await userEvent.type(within(dialog).getByLabelText('姓名'), '张三');
+    await userEvent.type(within(dialog).getByLabelText('证件号码*'), '12345');
+    save();
+    expect((await screen.findAllByText('证件号码校验不通过，确认保存？')).length).toBeGreaterThan(0);
+    expect(screen.getByText('证件号码*：12345')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '返回修改' }));
+    expect(onSubmit).not.toHaveBeenCalled();
+    save();
+    await userEvent.click(await screen.findByRole('button', { name: '仍然保存' }));
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledWith({ 姓名: '张三', '证件号码*': '12345' }));
   });
 
   it('refuses a text longer than 4000 characters beside its field, and lets 4000 go', () => {

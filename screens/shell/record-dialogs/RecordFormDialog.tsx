@@ -20,6 +20,7 @@ import {
   statusOptionsOf,
   submittedValues,
 } from './record-form';
+import { idCardsFailingCheck } from './record-form';
 import './record-dialogs.css';
 import '../dialogs/fit-window.css';
 
@@ -54,6 +55,7 @@ function choiceOf(value: CellValue | undefined): string | undefined {
 
 export function RecordFormDialog(props: RecordFormDialogProps) {
   const { open, worksheetName, fields, initialValues, mode } = props;
+  const [modal, modalHolder] = Modal.useModal();
   const [values, setValues] = useState<RecordFormValues>({});
   const [missing, setMissing] = useState<Record<string, string>>({});
   const [wasOpen, setWasOpen] = useState(false);
@@ -97,85 +99,102 @@ export function RecordFormDialog(props: RecordFormDialogProps) {
         return;
       }
     }
-    props.onSubmit(sent);
+    // an id that fails the check is stored only when the clerk says so: other kinds of ids exist
+    const doubtful = idCardsFailingCheck(fields, sent, initialValues);
+    if (doubtful.length === 0) {
+      props.onSubmit(sent);
+      return;
+    }
+    void (async () => {
+      const confirmed = await modal.confirm({
+        title: '证件号码校验不通过，确认保存？',
+        content: doubtful.map((entry) => `${entry.name}：${entry.value}`).join('\n'),
+        okText: '仍然保存',
+        cancelText: '返回修改',
+      });
+      if (confirmed) props.onSubmit(sent);
+    })();
   };
 
   return (
-    <Modal
-      open={open}
-      title={(mode === 'create' ? '新增 ' : '编辑 ') + worksheetName}
-      centered
-      rootClassName="fit-window-modal"
-      mask={{ closable: false }}
-      width={760}
-      destroyOnHidden
-      onCancel={props.onClose}
-      footer={[
-        <Button key="cancel" onClick={props.onClose}>
-          取消
-        </Button>,
-        <Button key="save" type="primary" loading={props.saving} onClick={submit}>
-          保存
-        </Button>,
-      ]}
-    >
-      <Form layout="vertical" className="record-form-grid" component="div">
-        {statusOptions && (
-          <Form.Item label="状态">
-            <Select
-              aria-label="状态"
-              allowClear
-              showSearch
-              placeholder="请选择状态"
-              value={choiceOf(values[statusKey])}
-              options={statusOptions.map((option) => ({ value: option, label: option }))}
-              onChange={(value?: string) => set(statusKey, value ?? null)}
-            />
-          </Form.Item>
-        )}
-        {inputs.map(({ key, field, input }) => (
-          <Form.Item
-            key={key}
-            label={field.name}
-            validateStatus={missing[key] ? 'error' : undefined}
-            help={missing[key]}
-          >
-            {input.kind === 'choice' ? (
+    <>
+      {modalHolder}
+      <Modal
+        open={open}
+        title={(mode === 'create' ? '新增 ' : '编辑 ') + worksheetName}
+        centered
+        rootClassName="fit-window-modal"
+        mask={{ closable: false }}
+        width={760}
+        destroyOnHidden
+        onCancel={props.onClose}
+        footer={[
+          <Button key="cancel" onClick={props.onClose}>
+            取消
+          </Button>,
+          <Button key="save" type="primary" loading={props.saving} onClick={submit}>
+            保存
+          </Button>,
+        ]}
+      >
+        <Form layout="vertical" className="record-form-grid" component="div">
+          {statusOptions && (
+            <Form.Item label="状态">
               <Select
-                aria-label={field.name}
+                aria-label="状态"
                 allowClear
                 showSearch
-                placeholder={input.placeholder}
-                value={choiceOf(values[key])}
-                options={input.options.map((option) => ({ value: option, label: option }))}
-                onChange={(value?: string) => set(key, value ?? null)}
+                placeholder="请选择状态"
+                value={choiceOf(values[statusKey])}
+                options={statusOptions.map((option) => ({ value: option, label: option }))}
+                onChange={(value?: string) => set(statusKey, value ?? null)}
               />
-            ) : input.kind === 'number' ? (
-              <InputNumber
-                aria-label={field.name}
-                style={{ width: '100%' }}
-                className="record-form-number"
-                controls={false}
-                precision={2}
-                formatter={moneyText}
-                parser={(text) => (text ?? '').replace(/,/g, '')}
-                placeholder={input.placeholder}
-                value={values[key] === '' ? null : values[key]}
-                onChange={(value) => set(key, value === undefined ? null : value)}
-              />
-            ) : (
-              <Input
-                aria-label={field.name}
-                allowClear
-                placeholder={input.placeholder}
-                value={textOf(values[key])}
-                onChange={(event) => set(key, event.target.value)}
-              />
-            )}
-          </Form.Item>
-        ))}
-      </Form>
-    </Modal>
+            </Form.Item>
+          )}
+          {inputs.map(({ key, field, input }) => (
+            <Form.Item
+              key={key}
+              label={field.name}
+              validateStatus={missing[key] ? 'error' : undefined}
+              help={missing[key]}
+            >
+              {input.kind === 'choice' ? (
+                <Select
+                  aria-label={field.name}
+                  allowClear
+                  showSearch
+                  placeholder={input.placeholder}
+                  value={choiceOf(values[key])}
+                  options={input.options.map((option) => ({ value: option, label: option }))}
+                  onChange={(value?: string) => set(key, value ?? null)}
+                />
+              ) : input.kind === 'number' ? (
+                <InputNumber
+                  aria-label={field.name}
+                  style={{ width: '100%' }}
+                  className="record-form-number"
+                  controls={false}
+                  precision={2}
+                  formatter={moneyText}
+                  parser={(text) => (text ?? '').replace(/,/g, '')}
+                  placeholder={input.placeholder}
+                  value={values[key] === '' ? null : values[key]}
+                  onChange={(value) => set(key, value === undefined ? null : value)}
+                />
+              ) : (
+                <Input
+                  aria-label={field.name}
+                  allowClear
+                  placeholder={input.placeholder}
+                  value={textOf(values[key])}
+                  onChange={(event) => set(key, event.target.value)}
+                />
+              )}
+            </Form.Item>
+          ))}
+        </Form>
+      </Modal>
+    </>
   );
 }
 

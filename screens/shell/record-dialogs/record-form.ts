@@ -1,5 +1,6 @@
 // The values of the record form: one per field under its record key, the status of the budget
 // worksheets, and which input each visible field gets.
+import { isValidIdCard } from '../../../contracts/id-card';
 import type { CellValue, WorksheetField, WorksheetRecord } from '../../../contracts/worksheets';
 import { type KeyedField, keyedFields, visibleFields } from '../worksheet-view/fields';
 
@@ -63,4 +64,30 @@ export function fieldInputOf(field: WorksheetField): FieldInput {
 
 export function formInputs(fields: readonly WorksheetField[]): (KeyedField & { input: FieldInput })[] {
   return visibleFields(fields).map((entry) => ({ ...entry, input: fieldInputOf(entry.field) }));
+}
+
+/** A field that holds a person's id: its type, or its name. */
+export function isIdCardField(field: WorksheetField): boolean {
+  return field.controlType === 7 || /证件号码|身份证号/.test(field.name ?? '');
+}
+
+/** The filled id fields whose value is no valid 18-digit resident id; an id left as it was is not asked again. */
+export function idCardsFailingCheck(
+  fields: readonly WorksheetField[],
+  values: RecordFormValues,
+  before?: WorksheetRecord,
+): { name: string; value: string }[] {
+  const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim());
+  return keyedFields(fields)
+    .filter((entry) => isIdCardField(entry.field))
+    .map((entry) => ({
+      key: entry.key,
+      name: entry.field.name ?? entry.key,
+      value: textOf(values[entry.key]),
+    }))
+    .filter(
+      (entry) =>
+        entry.value !== '' && entry.value !== textOf(before?.[entry.key]) && !isValidIdCard(entry.value),
+    )
+    .map(({ name, value }) => ({ name, value }));
 }
