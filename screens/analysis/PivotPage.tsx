@@ -15,6 +15,7 @@ import {
   openedConfig,
   participatingWorksheets,
   truncationNote,
+  valueColumnLabel,
   withPrimary,
 } from './pivot-editing';
 import { PivotZones } from './PivotZones';
@@ -35,9 +36,10 @@ function cellText(value: unknown): string {
 
 function resultColumns(result: PivotResult): ColumnsType<PivotResultRow> {
   const names = [...result.rowDimensions, ...result.columnDimensions, ...result.valueAliases];
+  const values = new Set(result.valueAliases);
   return names.map((name, index) => ({
     key: `${index}:${name}`,
-    title: name,
+    title: values.has(name) ? valueColumnLabel(name) : name,
     dataIndex: name,
     minWidth: 140,
     ellipsis: { showTitle: false },

@@ -115,3 +115,11 @@ export const joinTypeOptions = [
 ];
 
 export const truncationNote = '（结果超过 5000 行，只取前 5000 行）';
+
+/** The header of a value column: a generated key such as "count_工龄_0" reads "工龄（计数）". */
+export function valueColumnLabel(alias: string): string {
+  const match = /^(count_distinct|sum|count|avg|max|min)_(.+)_(\d+)$/.exec(alias);
+  if (!match) return alias;
+  const word = aggregateOptions.find((option) => option.value === match[1])?.label ?? match[1];
+  return `${match[2]}（${word}）`;
+}
