@@ -82,10 +82,11 @@ test('a pivot of 人事信息 is run, saved, reopened, exported and deleted', as
   await page.getByRole('button', { name: label('运行') }).click();
 
   await expect(zone(page, '结果').getByText('共 2 行')).toBeVisible();
+  // the value columns are headed by field and aggregate, not by their generated keys
   await expect(zone(page, '结果').locator('.ant-table-thead th')).toHaveText([
     '性别',
-    'sum_工龄_0',
-    'count_工龄_1',
+    '工龄（求和）',
+    '工龄（计数）',
   ]);
   expect(await resultRows(page)).toEqual([
     ['女', '5', '1'],
