@@ -2,8 +2,8 @@
 // each sheet lies within the window, its amounts with separators and two decimals, right-aligned, and
 // its counts and 序号 as whole numbers.
 import { expect, test, type Page } from '@playwright/test';
-import { writeMonthFiles } from '../main/payroll/generate/generation-fixture';
-import type { SalaryFixture } from '../main/payroll/sources/local-salary-fixture';
+import { writeMonthFiles } from '../main/payroll/generate/generation-fixture.testing';
+import type { SalaryFixture } from '../main/payroll/sources/local-salary-fixture.testing';
 import { seedLocalMonth, withAppDatabase } from './support/app-database';
 import { type AppRoots, callChannel, createAppRoots, freePort, startApp } from './support/app-process';
 import { type AppWindow, openAppWindow, releaseApps, runningWindow } from './support/app-window';
