@@ -309,6 +309,8 @@ test('the watched folder: a fitting file with changed totals warns, a foreign fi
   await page().locator('.notice-button').click();
   const entry = page().locator('.notice-entry').filter({ hasText: '杂表.xlsx' });
   await expect(entry).toContainText('该文件的表头与任何工作表都不匹配');
+  // each notice carries its local time
+  await expect(entry.locator('.notice-time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   const review2 = page().locator('.notice-entry').filter({ hasText: '九月补录.xlsx' });
   await expect(review2).toContainText('提示');
   await review2.click();

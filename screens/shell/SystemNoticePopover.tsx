@@ -7,6 +7,7 @@ import {
 } from '@ant-design/icons';
 import { Badge, Button, Popover, Space, Typography } from 'antd';
 import { useState } from 'react';
+import { localTimeText } from '../../contracts/local-time';
 import {
   failureCount,
   hasDetails,
@@ -72,6 +73,9 @@ export function SystemNoticePopover(props: SystemNoticePopoverProps) {
                   {hasDetails(notice) ? <span className="notice-hint">点击查看详情</span> : null}
                 </div>
                 <div className="notice-line notice-message">{noticeSecondLine(notice)}</div>
+                {notice.createdAt ? (
+                  <div className="notice-line notice-time">{localTimeText(notice.createdAt)}</div>
+                ) : null}
               </div>
             </li>
           ))}
