@@ -138,6 +138,19 @@ describe('the statistical report page', () => {
     );
   });
 
+  it('computes the chosen report afresh each time the page comes back on screen', async () => {
+    const api = fakeApi();
+    const { rerender } = render(<StatReportPage api={api} shown />);
+    expect(await screen.findByText('数据行数：14')).toBeInTheDocument();
+    expect(api.runStatReport).toHaveBeenCalledTimes(1);
+    api.runStatReport.mockImplementation(async () => basic(2000));
+    rerender(<StatReportPage api={api} shown={false} />);
+    expect(api.runStatReport).toHaveBeenCalledTimes(1);
+    rerender(<StatReportPage api={api} shown />);
+    expect(await screen.findByText('数据行数：2000')).toBeInTheDocument();
+    expect(api.runStatReport).toHaveBeenLastCalledWith('gov-2-staff-basic');
+  });
+
   it('keeps the shown result when 重新统计 fails, and exports that result next', async () => {
     const api = fakeApi();
     render(<StatReportPage api={api} />);

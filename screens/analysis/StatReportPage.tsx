@@ -22,6 +22,8 @@ export type StatReportApi = Pick<
 
 export interface StatReportPageProps {
   api?: StatReportApi;
+  /** Whether the page is on screen; each time it comes back the chosen report is computed afresh. */
+  shown?: boolean;
 }
 
 type DrillRow = Record<string, string | number | null> & { __key: number };
@@ -41,7 +43,7 @@ function shownText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export default function StatReportPage({ api = salaryApi }: StatReportPageProps) {
+export default function StatReportPage({ api = salaryApi, shown = true }: StatReportPageProps) {
   const [toast, toastHolder] = message.useMessage();
   const [definitions, setDefinitions] = useState<StatReportDefinition[]>([]);
   const [chosenId, setChosenId] = useState('');
@@ -91,6 +93,15 @@ export default function StatReportPage({ api = salaryApi }: StatReportPageProps)
       }
     })();
   }, [api, run, toast]);
+
+  // data imported while the page was hidden: the figures on screen are those of today's data
+  const wasShown = useRef(shown);
+  const chosenRef = useRef(chosenId);
+  chosenRef.current = chosenId;
+  useEffect(() => {
+    if (shown && !wasShown.current && chosenRef.current) void run(chosenRef.current);
+    wasShown.current = shown;
+  }, [shown, run]);
 
   const choose = (id: string) => {
     if (id === chosenId) return;

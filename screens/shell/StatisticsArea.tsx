@@ -25,7 +25,7 @@ export function StatisticsArea({ view, dispatch }: { view: ShellViewState; dispa
       <div className="module-content" key={view.statisticsTab}>
         {view.statisticsTab === 'reports' && StatReportPage ? (
           <Slot>
-            <StatReportPage />
+            <StatReportPage shown={shown} />
           </Slot>
         ) : null}
         {view.statisticsTab === 'pivot' && PivotPage ? (

@@ -181,7 +181,7 @@ export interface ShellSlots {
   monthlyPayrollPage: ComponentType<MonthlyPayrollPageProps>;
   performancePayrollPage: ComponentType<object>;
   annualAdjustmentPage: ComponentType<AnnualAdjustmentPageProps>;
-  statReportPage: ComponentType<object>;
+  statReportPage: ComponentType<{ shown?: boolean }>;
   pivotPage: ComponentType<PivotPageProps>;
   worksheetView: ComponentType<WorksheetViewProps>;
   recordFormDialog: ComponentType<RecordFormDialogProps>;
