@@ -361,6 +361,6 @@ describe('import progress', () => {
     listener?.({ phase: 'done', fileName: '五月.xlsx' });
     finish(committed);
     await waitFor(() => expect(screen.queryByTestId('import-progress')).toBeNull());
-    expect(screen.getByText('导入后可在下方批次列表里回滚')).toBeInTheDocument();
+    expect(screen.getByText('导入后可在批次列表里回滚')).toBeInTheDocument();
   });
 });
