@@ -34,6 +34,7 @@ export function useUnitSettings({ api, toast, changed, resolveBudgetProjectCodes
   const [lockState, setLockState] = useState<UnitSettingsLockState>(initialLockState);
   const [saving, setSaving] = useState(false);
   const [schoolLookupRunning, setSchoolLookupRunning] = useState(false);
+  const lookupInFlight = useRef<string | null>(null);
   const [portalFillRunning, setPortalFillRunning] = useState(false);
 
   // the latest form and lock state, for actions that run on after an await
@@ -100,7 +101,9 @@ export function useUnitSettings({ api, toast, changed, resolveBudgetProjectCodes
       return;
     }
     const code = formRef.current.unitImportCode.trim();
-    if (code === '') return;
+    // a blur and the 匹配 click can both ask for the same code: one lookup answers both
+    if (code === '' || lookupInFlight.current === code) return;
+    lookupInFlight.current = code;
     setSchoolLookupRunning(true);
     try {
       const found = await api.resolveSchoolUnitSettings(code);
@@ -121,6 +124,7 @@ export function useUnitSettings({ api, toast, changed, resolveBudgetProjectCodes
     } catch (error) {
       toast.error(errorText(error, '匹配学校对照表失败'));
     } finally {
+      lookupInFlight.current = null;
       setSchoolLookupRunning(false);
     }
   };
