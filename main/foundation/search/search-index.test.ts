@@ -104,6 +104,23 @@ describe('the index follows every write', () => {
     db.prepare('UPDATE "在职工资" SET "姓名" = ? WHERE id = ?').run('王五', id);
     expect(await found('王五')).toEqual([id]);
   });
+  it('a number column holding a text, then a number again, and a write of amounts alone', async () => {
+    const id = await newRow();
+    const db = instance.db();
+    const update = db.prepare('UPDATE "在职工资" SET "岗位工资" = ? WHERE id = ?');
+    update.run('待定金额', id);
+    expect(await found('待定金额')).toEqual([id]);
+    update.run(987.25, id);
+    expect(await found('待定金额')).toEqual([]);
+    expect(await found('987.25')).toEqual([id]);
+
+    // new amounts leave the row of texts as it was written
+    const names = searchIndexNames('在职工资');
+    db.prepare(`UPDATE "${names.rows.txt}" SET body = body || ? WHERE id = ?`).run('标记', id);
+    update.run(111.5, id);
+    expect(await found('111.50')).toEqual([id]);
+    expect(await found('标记')).toEqual([id]);
+  });
 });
 
 describe('rebuilding', () => {
@@ -119,7 +136,9 @@ describe('rebuilding', () => {
     // rows written while the triggers were gone
     const again = instance.db();
     for (const trigger of names.triggers) execScript(again, `DROP TRIGGER IF EXISTS "${trigger}"`);
-    again.prepare('INSERT INTO "在职工资" ("姓名", "证件号码") VALUES (?, ?)').run('赵六', '430723198507150032');
+    again
+      .prepare('INSERT INTO "在职工资" ("姓名", "证件号码") VALUES (?, ?)')
+      .run('赵六', '430723198507150032');
     closeDatabase();
     openDatabase();
     expect(await found('赵六')).toHaveLength(1);

@@ -17,7 +17,7 @@ import {
 import { mapWorksheetColumns, sqliteIdentifierKey, sqlTypeOfField } from '../worksheets/columns';
 
 /** Changes whenever the text recipe below changes, so older indexes are rebuilt. */
-const recipeVersion = 4;
+const recipeVersion = 5;
 const separator = 'char(31)';
 
 export type SearchPart = 'txt' | 'nums';
@@ -30,6 +30,9 @@ export interface SearchIndexNames {
   triggers: string[];
 }
 
+/** The update triggers of the parts: texts by the text columns, by number columns holding texts, numbers. */
+const partUpdateKinds = ['txt', 'txt-n', 'nums'] as const;
+
 export function searchIndexNames(table: string): SearchIndexNames {
   const rows = { txt: `md_search_text:${table}`, nums: `md_search_nums:${table}` };
   const fts = { txt: `md_search:${table}`, nums: `md_search_n:${table}` };
@@ -40,6 +43,7 @@ export function searchIndexNames(table: string): SearchIndexNames {
       `md_search_ai:${table}`,
       `md_search_au:${table}`,
       `md_search_ad:${table}`,
+      ...partUpdateKinds.map((kind) => `md_search_au:${kind}:${table}`),
       ...searchParts.flatMap((part) => ['ai', 'au', 'ad'].map((kind) => `${rows[part]}:${kind}`)),
     ],
   };
@@ -174,11 +178,30 @@ export function rebuildSearchIndex(db: Db, definition: WorksheetDefinition): voi
       execScript(db, `INSERT INTO ${q(names.fts[part])} (${q(names.fts[part])}) VALUES ('rebuild')`);
       execScript(db, partTriggers(names, part));
     }
-    const watched = columns.map((entry) => q(entry.column)).join(', ');
+    const quoted = (entries: readonly SearchColumn[]) => entries.map((entry) => q(entry.column)).join(', ');
+    // A part is rewritten only when one of its columns changed: new amounts leave the text part,
+    // and its trigram index, untouched.
+    const textColumns = columns.filter((entry) => !entry.numeric);
+    const numberColumns = columns.filter((entry) => entry.numeric);
+    // A number column reaches the text part only while it holds a text.
+    const holdsText = numberColumns
+      .flatMap(({ column }) => ['old', 'new'].map((row) => `typeof(${row}.${q(column)}) = 'text'`))
+      .join(' OR ');
+    const partUpdates: [(typeof partUpdateKinds)[number], SearchPart, readonly SearchColumn[], string][] = [
+      ['txt', 'txt', textColumns, ''],
+      ['txt-n', 'txt', numberColumns, holdsText === '' ? '' : ` WHEN ${holdsText}`],
+      ['nums', 'nums', numberColumns, ''],
+    ];
     const each = (work: (part: SearchPart) => string) => searchParts.map(work).join(' ');
-    const [insert, update, remove] = names.triggers.map(q);
+    const [insert, journalUpdate, remove] = names.triggers.map(q);
     const journal = (row: string) =>
       `INSERT INTO md_row_changes (table_name, row_id) VALUES (${sqlText(table)}, ${row}.id);`;
+    const watched = quoted(columns);
+    const partUpdate = ([kind, part, entries, when]: (typeof partUpdates)[number]) =>
+      // Without columns of its own a trigger still exists (on the id), so a missing one shows as stale.
+      `CREATE TRIGGER ${q(`md_search_au:${kind}:${table}`)} AFTER UPDATE OF ` +
+      `${entries.length === 0 ? 'id' : quoted(entries)} ON ${q(table)}${when} BEGIN ` +
+      `UPDATE ${q(names.rows[part])} SET body = ${expression(part, 'new')} WHERE id = new.id; END;`;
     execScript(
       db,
       `CREATE TRIGGER ${insert} AFTER INSERT ON ${q(table)} BEGIN ` +
@@ -190,12 +213,10 @@ export function rebuildSearchIndex(db: Db, definition: WorksheetDefinition): voi
         `CREATE TRIGGER ${remove} AFTER DELETE ON ${q(table)} BEGIN ` +
         each((part) => `DELETE FROM ${q(names.rows[part])} WHERE id = old.id;`) +
         ` ${journal('old')} END;` +
-        // Only a change of a field column rewrites the text; the time stamps alone do not.
-        `CREATE TRIGGER ${update} AFTER UPDATE${watched === '' ? '' : ` OF ${watched}`} ON ${q(table)} BEGIN ` +
-        each(
-          (part) => `UPDATE ${q(names.rows[part])} SET body = ${expression(part, 'new')} WHERE id = new.id;`,
-        ) +
-        ` ${journal('new')} END;`,
+        // Only a change of a field column counts; the time stamps alone do not.
+        `CREATE TRIGGER ${journalUpdate} AFTER UPDATE${watched === '' ? '' : ` OF ${watched}`} ON ${q(table)} ` +
+        `BEGIN ${journal('new')} END;` +
+        partUpdates.map(partUpdate).join(''),
     );
     runStatement(db, 'INSERT OR REPLACE INTO search_index_state (table_name, signature) VALUES (?, ?)', [
       table,

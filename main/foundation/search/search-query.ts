@@ -7,6 +7,8 @@ import { rebuildSearchIndex, type SearchPart, searchIndexNames } from './search-
 export interface SearchCondition {
   sql: string;
   params: SqlValue[];
+  /** Each id comes at most once (one part of the index is searched). */
+  distinct: boolean;
 }
 
 // SQLite writes a REAL as at most 15 significant digits, an exponent, "Inf" or "-Inf"; 18 digits in
@@ -72,5 +74,6 @@ export function searchRowsCondition(
   return {
     sql: queries.map((query) => query.sql).join(' UNION ALL '),
     params: queries.map((query) => query.param),
+    distinct: queries.length === 1,
   };
 }
