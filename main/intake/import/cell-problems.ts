@@ -20,15 +20,22 @@ export function collectCellProblems(
   parsedRows: readonly ParsedRow[],
   headerMap: HeaderColumnMap,
 ): ImportCellProblems {
-  const fields = new Map(mapWorksheetColumns(worksheet).map((entry) => [entry.column, entry.field]));
+  const fields = new Map(
+    mapWorksheetColumns(worksheet).map((entry) => [
+      entry.column,
+      { name: entry.field.name, numeric: sqlTypeOfField(entry.field) === 'REAL' },
+    ]),
+  );
   const problems: ImportCellProblems = { amounts: [], tooLong: [] };
   parsedRows.forEach((parsed, index) => {
     const rowNumber = sourceRowNumber(parsed) ?? index + 2;
     for (const [column, value] of Object.entries(mapRowToColumns(parsed, headerMap))) {
+      // A finite number read from the sheet is neither too long nor an unreadable amount.
+      if (value === null || (typeof value === 'number' && Number.isFinite(value))) continue;
       const field = fields.get(column);
       if (!field) continue;
       if (isTextTooLong(value)) problems.tooLong.push(`第 ${rowNumber} 行 ${textTooLongMessage(field.name)}`);
-      else if (sqlTypeOfField(field) === 'REAL' && isUnreadableAmount(value))
+      else if (field.numeric && isUnreadableAmount(value))
         problems.amounts.push(`第 ${rowNumber} 行 ${field.name}：${shownCellText(value)} 不是金额`);
     }
   });

@@ -187,13 +187,21 @@ function updateRows(
   const batchRow = db.prepare(
     "INSERT INTO import_batch_rows (batch_id, worksheet_name, record_id, action, previous_values) VALUES (?, ?, ?, 'update', ?)",
   );
+  // Rows that change the same columns share one statement, found without writing its text again.
+  const byColumns = new Map<string, Statement>();
   for (const entry of updates) {
     const changed = entry.changedValues ?? {};
     const columns = Object.keys(changed);
-    const sql =
-      `UPDATE ${table} SET ${columns.map((column) => `${quoteIdentifier(column)} = ?`).join(', ')}` +
-      `${columns.length > 0 ? ', ' : ''}md_updated_at = ? WHERE id = ?`;
-    prepared(db, cache, sql).run(
+    const columnsKey = columns.join('\u0000');
+    let statement = byColumns.get(columnsKey);
+    if (!statement) {
+      const sql =
+        `UPDATE ${table} SET ${columns.map((column) => `${quoteIdentifier(column)} = ?`).join(', ')}` +
+        `${columns.length > 0 ? ', ' : ''}md_updated_at = ? WHERE id = ?`;
+      statement = prepared(db, cache, sql);
+      byColumns.set(columnsKey, statement);
+    }
+    statement.run(
       ...columns.map((column) => sqlValueFor(changed[column], numericColumns.has(column))),
       stamp,
       entry.recordId,

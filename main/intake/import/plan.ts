@@ -5,7 +5,6 @@ import type { FieldColumn, WorksheetDefinition } from '../../../contracts/worksh
 import { type Db, quoteIdentifier, tableColumns } from '../../foundation/database/sql';
 import { sqliteIdentifierKey, sqlTypeOfField } from '../../foundation/worksheets/columns';
 import type { ImportRow } from '../parsing/header-mapping';
-import { toImportValue } from '../parsing/header-mapping';
 import { importKeyText, importRowKey } from './build-rows';
 import { fieldNameOfColumn } from './keys';
 import { importValuesEqual } from './values';
@@ -26,12 +25,15 @@ export interface ImportPlanRow {
 export type StoredRow = Record<string, unknown> & { id: number };
 
 /**
- * The stored rows that import rows may meet, by the same key text as the import rows: one read of
- * the table instead of a scan per row. Among stored rows with one key the newest id wins.
+ * The stored rows that import rows may meet, by the same key text as the import rows. Only the ids
+ * are held, by key (among stored rows with one key the newest id wins); a row itself is read by its
+ * id when an import row meets it, so the table is never copied into memory.
  */
 export interface StoredRowIndex {
   get(rowKey: string): StoredRow | undefined;
 }
+
+const noStoredRows: StoredRowIndex = { get: () => undefined };
 
 export function loadStoredRowIndex(
   db: Db,
@@ -48,23 +50,36 @@ export function loadStoredRowIndex(
     wantedKeys.add(key);
     for (const column of Object.keys(row)) wantedColumns.add(column);
   }
-  const byKey = new Map<string, StoredRow>();
-  if (wantedKeys.size === 0) return byKey;
+  if (wantedKeys.size === 0) return noStoredRows;
   const present = new Map(
     tableColumns(db, worksheet.name).map((column) => [sqliteIdentifierKey(column), column]),
   );
-  if (!present.has(sqliteIdentifierKey(keyColumn))) return byKey;
+  if (!present.has(sqliteIdentifierKey(keyColumn))) return noStoredRows;
+  const keyColumns = [keyColumn, ...partitionColumns];
+  // A partition column the table lacks reads as empty, as it would in a whole stored row.
+  const keySelect = keyColumns.map((column) =>
+    present.has(sqliteIdentifierKey(column)) ? quoteIdentifier(column) : 'NULL',
+  );
+  const table = quoteIdentifier(worksheet.name);
+  const idsByKey = new Map<string, number>();
+  const keyRows = db.prepare(`SELECT id, ${keySelect.join(', ')} FROM ${table} ORDER BY id`).raw();
+  for (const [id, key, ...partitions] of keyRows.iterate() as IterableIterator<unknown[]>) {
+    const keyText = importKeyText(key);
+    if (!wantedKeys.has(keyText)) continue;
+    idsByKey.set([keyText, ...partitions.map(importKeyText)].join('|'), Number(id));
+  }
   const selected = [...wantedColumns].filter(
     (column) => column !== 'id' && present.has(sqliteIdentifierKey(column)),
   );
-  const sql =
-    `SELECT id${selected.map((column) => `, ${quoteIdentifier(column)}`).join('')} ` +
-    `FROM ${quoteIdentifier(worksheet.name)} ORDER BY id`;
-  for (const stored of db.prepare(sql).iterate() as IterableIterator<StoredRow>) {
-    if (!wantedKeys.has(importKeyText(stored[keyColumn]))) continue;
-    byKey.set(importRowKey(stored, keyColumn, partitionColumns), stored);
-  }
-  return byKey;
+  const byId = db.prepare(
+    `SELECT id${selected.map((column) => `, ${quoteIdentifier(column)}`).join('')} FROM ${table} WHERE id = ?`,
+  );
+  return {
+    get(rowKey) {
+      const id = idsByKey.get(rowKey);
+      return id === undefined ? undefined : (byId.get(id) as StoredRow | undefined);
+    },
+  };
 }
 
 /** The stored row an import row updates, or none. */
@@ -109,9 +124,7 @@ export function planImportRows(
     for (const column of Object.keys(row)) {
       const current = storedValue(stored[column]);
       const next = row[column];
-      const equal = importValuesEqual(toImportValue(current), toImportValue(next), {
-        numericColumn: numericColumns.has(column),
-      });
+      const equal = importValuesEqual(current, next, { numericColumn: numericColumns.has(column) });
       if (equal) continue;
       previousValues[column] = current;
       changedValues[column] = next;

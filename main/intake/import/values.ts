@@ -37,6 +37,10 @@ function isEmpty(value: unknown): boolean {
 }
 
 export function importValuesEqual(a: unknown, b: unknown, options: ImportCompareOptions = {}): boolean {
+  // The common cases of a re-import, answered without reading texts: the same value, or two numbers.
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number' && Number.isFinite(a) && Number.isFinite(b))
+    return Math.abs(a - b) < numericTolerance;
   const left = toImportValue(a);
   const right = toImportValue(b);
   if (isEmpty(left) && isEmpty(right)) return true;
