@@ -222,4 +222,28 @@ describe('views', () => {
     expect(ids(page.rows)).toEqual([1]);
     expect(page.total).toBe(1);
   });
+
+  it.each([
+    ['a text every row holds, name sort', '张', '姓名', [1, 3]],
+    ['a text every row holds, newest first', '张', undefined, [3, 1]],
+    ['an amount every row holds in both parts', '100', undefined, [3, 1]],
+  ])(
+    'a search that every row matches still keeps the view (%s)',
+    async (_label, search, sortColumn, expected) => {
+      insertRows(instance.db(), '在职工资', [
+        { 姓名: '张阿', 证件号码: '1', 工资批次编码: '001', 岗位工资: 100 },
+        { 姓名: '张二', 证件号码: '2', 工资批次编码: '002', 岗位工资: 1100 },
+        { 姓名: '张伟', 证件号码: '3', 工资批次编码: '001', 岗位工资: 2100 },
+      ]);
+      const page = await listWorksheetRecords(worksheetIdOf('在职工资'), {
+        view: '工资(001)',
+        search,
+        ...(sortColumn ? { sortColumn, sortOrder: 'asc' } : {}),
+      });
+      expect(ids(page.rows)).toEqual(expected);
+      expect(page.total).toBe(2);
+      const all = await listWorksheetRecords(worksheetIdOf('在职工资'), { search });
+      expect(all.total).toBe(3);
+    },
+  );
 });

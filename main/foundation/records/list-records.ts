@@ -3,7 +3,7 @@ import type { WorksheetRecordQuery } from '../../../contracts/records';
 import type { WorksheetRecord, WorksheetRecordPage } from '../../../contracts/worksheets';
 import { openDatabase } from '../database/connection';
 import { type Db, queryAll, queryOne, quoteIdentifier, type SqlValue } from '../database/sql';
-import { searchRowsCondition } from '../search/search-query';
+import { type SearchCondition, searchRowsCondition } from '../search/search-query';
 import { sqlTypeOfField } from '../worksheets/columns';
 import { pinyinOrderedIds } from './pinyin-order';
 import { type SqlCondition, worksheetViewFilter } from './view-filters';
@@ -54,20 +54,25 @@ function pageOfOrder(
 
 /**
  * The ids that pass the search and the view. The index gives the search's ids at once; the view then
- * keeps its own among them.
+ * keeps its own among them. None when the search keeps every row (a fragment every row holds): the
+ * listing then runs as without a search, and no set of every id is checked again.
  */
 function matchingIds(
   db: Db,
   table: string,
-  search: SqlCondition,
+  search: SearchCondition,
   view: SqlCondition | undefined,
-): Set<number> {
-  const found = new Set(
-    db
-      .prepare(search.sql)
-      .pluck()
-      .all(...search.params) as number[],
-  );
+): Set<number> | undefined {
+  const ids = db
+    .prepare(search.sql)
+    .pluck()
+    .all(...search.params) as number[];
+  // The index holds only ids of the table, so as many distinct ids as rows are every row; fewer ids
+  // than rows (an id may come twice) cannot be.
+  const rowCount = Number(queryOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table}`)?.n ?? 0);
+  if (ids.length > 0 && ids.length === rowCount && search.distinct) return undefined;
+  const found = new Set(ids);
+  if (found.size > 0 && found.size === rowCount) return undefined;
   if (!view || found.size === 0) return found;
   const kept = new Set<number>();
   for (const id of db
