@@ -71,13 +71,22 @@ export function loadStoredRowIndex(
   const selected = [...wantedColumns].filter(
     (column) => column !== 'id' && present.has(sqliteIdentifierKey(column)),
   );
-  const byId = db.prepare(
-    `SELECT id${selected.map((column) => `, ${quoteIdentifier(column)}`).join('')} FROM ${table} WHERE id = ?`,
-  );
+  // Rows come as arrays and are keyed here: quicker than the driver building each record.
+  const byId = db
+    .prepare(
+      `SELECT id${selected.map((column) => `, ${quoteIdentifier(column)}`).join('')} FROM ${table} WHERE id = ?`,
+    )
+    .raw();
   return {
     get(rowKey) {
       const id = idsByKey.get(rowKey);
-      return id === undefined ? undefined : (byId.get(id) as StoredRow | undefined);
+      const values = id === undefined ? undefined : (byId.get(id) as unknown[] | undefined);
+      if (!values) return undefined;
+      const stored: StoredRow = { id: Number(values[0]) };
+      selected.forEach((column, index) => {
+        stored[column] = values[index + 1];
+      });
+      return stored;
     },
   };
 }
