@@ -258,6 +258,64 @@ describe('the monthly payroll page', () => {
     expect(offset).toHaveValue('5');
   });
 
+  it('the history’s review tag shows the stored gates with their figures on a click', async () => {
+    const reconciliation = {
+      status: 'passed',
+      summary: '自动复核通过：2 项关卡已通过',
+      checks: [
+        {
+          key: 'totals',
+          name: '工资表与本地库合计',
+          checkedCount: 12,
+          issueCount: 0,
+          status: 'passed',
+          summary: '合计一致',
+          figures: [{ fieldName: '实发合计', sourceValue: 150000, databaseValue: 150000 }],
+        },
+        {
+          key: 'people',
+          name: '人员一致',
+          checkedCount: 12,
+          issueCount: 0,
+          status: 'passed',
+          summary: '人数一致',
+        },
+      ],
+      issues: [],
+    };
+    const api = fakeApi({
+      listMonthlyPayrollRuns: vi.fn(async () => [makeRun({ id: 3, reportSnapshot: { reconciliation } })]),
+    });
+    renderPage(api);
+    await waitFor(() => expect(document.querySelector('[data-figure="runs"]')).toHaveTextContent('1'), {
+      timeout: 5000,
+    });
+    const tag = screen.getByRole('button', { name: '复核 通过，查看复核关卡' });
+    await userEvent.click(tag);
+    const gates = await screen.findByRole('list', { name: '复核关卡' });
+    expect(gates.closest('.payroll-review-popover')).not.toBeNull();
+    expect(within(gates).getByText('工资表与本地库合计')).toBeInTheDocument();
+    expect(within(gates).getByText('实发合计：源表 150,000.00，本地库 150,000.00')).toBeInTheDocument();
+    expect(within(gates).getByText('人员一致')).toBeInTheDocument();
+    expect(screen.getByText('自动复核通过：2 项关卡已通过')).toBeInTheDocument();
+  });
+
+  it('greys 工资报账 on a past month and says why beside the button', async () => {
+    const api = fakeApi();
+    renderPage(api);
+    await waitFor(() => expect(api.listMonthlyPayrollRuns).toHaveBeenCalled());
+    expect(
+      screen.getByRole('button', { name: buttonName('工资报账') }).closest('[data-disabled-reason]'),
+    ).toBeNull();
+    await pickMonth('2026-04');
+    const button = await screen.findByRole('button', { name: buttonName('工资报账') });
+    await waitFor(() => expect(button).toBeDisabled());
+    expect(button.closest('[data-disabled-reason]')).toHaveAttribute(
+      'data-disabled-reason',
+      '工资报账只能处理当月业务，请切回当前月份',
+    );
+  });
+
   it('runs 工资报账 through the scope box to the generated report', async () => {
     const api = fakeApi({
       listMonthlyPayrollRuns: vi.fn(async () => []),

@@ -11,7 +11,8 @@ import { askIdentityMatches, askPayrollScope, askSalaryWriteBack } from './chain
 import { buildMonthlyPayrollRequest, sourceSummaryText } from './month-model';
 import { usePageAsk } from './page-dialogs';
 import { defaultPayrollApi, type MonthlyPayrollPageApi } from './payroll-api';
-import { runMonthlyPayroll, type ChainDeps } from './payroll-chain';
+import { chainBlockedReason, runMonthlyPayroll, type ChainDeps } from './payroll-chain';
+import { WithReason } from './with-reason';
 import type { PayrollWorkflowResult } from './payroll-api';
 import { ReportView } from './ReportView';
 import { closeMonthOfRun, restoreSourceVersion, type RunActionDeps } from './run-actions';
@@ -200,14 +201,16 @@ export default function MonthlyPayrollPage(props: MonthlyPayrollPageOwnProps) {
           <Button loading={importing} onClick={() => void importPackage()}>
             导入内网业务包
           </Button>
-          <Button
-            type="primary"
-            disabled={!month.processable}
-            loading={chainRunning}
-            onClick={() => void startChain()}
-          >
-            {month.monthClosed ? '已月结' : '工资报账'}
-          </Button>
+          <WithReason reason={chainBlockedReason({ ...month, monthLabel: month.viewed.label })}>
+            <Button
+              type="primary"
+              disabled={!month.processable}
+              loading={chainRunning}
+              onClick={() => void startChain()}
+            >
+              {month.monthClosed ? '已月结' : '工资报账'}
+            </Button>
+          </WithReason>
         </Space>
       </header>
       <div className="payroll-no-print">

@@ -1,6 +1,6 @@
 // The report view: its header with the review, the print controls, one tab per sheet and the selected
 // sheet drawn as it prints.
-import { Button, Input, InputNumber, Select, Space, Switch, Tabs, Tooltip, Typography } from 'antd';
+import { Button, Input, InputNumber, Select, Space, Switch, Tabs, Typography } from 'antd';
 import type { MonthlyPayrollRun } from '../../contracts/payroll-records';
 import { modeLabel, modeTone } from './month-model';
 import type { PayrollMonthState } from './use-payroll-month';
@@ -9,6 +9,10 @@ import type { useReportPrinting } from './use-report-printing';
 import { printableSheetNames, voucherSheetName, voucherTableSheetName } from './report-pages';
 import { reviewWord } from './run-history-model';
 import { ReviewGates } from './ReviewGates';
+import { WithReason } from './with-reason';
+
+// a sheet the print layout does not cover is read on screen or printed from its exported file
+const unprintableReason = '这张表不在打印范围内，请在导出的文件中打印';
 import { archiveBlockedReason, canArchiveRun } from './run-dialogs';
 import { SheetPages } from './SheetPages';
 import { ToneTag } from './tone-tag';
@@ -174,25 +178,27 @@ export function ReportView({ month, print, printing, closing, onCloseMonth }: Re
             />
           </label>
           <Space wrap>
-            <Tooltip title={canArchiveRun(run) ? undefined : archiveBlockedReason(run)}>
-              <span data-disabled-reason={canArchiveRun(run) ? undefined : archiveBlockedReason(run)}>
-                <Button
-                  disabled={!run || !canArchiveRun(run)}
-                  loading={closing}
-                  onClick={() => onCloseMonth(run)}
-                >
-                  {run?.archivedAt ? '已月结' : '月结该月'}
-                </Button>
-              </span>
-            </Tooltip>
-            <Button
-              type="primary"
-              disabled={!printableSheetNames.includes(printing.selectedName)}
-              loading={printing.printing}
-              onClick={() => void printing.printCurrentReportView()}
+            <WithReason reason={canArchiveRun(run) ? undefined : archiveBlockedReason(run)}>
+              <Button
+                disabled={!run || !canArchiveRun(run)}
+                loading={closing}
+                onClick={() => onCloseMonth(run)}
+              >
+                {run?.archivedAt ? '已月结' : '月结该月'}
+              </Button>
+            </WithReason>
+            <WithReason
+              reason={printableSheetNames.includes(printing.selectedName) ? undefined : unprintableReason}
             >
-              {isVoucher ? '打印报销凭证' : '打印当前视图'}
-            </Button>
+              <Button
+                type="primary"
+                disabled={!printableSheetNames.includes(printing.selectedName)}
+                loading={printing.printing}
+                onClick={() => void printing.printCurrentReportView()}
+              >
+                {isVoucher ? '打印报销凭证' : '打印当前视图'}
+              </Button>
+            </WithReason>
             <Button
               disabled={!printing.printAllEnabled}
               loading={printing.printing}

@@ -1,5 +1,5 @@
 // The run history of the viewed month: the table, each run's tags and its always-open action line.
-import { Button, Space, Table, Tooltip, Typography } from 'antd';
+import { Button, Popover, Space, Table, Tooltip, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useRef, useState } from 'react';
 import type { MonthlyPayrollRun } from '../../contracts/payroll-records';
@@ -20,14 +20,18 @@ import {
   exchangeTag,
   moneyText,
   pushTags,
+  reviewDetailsOf,
   reviewStatusOf,
   reviewWord,
   runActionButtons,
   runActualTotal,
   runStateTag,
   type RunActionKey,
+  type Tone,
 } from './run-history-model';
+import { ReviewGates } from './ReviewGates';
 import { ToneTag } from './tone-tag';
+import { WithReason } from './with-reason';
 
 export interface RunHistoryProps {
   monthLabel: string;
@@ -48,6 +52,28 @@ const pushKinds: Partial<Record<RunActionKey, RunPushKind>> = {
 };
 
 const numberCell = { align: 'right' as const };
+
+// the stored review's gates with their figures, on hover or a click of the tag
+function ReviewTag({ run, text, tone }: { run: MonthlyPayrollRun; text: string; tone: Tone }) {
+  const details = reviewDetailsOf(run);
+  const tag = <ToneTag tone={tone}>{text}</ToneTag>;
+  if (details.checks.length === 0 && !details.summary) return tag;
+  return (
+    <Popover
+      trigger={['hover', 'click']}
+      title={details.summary || undefined}
+      content={
+        <div className="payroll-review-popover">
+          <ReviewGates checks={details.checks} />
+        </div>
+      }
+    >
+      <span className="payroll-review-tag" tabIndex={0} role="button" aria-label={text + '，查看复核关卡'}>
+        {tag}
+      </span>
+    </Popover>
+  );
+}
 
 function columns(): ColumnsType<MonthlyPayrollRun> {
   return [
@@ -95,7 +121,7 @@ function columns(): ColumnsType<MonthlyPayrollRun> {
         return (
           <Space size={2} wrap>
             <ToneTag tone={state.tone}>{state.text}</ToneTag>
-            <ToneTag tone={review.tone}>{'复核 ' + review.text}</ToneTag>
+            <ReviewTag run={run} text={'复核 ' + review.text} tone={review.tone} />
             {exchange ? <ToneTag tone={exchange.tone}>{exchange.text}</ToneTag> : null}
           </Space>
         );
@@ -211,13 +237,10 @@ export function RunHistory({ monthLabel, runs, loading, deps, onReload }: RunHis
                       {button.label}
                     </Button>
                   );
-                  // a disabled button says why, on hover and beside it for the keyboard
-                  return !button.enabled && button.reason ? (
-                    <Tooltip key={button.key} title={button.reason}>
-                      <span data-disabled-reason={button.reason}>{shown}</span>
-                    </Tooltip>
-                  ) : (
-                    shown
+                  return (
+                    <WithReason key={button.key} reason={button.enabled ? undefined : button.reason}>
+                      {shown}
+                    </WithReason>
                   );
                 })}
               </Space>

@@ -20,6 +20,7 @@ import {
 } from './month-model';
 import type { PayrollWorkflowResult } from './payroll-api';
 import { sourceKindWord } from './run-actions';
+import { ResultPeople } from './ResultPeople';
 import { ToneTag } from './tone-tag';
 import type { PayrollMonthState } from './use-payroll-month';
 
@@ -210,7 +211,7 @@ export function SourceVersions({ versions, canRestore, restoringId, onRestore }:
 function ResultLine({ text, tone, tooltip }: { text: string; tone?: 'warning'; tooltip?: string[] }) {
   const line = <div className={tone === 'warning' ? 'payroll-text-warn' : undefined}>{text}</div>;
   if (!tooltip) return line;
-  return (
+  const shown = (
     <Tooltip
       mouseEnterDelay={0.2}
       styles={{ root: { maxWidth: 560 } }}
@@ -220,6 +221,12 @@ function ResultLine({ text, tone, tooltip }: { text: string; tone?: 'warning'; t
     >
       <div className={'payroll-has-details' + (tone === 'warning' ? ' payroll-text-warn' : '')}>{text}</div>
     </Tooltip>
+  );
+  return (
+    <>
+      {shown}
+      <ResultPeople lines={tooltip} />
+    </>
   );
 }
 

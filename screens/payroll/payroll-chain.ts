@@ -111,13 +111,19 @@ export async function generateMonthlyPayrollReport(
   }
 }
 
+/** Why 工资报账 cannot start for the viewed month: the warning of its press and the hint of its button. */
+export function chainBlockedReason(
+  month: Pick<ChainDeps, 'viewingCurrentMonth' | 'monthClosed' | 'monthLabel'>,
+): string | undefined {
+  if (!month.viewingCurrentMonth) return '工资报账只能处理当月业务，请切回当前月份';
+  if (month.monthClosed) return `${month.monthLabel}已月结，不能再次进行工资报账`;
+  return undefined;
+}
+
 export async function runMonthlyPayroll(deps: ChainDeps): Promise<void> {
-  if (!deps.viewingCurrentMonth) {
-    deps.toasts.warning('工资报账只能处理当月业务，请切回当前月份');
-    return;
-  }
-  if (deps.monthClosed) {
-    deps.toasts.warning(`${deps.monthLabel}已月结，不能再次进行工资报账`);
+  const blocked = chainBlockedReason(deps);
+  if (blocked) {
+    deps.toasts.warning(blocked);
     return;
   }
   if (!(await confirmPayrollScope(deps))) return;

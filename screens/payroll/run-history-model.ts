@@ -1,5 +1,6 @@
 // What the history shows of a run: its tags and the buttons of its action line.
 import { formatMoney } from '../../contracts/money';
+import type { ReconciliationCheck } from '../../contracts/monthly-payroll-report';
 import type { MonthlyPayrollRun } from '../../contracts/payroll-records';
 import { modeLabel, modeTone, numberOr0 } from './month-model';
 import { archiveBlockedReason, canArchiveRun } from './run-dialogs';
@@ -24,9 +25,25 @@ export function reviewWord(status: unknown): TagSpec {
   return { text: '未复核', tone: 'info' };
 }
 
+function reviewOf(
+  run: MonthlyPayrollRun,
+): { status?: unknown; summary?: unknown; checks?: unknown } | undefined {
+  return (
+    (run.reportSnapshot as { reconciliation?: { status?: unknown } } | null)?.reconciliation ?? undefined
+  );
+}
+
 export function reviewStatusOf(run: MonthlyPayrollRun): unknown {
-  const review = (run.reportSnapshot as { reconciliation?: { status?: unknown } } | null)?.reconciliation;
-  return review?.status;
+  return reviewOf(run)?.status;
+}
+
+/** The stored review's summary and gates, for the popover of the history's review tag. */
+export function reviewDetailsOf(run: MonthlyPayrollRun): { summary: string; checks: ReconciliationCheck[] } {
+  const review = reviewOf(run);
+  return {
+    summary: typeof review?.summary === 'string' ? review.summary : '',
+    checks: Array.isArray(review?.checks) ? (review.checks as ReconciliationCheck[]) : [],
+  };
 }
 
 const exchangeTags: Record<string, TagSpec> = {

@@ -11,7 +11,7 @@ import type { WorksheetRecordPage } from '../../contracts/worksheets';
 import { salaryApi } from '../api/salary-api';
 import { authClient, readRememberedToken, storeRememberedToken } from './auth-client';
 import { errorText } from './errors';
-import { worksheetDisplayName } from './modules';
+import { appModules, worksheetDisplayName } from './modules';
 import { allNotices } from './notices';
 import { PayrollArea } from './PayrollArea';
 import { createExchangePoller, createStatusReader, documentHidden, startShellPolls } from './polls';
@@ -268,6 +268,16 @@ export function Shell({ onLoggedOut }: ShellProps) {
     setSettings((current) => ({ ...current, open: false }));
   }, []);
 
+  const openWorksheetSearched = useCallback((name: string, search: string) => {
+    const worksheet = viewRef.current.summary?.worksheets.find((entry) => entry.name === name);
+    if (!worksheet) {
+      toastsRef.current.error('未找到工作表：' + name);
+      return;
+    }
+    const module = appModules.find((entry) => entry.worksheets.includes(name))?.key ?? 'lookups';
+    dispatch({ type: 'open-worksheet-searched', module, worksheetId: worksheet.worksheetId, search });
+  }, []);
+
   const onSettingsChanged = useCallback(async () => {
     if (!(await statusReader.refresh())) return;
     setRefreshKey((key) => key + 1);
@@ -340,6 +350,7 @@ export function Shell({ onLoggedOut }: ShellProps) {
       openSettings,
       onSettingsChanged,
       openWorksheetByName,
+      openWorksheetSearched,
       internalToolsEnabled,
       setInternalToolsEnabled,
       unlockInternalTools,
@@ -361,6 +372,7 @@ export function Shell({ onLoggedOut }: ShellProps) {
       openSettings,
       onSettingsChanged,
       openWorksheetByName,
+      openWorksheetSearched,
       internalToolsEnabled,
       logout,
     ],

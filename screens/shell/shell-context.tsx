@@ -46,6 +46,8 @@ export interface ShellApi {
   openSettings(tab?: string): void;
   onSettingsChanged(): Promise<void>;
   openWorksheetByName(name: string): void;
+  /** Shows a worksheet under its module with its search box filled. */
+  openWorksheetSearched(name: string, search: string): void;
   internalToolsEnabled: boolean;
   setInternalToolsEnabled(on: boolean): void;
   unlockInternalTools(typed: string): Promise<boolean>;

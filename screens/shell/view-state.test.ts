@@ -101,6 +101,25 @@ describe('module tabs', () => {
     expect(selectedWorksheet(state)?.name).toBe('岗位工资对照');
   });
 
+  it('opens a worksheet under its module with the search filled, from any page', () => {
+    const state = run(
+      loaded,
+      { type: 'switch-module', key: 'payroll' },
+      {
+        type: 'open-worksheet-searched',
+        module: 'integrated',
+        worksheetId: 'id-在职工资',
+        search: '110101199001011234',
+      },
+    );
+    expect(state.currentModule).toBe('integrated');
+    expect(state.selectedWorksheetId).toBe('id-在职工资');
+    expect(recordQueryOf(state)).toMatchObject({ search: '110101199001011234', offset: 0, view: '在职' });
+    expect(state.loadRequest).toBeGreaterThan(
+      run(loaded, { type: 'switch-module', key: 'integrated' }).loadRequest,
+    );
+  });
+
   it('the summary selects the first worksheet of the current module only when none is selected', () => {
     const early = run({ type: 'switch-module', key: 'hr' });
     expect(early.selectedWorksheetId).toBe('');

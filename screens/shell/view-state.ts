@@ -63,6 +63,7 @@ export type ViewAction =
   | { type: 'select-worksheet'; worksheetId: string }
   /** Under the pseudo module `lookups`, from the settings dialog. */
   | { type: 'open-lookup-worksheet'; worksheetId: string }
+  | { type: 'open-worksheet-searched'; module: ShellModuleKey; worksheetId: string; search: string }
   /** A read of the summary: kept, and the first worksheet of the module selected when none is. */
   | { type: 'summary-loaded'; summary: AppSummary }
   /** A summary answered by a field-structure save: it replaces the old one, nothing else. */
@@ -121,6 +122,11 @@ export function viewReducer(state: ShellViewState, action: ViewAction): ShellVie
       return withSelection(state, action.worksheetId);
     case 'open-lookup-worksheet':
       return withSelection(withModule(state, 'lookups'), action.worksheetId);
+    case 'open-worksheet-searched':
+      return withQuery(withSelection(withModule(state, action.module), action.worksheetId), {
+        search: action.search,
+        page: 1,
+      });
     case 'summary-loaded': {
       const loaded = { ...state, summary: action.summary };
       if (state.selectedWorksheetId !== '') return loaded;
