@@ -139,7 +139,7 @@ describe('the sheets of a generation', () => {
     expect(staff.rows[4]).toEqual([2, 4000, 20, 300, 500, 1000, 150, 1, 800, 400, 0, 0, 0]);
     expect(staff.rows[7][11]).toBe('合同代扣\n"五险"');
     expect(staff.rows[8]).toEqual([320, e, 160, e, 85, e, 20, e, 600, e, 45.5, 0, 1185]);
-    expect(staff.rows[9][0]).toBe('本月应发：6870，  代扣未发：1185，  实发：5685。');
+    expect(staff.rows[9][0]).toBe('本月应发：6,870.00，  代扣未发：1,185.00，  实发：5,685.00。');
     expect(staff.rows).toHaveLength(10);
   });
 
@@ -306,7 +306,7 @@ describe('the sheets of a generation', () => {
     expect(staff.rows[4][0]).toBe(3);
     expect(staff.rows[4][12]).toBe(150);
     // 本月应发 is the reimbursed total in this mode, retired housing included
-    expect(staff.rows[9][0]).toBe('本月应发：7420，  代扣未发：1185，  实发：6235。');
+    expect(staff.rows[9][0]).toBe('本月应发：7,420.00，  代扣未发：1,185.00，  实发：6,235.00。');
     expect(sheet(sheets, '自动生成').rows[15][7]).toBe(50);
     expect(sheet(sheets, '报销凭证').rows[1].slice(2, 5)).toEqual([7420, 1185, 6185]);
     expect(sheet(sheets, '补发工资').rows).toEqual([backpayRow]);

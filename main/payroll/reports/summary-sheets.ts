@@ -1,10 +1,11 @@
 // The title-block sheets of the report: 自动生成, 五险一金 and 工退遗汇总.
+import { formatMoney } from '../../../contracts/money';
 import { roundToCents } from '../../../contracts/money-text';
 import type { ReportSheet } from '../../../contracts/report-sheets';
 import type { SocialInsuranceSummary } from '../sources/source-types';
 import { socialAmounts } from './insurance-items';
 import type { ReportAmounts } from './report-amounts';
-import { columnLetterList, plainAmountText } from './report-texts';
+import { columnLetterList } from './report-texts';
 import { emptyGrid, fillRow } from './sheet-grid';
 
 const roundSum = (...values: number[]) => roundToCents(values.reduce((sum, value) => sum + value, 0));
@@ -260,12 +261,13 @@ export function staffSummarySheet(amounts: ReportAmounts, texts: SummaryTexts): 
   });
   fillRow(grid, 10, {
     A:
+      // a sentence the clerk reads, so its amounts are money text like every figure on screen
       '本月应发：' +
-      plainAmountText(amounts.monthPayable) +
+      formatMoney(roundToCents(amounts.monthPayable)) +
       '，  代扣未发：' +
-      plainAmountText(amounts.withheld) +
+      formatMoney(roundToCents(amounts.withheld)) +
       '，  实发：' +
-      plainAmountText(roundSum(amounts.monthPayable, -amounts.withheld)) +
+      formatMoney(roundSum(amounts.monthPayable, -amounts.withheld)) +
       '。',
   });
   return {
