@@ -32,6 +32,7 @@ export function VoucherPages({ sheet, offsetX, offsetY, salaryTotal }: VoucherPa
               left: mm(field.left + offsetX),
               top: mm(field.top + offsetY),
               width: mm(field.width),
+              ...(field.fontPt ? { fontSize: `${field.fontPt}pt` } : {}),
             };
             return (
               <div

@@ -4,6 +4,7 @@ import {
   formatAmountOrBlank,
   formatVoucherTableCell,
   reasonLines,
+  usageFontSize,
   voucherAttachmentPages,
   voucherFields,
   voucherUsageText,
@@ -88,6 +89,31 @@ describe('voucher texts', () => {
   it('places the unit field at 40.33 mm × 35.22 mm before the offsets', () => {
     const unit = voucherFields(voucherRow(), 3).find((field) => field.key === 'unit');
     expect(unit).toMatchObject({ left: 40.33, top: 35.22, width: 37.04, text: '禾屿中心学校' });
+  });
+});
+
+describe('a long 用途 list keeps inside its box', () => {
+  const list = (count: number) =>
+    Array.from({ length: count }, (_, index) => `项目${index + 1} 100.00`).join('\n');
+  it.each([
+    ['a list that fits', 14, false, undefined],
+    ['one line more', 15, false, 9.8],
+    ['the salary voucher at its limit', 13, true, undefined],
+    ['the salary voucher one line more', 14, true, 9.7],
+    ['a list far too long, at the smallest readable type', 40, false, 6],
+  ])('%s', (_, lines, salary, size) => {
+    expect(usageFontSize(list(lines), salary)).toBe(size);
+  });
+
+  it('the field carries the smaller type, and the lines it holds still fit the box', () => {
+    const row = voucherRow({ 8: list(20) });
+    const usage = voucherFields(row, undefined).find((field) => field.key === 'usage');
+    expect(usage?.fontPt).toBeDefined();
+    const heightMm = 20 * (usage?.fontPt ?? 0) * 1.08 * (25.4 / 72);
+    expect(heightMm).toBeLessThanOrEqual(59.53);
+    expect(
+      voucherFields(voucherRow(), undefined).find((field) => field.key === 'usage')?.fontPt,
+    ).toBeUndefined();
   });
 });
 

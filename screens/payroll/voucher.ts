@@ -66,6 +66,24 @@ export interface VoucherField {
   top: number;
   width: number;
   kind: 'text' | 'capital' | 'amount' | 'pages' | 'usage';
+  /** Points, when the field's type is set smaller than its kind's. */
+  fontPt?: number;
+}
+
+const usageBoxMm = 59.53;
+const usageFontPt = 10.5;
+const mmPerPt = 25.4 / 72;
+
+/**
+ * The type of a long 用途 list, smaller so every line stays inside its box on the form (10.5 pt holds
+ * 14 lines, the salary voucher's wider spacing 13); none when the list fits as it is.
+ */
+export function usageFontSize(text: string, salary: boolean): number | undefined {
+  const lines = text === '' ? 0 : text.split('\n').length;
+  const lineMm = usageFontPt * (salary ? 1.18 : 1.08) * mmPerPt;
+  const room = Math.floor(usageBoxMm / lineMm);
+  if (lines <= room) return undefined;
+  return Math.max(6, Math.floor(((usageFontPt * room) / lines) * 10) / 10);
 }
 
 /** Every field of one voucher page, at its position before the offsets (millimetres). */
@@ -161,13 +179,16 @@ export function voucherFields(row: readonly ReportCell[], salaryTotal: number | 
   const pages = voucherAttachmentPages(row, salaryTotal);
   if (pages !== undefined)
     fields.push({ key: 'pages', text: String(pages), left: 215.34, top: 51.35, width: 45, kind: 'pages' });
+  const usage = voucherUsageText(row);
+  const fontPt = usageFontSize(usage, isSalaryRow(row));
   fields.push({
     key: 'usage',
-    text: voucherUsageText(row),
+    text: usage,
     left: 180.34,
     top: 70.35,
     width: 88,
     kind: 'usage',
+    ...(fontPt ? { fontPt } : {}),
   });
   return fields;
 }
