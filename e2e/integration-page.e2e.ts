@@ -16,7 +16,7 @@ import {
 } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
 import { completeFirstStart } from './support/first-start';
-import { installSalaryExport } from './support/portal-standin/salary-export';
+import { exportItems, installSalaryExport } from './support/portal-standin/salary-export';
 import { startPortalStandin, type PortalStandin } from './support/portal-standin/server';
 
 const clerk = { userName: 'e2e-portal', password: 'e2e-pass-1', diagnostics: 'e2e-diag-1' };
@@ -45,6 +45,7 @@ async function views(runtime: RuntimeFile): Promise<{ viewId: number; partition:
   }[];
 }
 
+const worksheets = ['local-integrated-active', 'local-integrated-retired', 'local-integrated-other'];
 const businessTab = (page: Page) => page.getByRole('tab', { name: /业务操作 320101-0101/ });
 
 test('the business tab logs into the unit session, keeps the login across a restart and runs a script', async () => {
@@ -84,18 +85,33 @@ test('the business tab logs into the unit session, keeps the login across a rest
   ).toBe('已登录');
 });
 
-test('导出工资 saves the unit salary table into the import folder and sums it up in the portal page', async () => {
+test('导出工资 saves the unit salary tables into the import folder, sums them up and the watcher imports them', async () => {
   test.setTimeout(120_000);
   if (!current) throw new Error('the window of the first test is gone');
   const { page, runtime } = current;
   installSalaryExport(standin, {
     units: [{ id: 'a1', CODE: '32-0101-88', NAME: '禾屿小学' }],
     batches: { a1: ['b1', 'b2'] },
-    columns: { '2': ['b1', 'b2'] },
-    exports: { b1: 5000, b2: 500 },
+    columns: { '2': ['b1', 'b2'], '5': ['b1'] },
+    exports: {
+      '2/b1': {
+        people: [
+          { name: '张在职', idNumber: '320101198001011231' },
+          { name: '李在职', idNumber: '320101197502032343' },
+        ],
+      },
+      '5/b1': {
+        retired: true,
+        people: [
+          { name: '王退休', idNumber: '320101195203043457' },
+          { name: '赵遗属', idNumber: '320101194804054560', remark: '遗属补助' },
+        ],
+      },
+      b2: 500,
+    },
   });
   await page.getByRole('button', { name: '导出工资' }).click();
-  await expect(page.getByText('成功入库 1 个组合')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText('成功入库 2 个组合')).toBeVisible({ timeout: 60_000 });
   const [view] = await views(runtime);
   const box = String(
     await call(
@@ -106,10 +122,50 @@ test('导出工资 saves the unit salary table into the import folder and sums i
     ),
   );
   const month = new Date().getMonth() + 1;
-  expect(box.split('\n').slice(0, 2)).toEqual(['✅ 落盘 1 个（已自动跳过 1 个无数据组合）', '已入库：']);
-  const saved = /：(\/.*\.xls)$/.exec(box.split('\n')[2])?.[1] ?? '';
-  expect(path.dirname(saved)).toBe(roots.importFolder);
-  expect(path.basename(saved)).toMatch(
+  expect(box.split('\n').slice(0, 2)).toEqual(['✅ 落盘 2 个（已自动跳过 2 个无数据组合）', '已入库：']);
+  const saved = box
+    .split('\n')
+    .slice(2)
+    .map((line) => /：(\/.*\.xls)$/.exec(line)?.[1] ?? '');
+  expect(saved.map((file) => path.dirname(file))).toEqual([roots.importFolder, roots.importFolder]);
+  expect(path.basename(saved[0])).toMatch(
     new RegExp(`^工资-32-0101-88 禾屿小学-${month}月-002事业-批次001_.+\\.xls$`),
   );
+  expect(path.basename(saved[1])).toMatch(
+    new RegExp(`^工资-32-0101-88 禾屿小学-${month}月-006事业退休-批次001_.+\\.xls$`),
+  );
+
+  // the watcher recognises both workbooks and holds them until the worksheets know the item columns
+  type Status = { logs: { fileName: string; ok: boolean; worksheetName?: string; message: string }[] };
+  const logs = async () => ((await call(runtime, 'import-watcher:get-status')) as Status).logs;
+  await expect
+    .poll(async () => (await logs()).map((entry) => [entry.worksheetName, entry.ok]).sort(), {
+      timeout: 30_000,
+    })
+    .toEqual([
+      ['一体化在职', false],
+      ['一体化退休', false],
+    ]);
+  const logged = await logs();
+  const added = (items: readonly string[]) => `新增字段：${['序号', '工资类别名称', ...items].join('、')}`;
+  const pause = (worksheet: string) => logged.find((entry) => entry.worksheetName === worksheet)?.message;
+  expect(pause('一体化在职')).toContain(added(exportItems.active));
+  expect(pause('一体化退休')).toContain(added(exportItems.retired));
+  const fields = (items: readonly string[]) => ['序号', '工资类别名称', ...items].map((name) => ({ name }));
+  await call(runtime, 'worksheet:save-fields', worksheets[0], fields(exportItems.active));
+  for (const worksheetId of worksheets.slice(1))
+    await call(runtime, 'worksheet:save-fields', worksheetId, fields(exportItems.retired));
+  const held = path.join(roots.importFolder, 'failed');
+  for (const name of fs.readdirSync(held))
+    fs.renameSync(path.join(held, name), path.join(roots.importFolder, name));
+
+  // taken up again, the retired workbook parted by its remark column
+  const total = async (worksheetId: string, search?: string) =>
+    ((await call(runtime, 'worksheet:list-records', worksheetId, { limit: 1, search })) as { total: number })
+      .total;
+  await expect
+    .poll(async () => Promise.all(worksheets.map((id) => total(id))), { timeout: 30_000 })
+    .toEqual([2, 1, 1]);
+  expect(await total(worksheets[2], '赵遗属')).toBe(1);
+  expect(await total(worksheets[1], '王退休')).toBe(1);
 });
