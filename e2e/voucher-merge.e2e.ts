@@ -14,6 +14,12 @@ const standin = useStandin();
 const script =
   fs.readFileSync(path.join(process.cwd(), 'node_modules/pdf-lib/dist/pdf-lib.min.js'), 'utf8') + '\n' + voucherMergeHelperText();
 
+/** The clerk opens the helper once the list's rows, loaded after the page, are shown. */
+async function openList(page: Page, rows: number): Promise<void> {
+  await logInOnStandin(page, standin(), voucherNoticePath);
+  await expect(page.locator('tr.datagrid-row td[field="index"]')).toHaveCount(rows);
+}
+
 function answerDialogs(page: Page, confirm: boolean): string[] {
   const seen: string[] = [];
   page.on('dialog', (dialog) => {
@@ -48,7 +54,7 @@ test('merges the quick and the slow voucher; the silent and the missing ones tur
     { delay: 300, pages: 1, missing: true },
   ]);
   const dialogs = answerDialogs(page, true);
-  await logInOnStandin(page, standin(), voucherNoticePath);
+  await openList(page, 4);
   await runScript(page, script);
   const download = page.waitForEvent('download', { timeout: 140_000 });
   await page.locator('#my-merge-btn').click();
@@ -67,7 +73,7 @@ test('a refused confirm merges nothing and downloads nothing', async ({ page }) 
   const dialogs = answerDialogs(page, false);
   let downloads = 0;
   page.on('download', () => (downloads += 1));
-  await logInOnStandin(page, standin(), voucherNoticePath);
+  await openList(page, 1);
   await runScript(page, script);
   await page.locator('#my-merge-btn').click();
   await expect.poll(() => dialogs).toEqual(['准备自动遍历并合并 1 条凭证。\n\n是否开始？']);

@@ -1,12 +1,15 @@
-// The portal's 直接支付入账通知书 list as the voucher merge helper meets it: rows numbered in their
-// `index` cells, and a viewer frame whose PDFViewerApplication.url shows a row's voucher some time
-// after the row is clicked (or never). The vouchers are small PDFs made with pdf-lib.
+// The portal's 直接支付入账通知书 list as the voucher merge helper meets it: a kit grid whose rows,
+// loaded after the page, are numbered in their `index` cells, and a viewer frame whose
+// PDFViewerApplication.url shows a row's voucher some time after the row is clicked (or never).
+// The vouchers are small PDFs made with pdf-lib.
 import { PDFDocument } from 'pdf-lib';
+import { easyUiHead } from './easyui-kit';
 import { page } from './pages';
 import type { PortalStandin } from './server';
 
 export const voucherNoticePath = '/pay/notice.html';
 const viewerPath = '/pay/viewer.html';
+const rowsPath = '/pay/notice/rows';
 
 export interface NoticeRow {
   /** ms until the viewer shows the voucher; null: never */
@@ -28,24 +31,32 @@ export function voucherNoticePage(rows: NoticeRow[], tabs: NoticeTabs = 'list'):
   return page(
     '直接支付入账通知书',
     `<h3>直接支付入账通知书</h3>${tabsHtml(tabs)}
-<table>${rows.map((_, i) => `<tr class="datagrid-row" datagrid-row-index="${i}"><td field="index"><div class="datagrid-cell">${i + 1}</div></td><td>凭证 ${i + 1}</td></tr>`).join('')}</table>
+<table id="notice-grid" style="width:400px;height:220px"></table>
 <iframe name="viewer" src="${viewerPath}" style="width:400px;height:200px"></iframe>
 <script>
   const rows = ${JSON.stringify(rows)};
   let pending;
-  document.querySelectorAll('td[field="index"] div').forEach((div, i) => div.addEventListener('click', () => {
-    // the viewer loads one document at a time: another row drops a load still under way
-    clearTimeout(pending);
-    if (rows[i].delay === null) return;
-    pending = setTimeout(() => { frames.viewer.PDFViewerApplication.url = '/pay/pdf/' + (i + 1) + '.pdf'; }, rows[i].delay);
-  }));
+  $('#notice-grid').datagrid({
+    url: '${rowsPath}',
+    loadMsg: '正在加载，请稍候……',
+    columns: [[{ field: 'index', title: '序号', width: 60 }, { field: 'name', title: '凭证', width: 200 }]],
+    onClickRow: function (i) {
+      // the viewer loads one document at a time: another row drops a load still under way
+      clearTimeout(pending);
+      if (rows[i].delay === null) return;
+      pending = setTimeout(() => { frames.viewer.PDFViewerApplication.url = '/pay/pdf/' + (i + 1) + '.pdf'; }, rows[i].delay);
+    },
+  });
 </script>`,
+    easyUiHead,
   );
 }
 
 export async function installVoucherNotice(standin: PortalStandin, rows: NoticeRow[], tabs: NoticeTabs = 'list'): Promise<void> {
   const html = 'text/html; charset=utf-8';
   standin.answer(voucherNoticePath, { body: voucherNoticePage(rows, tabs), contentType: html });
+  const listed = rows.map((_, i) => ({ index: String(i + 1), name: `凭证 ${i + 1}` }));
+  standin.answer(rowsPath, { body: JSON.stringify({ total: listed.length, rows: listed }), delayMs: 600 });
   standin.answer(viewerPath, { body: page('viewer', '<p>PDF</p><script>window.PDFViewerApplication = { url: "" };</script>'), contentType: html });
   for (const [i, row] of rows.entries()) {
     const doc = await PDFDocument.create();
