@@ -34,6 +34,8 @@ test('the page button sends both batches of the month and refreshes the list', a
   await expect(button).toBeEnabled();
   expect(dialogs).toEqual(['自动送审完成：\n[001]工资：3,000.30\n[002]数币：500.00']);
   expect(sentPaths().map((entry) => entry.parsedBody)).toEqual([{ id: ['r1'] }, { id: ['r2'] }]);
+  // the configured unit is selected in the tree, whose nodes came after the script started
+  await expect(page.locator('.tree-node-selected .tree-title')).toHaveText('禾屿小学');
   const rowReads = stand().log.filter((entry) => entry.path === reviewPaths.rows);
   expect(rowReads.every((entry) => entry.query.menuid === 'm-review')).toBe(true);
   expect((rowReads[0].parsedBody as { month: string }).month).toBe('5');

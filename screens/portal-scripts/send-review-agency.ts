@@ -4,7 +4,11 @@
 import type { PortalRuntime } from './runtime';
 import type { SendReviewText } from './send-review-text';
 
-export type SendReviewCall = (label: string, path: string, body?: unknown) => Promise<Record<string, unknown>>;
+export type SendReviewCall = (
+  label: string,
+  path: string,
+  body?: unknown,
+) => Promise<Record<string, unknown>>;
 export type SendReviewAgencyUnit = { id: string; code: string; name: string };
 
 export interface SendReviewAgencyEnv {
@@ -19,6 +23,7 @@ export type SendReviewAgency = ReturnType<typeof sendReviewAgency>;
 export function sendReviewAgency(rt: PortalRuntime, t: SendReviewText, env: SendReviewAgencyEnv) {
   type TreeNode = Record<string, unknown> & { target?: Element; text?: string };
   const { text, digits6, firstOf } = t;
+  const treeWaits = 24;
 
   function easyTree(doc: Document): ((method: string, arg?: unknown) => unknown) | null {
     const el = doc.querySelector('.tree');
@@ -39,7 +44,17 @@ export function sendReviewAgency(rt: PortalRuntime, t: SendReviewText, env: Send
     return '';
   }
 
-  function selectInTree(doc: Document, code: string, name: string): void {
+  /** The tree's roots; a tree still loading its nodes is given a few seconds. */
+  async function treeRoots(tree: (method: string, arg?: unknown) => unknown): Promise<TreeNode[]> {
+    for (let wait = 0; ; wait += 1) {
+      const roots = tree('getRoots');
+      if ((Array.isArray(roots) && roots.length > 0) || wait >= treeWaits)
+        return Array.isArray(roots) ? roots : [];
+      await rt.sleep(250);
+    }
+  }
+
+  async function selectInTree(doc: Document, code: string, name: string): Promise<void> {
     const tree = easyTree(doc);
     if (!tree) return;
     const wantedName = name.replace(/\s+/g, '');
@@ -59,8 +74,7 @@ export function sendReviewAgency(rt: PortalRuntime, t: SendReviewText, env: Send
       }
       return null;
     };
-    const roots = tree('getRoots');
-    for (const root of Array.isArray(roots) ? (roots as TreeNode[]) : []) {
+    for (const root of await treeRoots(tree)) {
       const hit = visit(root);
       if (hit) {
         tree('select', hit.target);
@@ -88,14 +102,16 @@ export function sendReviewAgency(rt: PortalRuntime, t: SendReviewText, env: Send
           `当前一体化登录单位是 ${orgCode}，系统设置单位是 ${code}。为避免送错单位，已停止自动送审。`,
         );
       try {
-        selectInTree(doc, code, name);
+        await selectInTree(doc, code, name);
       } catch {
         // a tree that does not answer: the login user's unit still decides
       }
       if (!orgId) throw new Error('未读取到当前单位 agency_id，已停止自动送审。');
       return { id: orgId, code, name: name || orgName };
     }
-    const selectedCode = digits6(t.compact(doc.querySelector('.tree-node-selected .tree-title')?.textContent));
+    const selectedCode = digits6(
+      t.compact(doc.querySelector('.tree-node-selected .tree-title')?.textContent),
+    );
     let node: TreeNode | null = null;
     try {
       const picked = easyTree(doc)?.('getSelected');

@@ -1,5 +1,7 @@
 // The stand-in's send-review side of the salary module: the send-review page, the login user, the
 // unit's batches and the rows waiting for review, which leave the list once sent (unless told to stay).
+// Its unit tree is a kit tree whose nodes arrive well after the page.
+import { easyUiHead } from './easyui-kit';
 import type { PortalStandin } from './server';
 import { page } from './pages';
 
@@ -13,6 +15,9 @@ export const reviewPaths = {
   auditors: '/sal-config-pro-server/SalaryMonController/loadSalAuditor',
   send: '/sal-salary-pro-server/salaryAuditController/sendBatchSalaryHeN',
 } as const;
+
+/** The page's own request for its unit tree (not one of the module's JSON posts). */
+const unitTreePath = '/standin/review/units';
 
 export interface ReviewState {
   userCode: string;
@@ -35,9 +40,24 @@ export function serveSendReview(standin: PortalStandin, change: Partial<ReviewSt
       '送审',
       '<div><input id="sendAuditCheck" type="checkbox"><span><a id="sendAuditBtn">送审</a></span>' +
         '<a class="l-btn" id="refresh"><span class="l-btn-text">刷新</span></a></div>' +
-        '<input class="textbox-text" value="5月份">',
+        '<input class="textbox-text" value="5月份">' +
+        `<ul id="unit-tree"></ul><script>$('#unit-tree').tree({ url: '${unitTreePath}', method: 'get' });</script>`,
+      easyUiHead,
     ),
   }));
+  standin.answer(unitTreePath, {
+    delayMs: 2500,
+    body: JSON.stringify([
+      {
+        id: 'root',
+        text: '南京市',
+        children: [
+          { id: 'u2', text: '320102 禾屿中学', attributes: { agency_code: '320102' } },
+          { id: 'u1', text: '禾屿小学', attributes: { agency_code: '320101' } },
+        ],
+      },
+    ]),
+  });
   standin.respond(reviewPaths.user, () =>
     ok({ userCode: state.userCode, orgCode: '320101', orgId: 'org-1', orgName: '禾屿小学' }),
   );
