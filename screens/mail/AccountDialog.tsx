@@ -4,6 +4,7 @@ import '../shell/dialogs/fit-window.css';
 import type { MessageInstance } from 'antd/es/message/interface';
 import { useState } from 'react';
 import { errorText } from '../shell/errors';
+import { submitOnEnter } from '../shell/keyboard';
 import type { MailPageApi } from './mail-api';
 import {
   type MailAccountForm,
@@ -147,16 +148,7 @@ export function AccountDialog({ api, message, open, form, onChange, onClose, onS
         </Button>,
       ]}
     >
-      <Form
-        layout="vertical"
-        onKeyDown={(event) => {
-          // Enter in a text field saves, as in any one-form dialog; a choice list keeps its own Enter
-          const target = event.target as HTMLElement;
-          if (event.key !== 'Enter' || target.tagName !== 'INPUT' || target.closest('.ant-select')) return;
-          event.preventDefault();
-          void save();
-        }}
-      >
+      <Form layout="vertical" onKeyDown={submitOnEnter(() => void save())}>
         {textField({
           label: '邮箱地址',
           id: 'mail-email',

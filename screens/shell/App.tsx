@@ -9,6 +9,7 @@ import { salaryApi } from '../api/salary-api';
 import { authClient, readRememberedToken, storeRememberedToken } from './auth-client';
 import { LoginForm, SetupForm } from './LoginScreen';
 import './mounts';
+import { maxToasts } from './notices';
 import { Shell } from './Shell';
 import './shell.css';
 
@@ -106,7 +107,7 @@ export function App() {
   return (
     <ConfigProvider locale={zhCN} theme={appTheme} button={{ autoInsertSpace: false }}>
       {/* toasts below the top bar, and gone after their time even under the pointer */}
-      <AntApp className="app-root" message={{ top: 64, pauseOnHover: false }}>
+      <AntApp className="app-root" message={{ top: 64, pauseOnHover: false, maxCount: maxToasts }}>
         <AuthGate />
       </AntApp>
     </ConfigProvider>

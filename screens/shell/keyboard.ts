@@ -100,3 +100,41 @@ export function installDialogKeyboard(root: Document = document): () => void {
     root.removeEventListener('keydown', onKeyDown, true);
   };
 }
+
+/** The keys of an Enter that submits a one-form dialog: a plain Enter in a one-line field, not mid-composition. */
+export function isSubmittingEnter(event: {
+  key: string;
+  target: EventTarget | null;
+  shiftKey?: boolean;
+  ctrlKey?: boolean;
+  altKey?: boolean;
+  metaKey?: boolean;
+  defaultPrevented?: boolean;
+  nativeEvent?: { isComposing?: boolean; keyCode?: number };
+}): boolean {
+  if (event.key !== 'Enter' || event.defaultPrevented) return false;
+  if (event.shiftKey || event.ctrlKey || event.altKey || event.metaKey) return false;
+  // an input method confirms its candidate with Enter; that Enter is not for the form
+  if (event.nativeEvent?.isComposing || event.nativeEvent?.keyCode === 229) return false;
+  const target = event.target as HTMLElement | null;
+  if (!target || target.tagName !== 'INPUT') return false;
+  if ((target as HTMLInputElement).type === 'checkbox' || (target as HTMLInputElement).type === 'radio')
+    return false;
+  // choice lists and date pickers use Enter to pick
+  return !target.closest('.ant-select, .ant-picker, .ant-cascader');
+}
+
+/** A keydown handler for a one-form dialog's body: Enter in a field calls `submit`. */
+export function submitOnEnter(submit: () => void) {
+  return (event: {
+    key: string;
+    target: EventTarget | null;
+    defaultPrevented?: boolean;
+    nativeEvent?: { isComposing?: boolean; keyCode?: number };
+    preventDefault(): void;
+  }) => {
+    if (!isSubmittingEnter(event)) return;
+    event.preventDefault();
+    submit();
+  };
+}

@@ -12,6 +12,7 @@ import {
   noticeDetailLines,
   popoverNotices,
   withLocalNotice,
+  withoutSettledWorkflow,
   workflowNotice,
   type SystemNotice,
 } from './notices';
@@ -225,6 +226,47 @@ describe('workflow notices', () => {
     expect(noticeButtonText(notices)).toBe('3 个提醒');
     expect(noticeButtonText([log('ok1', true, 1)])).toBe('导入成功');
     expect(noticeButtonText([])).toBe('系统通知');
+  });
+
+  it('drops a failed or to-check import once a newer clean import of the same file went through', () => {
+    const toCheck = { message: '源文件合计与系统重算值不一致：实发合计' };
+    const logs = [
+      log('b.xlsx', true, 5),
+      log('a.xlsx', true, 0),
+      log('b.xlsx', true, 5, toCheck),
+      log('a.xlsx', false),
+      log('b.xlsx', false),
+      log('c.xlsx', false),
+    ];
+    expect(allNotices([], logs).map((notice) => [notice.fileName, notice.ok])).toEqual([
+      ['b.xlsx', true],
+      ['a.xlsx', true],
+      ['a.xlsx', false],
+      ['c.xlsx', false],
+    ]);
+    // the next status, without the newer success, shows the failure again
+    expect(allNotices([], logs.slice(2)).map((notice) => notice.fileName)).toEqual([
+      'b.xlsx',
+      'a.xlsx',
+      'b.xlsx',
+      'c.xlsx',
+    ]);
+  });
+
+  it('settles the reminders of a workflow that later ran cleanly, and only of that one', () => {
+    const failed = (name: string) => ({
+      ...workflowNotice(result({ ok: false }), new Date(1))!.notice,
+      fileName: name,
+    });
+    const local = [failed('更新预算'), failed('生成报表'), failed('更新预算')];
+    const names = (notices: SystemNotice[]) => notices.map((notice) => notice.fileName);
+    expect(names(withoutSettledWorkflow(local, result({ workflowName: '更新预算' })))).toEqual(['生成报表']);
+    expect(
+      names(withoutSettledWorkflow(local, result({ workflowName: '更新预算', warnings: ['缺少来源'] }))),
+    ).toEqual(['更新预算', '生成报表', '更新预算']);
+    expect(
+      names(withoutSettledWorkflow(local, result({ workflowName: '更新预算', ok: false }))),
+    ).toHaveLength(3);
   });
 
   it.each([

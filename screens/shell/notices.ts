@@ -30,6 +30,14 @@ export interface ToastSpec {
 export const workflowNoticeSheet = '工作流';
 export const maxLocalNotices = 20;
 export const maxPopoverEntries = 12;
+/** Toasts shown at once; older ones give way so the stack never reaches a dialog's buttons. */
+export const maxToasts = 3;
+/** Longer toast texts keep to one line and open whole from 查看详情. */
+export const maxToastChars = 40;
+
+export function foldsInToast(text: string): boolean {
+  return [...text].length > maxToastChars;
+}
 
 export function noticeKey(notice: SystemNotice): string {
   return [notice.createdAt, notice.fileName, notice.ok ? '1' : '0', notice.message].join('|');
@@ -60,11 +68,37 @@ export function failureText(notice: SystemNotice): string {
   return notice.worksheetName ? notice.message : recognitionFailureText(notice.message);
 }
 
+/** A clean import with rows: what a later import of the same file settles. */
+function settles(log: SystemNotice): boolean {
+  return log.ok && log.importedRows > 0 && !needsReview(log);
+}
+
+/**
+ * The notices still open: a failed or to-check import log gives way once a newer import of the same
+ * file went through cleanly (logs come newest first, so this is worked out afresh at every status).
+ */
 export function allNotices(
   local: readonly SystemNotice[],
   logs: readonly ImportLogEntry[] | undefined,
 ): SystemNotice[] {
-  return [...local, ...(logs ?? [])];
+  const settled = new Set<string>();
+  const open: SystemNotice[] = [];
+  for (const log of logs ?? []) {
+    if ((!log.ok || needsReview(log)) && settled.has(log.fileName)) continue;
+    if (settles(log)) settled.add(log.fileName);
+    open.push(log);
+  }
+  return [...local, ...open];
+}
+
+/** After a workflow ran cleanly its earlier reminders are settled. */
+export function withoutSettledWorkflow(
+  local: readonly SystemNotice[],
+  result: WorkflowResult,
+): SystemNotice[] {
+  const name = workflowNameOf(result);
+  if (!result.ok || texts(result.warnings).length > 0 || name === '') return [...local];
+  return local.filter((notice) => !(isWorkflowNotice(notice) && notice.fileName === name));
 }
 
 export function failureCount(notices: readonly SystemNotice[]): number {

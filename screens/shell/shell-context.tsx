@@ -6,7 +6,7 @@ import { createContext, useContext, useMemo, useRef } from 'react';
 import type { AppSummary, AppSummaryWorksheet } from '../../contracts/channels';
 import type { ImportWatcherStatus } from '../../contracts/import-watcher';
 import type { WorkflowResult } from '../../contracts/worksheets';
-import type { SystemNotice, ToastKind, ToastSpec } from './notices';
+import { foldsInToast, type SystemNotice, type ToastKind, type ToastSpec } from './notices';
 
 export interface ShellToasts {
   show(spec: ToastSpec): void;
@@ -71,7 +71,7 @@ let toastCount = 0;
  * "查看详情" link that opens them (the toast then keeps to one line).
  */
 export function useShellToasts(onDetails?: (notice: SystemNotice) => void): ShellToasts {
-  const { message } = AntApp.useApp();
+  const { message, modal } = AntApp.useApp();
   const detailsRef = useRef(onDetails);
   detailsRef.current = onDetails;
   return useMemo(() => {
@@ -79,39 +79,49 @@ export function useShellToasts(onDetails?: (notice: SystemNotice) => void): Shel
       toastCount += 1;
       const key = 'shell-toast-' + toastCount;
       const details = spec.details;
+      // a long text folds to one line and opens whole from 查看详情, so the toast covers nothing
+      const folded = !details && foldsInToast(spec.text);
+      const openText = () =>
+        void modal.info({
+          title: '通知详情',
+          okText: '关闭',
+          content: <div className="notice-detail">{spec.text}</div>,
+        });
       message.open({
         key,
         type: spec.kind,
         duration: spec.durationMs / 1000,
-        content: spec.closable ? (
-          <span className={details ? 'shell-toast shell-toast-one-line' : 'shell-toast'}>
-            <span className="shell-toast-text" title={details ? spec.text : undefined}>
-              {spec.text}
-            </span>
-            {details ? (
+        content:
+          spec.closable || folded ? (
+            <span className={details || folded ? 'shell-toast shell-toast-one-line' : 'shell-toast'}>
+              <span className="shell-toast-text" title={details || folded ? spec.text : undefined}>
+                {spec.text}
+              </span>
+              {details || folded ? (
+                <Button
+                  type="link"
+                  size="small"
+                  className="shell-toast-details"
+                  onClick={() => {
+                    message.destroy(key);
+                    if (details) detailsRef.current?.(details);
+                    else openText();
+                  }}
+                >
+                  查看详情
+                </Button>
+              ) : null}
               <Button
-                type="link"
+                type="text"
                 size="small"
-                className="shell-toast-details"
-                onClick={() => {
-                  message.destroy(key);
-                  detailsRef.current?.(details);
-                }}
-              >
-                查看详情
-              </Button>
-            ) : null}
-            <Button
-              type="text"
-              size="small"
-              aria-label="关闭"
-              icon={<CloseOutlined />}
-              onClick={() => message.destroy(key)}
-            />
-          </span>
-        ) : (
-          spec.text
-        ),
+                aria-label="关闭"
+                icon={<CloseOutlined />}
+                onClick={() => message.destroy(key)}
+              />
+            </span>
+          ) : (
+            spec.text
+          ),
       });
     };
     const simple =
@@ -125,7 +135,7 @@ export function useShellToasts(onDetails?: (notice: SystemNotice) => void): Shel
       warning: simple('warning'),
       error: simple('error'),
     };
-  }, [message]);
+  }, [message, modal]);
 }
 
 export function useShellConfirm(): (options: ConfirmOptions) => Promise<boolean> {

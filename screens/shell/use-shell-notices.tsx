@@ -14,6 +14,7 @@ import {
   needsReview,
   noticeDetailLines,
   withLocalNotice,
+  withoutSettledWorkflow,
   workflowNotice,
   type SystemNotice,
 } from './notices';
@@ -54,7 +55,13 @@ export function useShellNotices(setImportWatcher: Dispatch<SetStateAction<Import
 
   const pushWorkflowNotice = useCallback((result: Parameters<ShellApi['pushWorkflowNotice']>[0]) => {
     const made = workflowNotice(result, new Date());
-    if (!made) return;
+    if (!made) {
+      setLocalNotices((current) => {
+        const open = withoutSettledWorkflow(current, result);
+        return open.length === current.length ? current : open;
+      });
+      return;
+    }
     setLocalNotices((current) => withLocalNotice(current, made.notice));
     toastsRef.current.show(made.toast);
   }, []);

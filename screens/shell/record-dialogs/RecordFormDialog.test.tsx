@@ -187,6 +187,21 @@ describe('RecordFormDialog', () => {
     expect(onSubmit).toHaveBeenCalledWith({ 姓名: null, 证件号码: null, 应发合计: 12345.6 });
   });
 
+  it('saves on Enter in a field, but not while an input method composes nor from a choice list', async () => {
+    const { dialog, onSubmit } = open({
+      mode: 'edit',
+      fields: [field('项目'), field('类别', 'k', { options: ['甲', '乙'] })],
+      initialValues: { id: 1, 项目: '旧', 类别: '甲' },
+    });
+    const text = within(dialog).getByLabelText('项目');
+    fireEvent.keyDown(text, { key: 'Enter', keyCode: 229, isComposing: true });
+    fireEvent.keyDown(within(dialog).getByLabelText('类别'), { key: 'Enter' });
+    expect(onSubmit).not.toHaveBeenCalled();
+    await userEvent.type(text, '新{Enter}');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit).toHaveBeenCalledWith({ 项目: '旧新', 类别: '甲' });
+  });
+
   it('rebuilds its values at each opening, not while open', () => {
     const fields = [field('姓名')];
     const props: RecordFormDialogProps = {

@@ -2,6 +2,7 @@
 // the budget worksheets. A new record needs its id and 姓名; the dialog saves nothing, it hands its values on.
 import { Button, Form, Input, InputNumber, Modal, Select } from 'antd';
 import { useMemo, useState } from 'react';
+import { submitOnEnter } from '../keyboard';
 import { formatMoney } from '../../../contracts/money';
 import {
   missingFieldText,
@@ -137,7 +138,12 @@ export function RecordFormDialog(props: RecordFormDialogProps) {
           </Button>,
         ]}
       >
-        <Form layout="vertical" className="record-form-grid" component="div">
+        <Form
+          layout="vertical"
+          className="record-form-grid"
+          component="div"
+          onKeyDown={submitOnEnter(submit)}
+        >
           {statusOptions && (
             <Form.Item label="状态">
               <Select

@@ -2,6 +2,7 @@
 // The confirm button stays disabled while the check of the typed text refuses it.
 import { Flex, Input, type InputRef, Modal, Typography } from 'antd';
 import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { submitOnEnter } from '../keyboard';
 
 export interface PromptOptions {
   title: string;
@@ -62,7 +63,7 @@ function PromptDialog({ prompt, onDone }: { prompt: OpenPrompt; onDone(value: st
             setValue(event.target.value);
             setTouched(true);
           }}
-          onPressEnter={confirm}
+          onKeyDown={submitOnEnter(confirm)}
         />
         {touched && refusal !== undefined && value !== '' && (
           <Typography.Text type="danger" role="alert">

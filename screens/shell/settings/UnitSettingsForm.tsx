@@ -2,6 +2,7 @@
 // budget project codes, with the school-table lookup and the portal fill.
 import { Alert, Button, Col, Divider, Flex, Form, Input, Row, Tooltip, Typography } from 'antd';
 import { type FocusEvent, useRef } from 'react';
+import { submitOnEnter } from '../keyboard';
 import type { UnitSettings, UnitSettingsLockState } from '../../../contracts/records';
 import {
   editableWhileLockedKeys,
@@ -120,7 +121,9 @@ export function UnitSettingsForm(props: UnitSettingsFormProps) {
         }
         onPressEnter={
           isCode
-            ? () => {
+            ? (event: { preventDefault(): void }) => {
+                // Enter in the code field looks the school up; it does not save the form yet
+                event.preventDefault();
                 codeAtFocus.current = form.unitImportCode;
                 props.onSchoolLookup();
               }
@@ -159,7 +162,14 @@ export function UnitSettingsForm(props: UnitSettingsFormProps) {
       ) : (
         <Typography.Text type="secondary">{unlockedNoteText}</Typography.Text>
       )}
-      <Form layout="horizontal" labelAlign="end" labelCol={{ flex: '150px' }} wrapperCol={{ flex: 1 }} colon>
+      <Form
+        layout="horizontal"
+        labelAlign="end"
+        labelCol={{ flex: '150px' }}
+        wrapperCol={{ flex: 1 }}
+        colon
+        onKeyDown={submitOnEnter(props.onSave)}
+      >
         <Row gutter={16}>{mainFields.map(renderField)}</Row>
         <Divider titlePlacement="start">五险缴存账户</Divider>
         <Row gutter={16}>{socialFields.map(renderField)}</Row>
