@@ -15,6 +15,8 @@ export interface DialogPlace {
   label: string;
   path: string;
   kind: DialogPlaceKind;
+  /** Where a dialog opens when its operation names no folder (the import folder). */
+  opensFirst?: boolean;
 }
 
 /** Where a file dialog opens: a folder of one of the places (none when no place exists) and a suggested name. */

@@ -42,6 +42,31 @@ test.afterAll(async () => {
 
 const openWindow = (page: Page) => app.openWindow(page);
 
+// first in the file: the later tests leave a last-used folder that a dialog would open on
+test('a dialog opens on the import folder and names the folders the program makes in Chinese', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  fs.mkdirSync(path.join(profile.importFolder, '六月'), { recursive: true });
+  for (const folder of ['backups', 'logs', 'debug'])
+    fs.mkdirSync(path.join(profile.dataRoot, folder), { recursive: true });
+  await openWindow(page);
+
+  const chosen = showOpenDialog({ title: '选择文件夹中的工作簿', properties: ['openDirectory'] });
+  const modal = page.getByRole('dialog', { name: '选择文件夹中的工作簿' });
+  await expect(modal.getByText('六月', { exact: true })).toBeVisible();
+  await expect(modal.getByRole('menuitem', { name: /工资导入/ })).toHaveClass(/ant-menu-item-selected/);
+  await modal.getByRole('menuitem', { name: /数据目录/ }).click();
+  for (const shown of ['备份', '日志', '调试'])
+    await expect(modal.getByText(shown, { exact: true })).toBeVisible();
+  await expect(modal.getByText('backups', { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('file-picker-folders.png') });
+  await modal.getByText('备份', { exact: true }).click();
+  await modal.getByRole('button', { name: label('选择文件夹') }).click();
+  // the answer is the folder on disk, under its own name
+  await expect(chosen).resolves.toEqual([path.join(profile.dataRoot, 'backups')]);
+});
+
 test('an open dialog of the back end is answered with the file the user picks in the page', async ({
   page,
 }) => {

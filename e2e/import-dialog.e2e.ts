@@ -97,7 +97,7 @@ test('import a workbook, confirm an update, review the sync, then roll the updat
   await expect(dialog.getByText('导入批次（最近 20）')).toBeVisible();
 
   await test.step('first import inserts two people and fills the empty master without asking', async () => {
-    await chooseWorkbook(page, dialog, '五月在职工资.xlsx');
+    await chooseWorkbook(page, dialog, '五月在职工资.xlsx', /数据目录/);
     await expect(dialog.getByTestId('import-preview-target')).toHaveText(
       '目标：在职工资 共 2 行，已匹配 5 列',
     );
@@ -123,7 +123,7 @@ test('import a workbook, confirm an update, review the sync, then roll the updat
   });
 
   await test.step('second import needs the confirmation of the changed row', async () => {
-    await chooseWorkbook(page, dialog, '六月在职工资.xlsx');
+    await chooseWorkbook(page, dialog, '六月在职工资.xlsx', /数据目录/);
     await expect(dialog.getByTestId('import-diff-banner')).toContainText(
       '新增 0 行， 更新 1 行， 无变化跳过 1 行',
     );
@@ -196,7 +196,7 @@ test('a stop for want of the unit stays in the dialog with its line breaks until
   await page.goto(server.launchUrl());
   await page.getByRole('button', { name: 'Excel 导入' }).click();
   const dialog = importDialog(page);
-  await chooseWorkbook(page, dialog, '外单位工资.xlsx');
+  await chooseWorkbook(page, dialog, '外单位工资.xlsx', /数据目录/);
 
   // the way on is in the settings, so the stop stays in the dialog rather than in a box over it
   const stop = dialog.getByTestId('import-unit-stop');
@@ -224,7 +224,7 @@ test('a text in an amount column is named in the preview and imported as it stan
   await page.goto(server.launchUrl());
   await page.getByRole('button', { name: 'Excel 导入' }).click();
   const dialog = importDialog(page);
-  await chooseWorkbook(page, dialog, '七月在职工资.xlsx');
+  await chooseWorkbook(page, dialog, '七月在职工资.xlsx', /数据目录/);
   await expect(dialog.getByTestId('import-cell-problems')).toContainText('第 2 行 岗位工资：3000元 不是金额');
 
   await dialog.getByRole('button', { name: '确认导入' }).click();

@@ -130,6 +130,15 @@ describe('dialogStart', () => {
     });
   });
 
+  it('opens on the place marked to open first when nothing else names a folder', async () => {
+    const marked = places.map((place) => (place.path === data ? { ...place, opensFirst: true } : place));
+    await expect(dialogStart(undefined, marked, undefined)).resolves.toEqual({ folder: data, fileName: '' });
+    await expect(dialogStart(path.join(home, 'a.xlsx'), marked, undefined)).resolves.toEqual({
+      folder: home,
+      fileName: 'a.xlsx',
+    });
+  });
+
   it('has no folder when no place exists', async () => {
     await expect(dialogStart(undefined, [], undefined)).resolves.toEqual({ folder: null, fileName: '' });
   });
@@ -164,6 +173,9 @@ describe('places of an instance', () => {
       ['工资数据', profile.outputRoot],
       ['临时文件', profile.tempRoot],
       ['交换目录', profile.exchangeRoot],
+    ]);
+    expect(businessPlaces(profile).filter((place) => place.opensFirst)).toEqual([
+      { label: '工资导入', path: profile.importFolder, kind: 'business', opensFirst: true },
     ]);
     const all = await defaultDialogPlaces(profile, { home, media: { mountBases: [] } });
     expect(all.slice(-1)).toEqual([{ label: '主目录', path: home, kind: 'home' }]);

@@ -171,7 +171,7 @@ export async function listFolder(
 /**
  * Where a dialog opens. An absolute default path inside the places gives its folder (or itself, when it
  * is a folder) and its name; a bare name is only suggested; otherwise the last folder of this session,
- * else the first place.
+ * else the place marked to open first, else the first place.
  */
 export async function dialogStart(
   defaultPath: string | undefined,
@@ -195,7 +195,7 @@ export async function dialogStart(
     const last = await realDirectory(lastFolder);
     if (last && placeOf(last, places)) return { folder: last, fileName };
   }
-  return { folder: places[0]?.path ?? null, fileName };
+  return { folder: (places.find((place) => place.opensFirst) ?? places[0])?.path ?? null, fileName };
 }
 
 /** The instance's business roots, named as the business-path guard names them. */
@@ -207,7 +207,15 @@ export function businessPlaces(profile: InstanceProfile): DialogPlace[] {
     ['临时文件', profile.tempRoot],
     ['交换目录', profile.exchangeRoot],
   ];
-  return roots.filter(([, root]) => !!root).map(([label, root]) => ({ label, path: root, kind: 'business' }));
+  // files to import are what a dialog is mostly asked for, so it opens on their folder
+  return roots
+    .filter(([, root]) => !!root)
+    .map(([label, root]) => ({
+      label,
+      path: root,
+      kind: 'business' as const,
+      ...(root === profile.importFolder ? { opensFirst: true } : {}),
+    }));
 }
 
 /** Business roots, then the home folder, then the media mounted right now. */

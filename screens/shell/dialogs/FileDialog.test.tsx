@@ -24,11 +24,14 @@ function folderTree(): Record<string, FolderEntry[]> {
   return {
     '/d': [
       { name: '2024', kind: 'folder' },
+      { name: 'backups', kind: 'folder' },
       { name: 'a.xlsx', kind: 'file' },
       { name: 'b.pdf', kind: 'file' },
       { name: 'c.xls', kind: 'file' },
     ],
     '/d/2024': [{ name: '五月.xlsx', kind: 'file' }],
+    '/d/backups': [{ name: 'logs', kind: 'folder' }],
+    '/d/backups/logs': [{ name: 'backups.xlsx', kind: 'file' }],
     '/h': [{ name: '下载', kind: 'folder' }],
     '/h/下载': [],
   };
@@ -102,6 +105,20 @@ describe('open-file dialog', () => {
     expect(row('五月.xlsx')).toHaveAttribute('aria-selected', 'true');
     await userEvent.click(button('打开'));
     expect(backEnd.answers).toEqual([{ kind: 'open-file', folder: '/d/2024', names: ['五月.xlsx'] }]);
+  });
+
+  it('shows the folders the program makes by their Chinese names, in the list and the trail, and answers the real path', async () => {
+    const backEnd = show(openFile());
+    expect(await screen.findByText('备份')).toHaveAttribute('title', 'backups');
+    await userEvent.click(screen.getByText('备份'));
+    await userEvent.click(await screen.findByText('日志'));
+    // a file keeps its own name, even one that reads like a program folder
+    await userEvent.click(await screen.findByText('backups.xlsx'));
+    expect(screen.getByRole('navigation')).toHaveTextContent('数据目录/备份/日志');
+    await userEvent.click(button('打开'));
+    expect(backEnd.answers).toEqual([
+      { kind: 'open-file', folder: '/d/backups/logs', names: ['backups.xlsx'] },
+    ]);
   });
 
   it('shows every file once "所有文件" is chosen', async () => {

@@ -21,6 +21,7 @@ import type {
   FolderListing,
 } from '../../../contracts/shell-events';
 import { errorText } from '../errors';
+import { folderDisplayName } from './folder-names';
 import { filterLabel, initialFilterIndex, visibleEntries, withFilterExtension } from './file-filters';
 
 export interface FileDialogProps {
@@ -202,7 +203,11 @@ export function FileDialog({ request, listFolder, createFolder, onAnswer }: File
       render: (name: string, entry) => (
         <Space>
           {entry.kind === 'folder' ? <FolderOutlined /> : <FileOutlined />}
-          <span>{name}</span>
+          {entry.kind === 'folder' && folderDisplayName(name) !== name ? (
+            <span title={name}>{folderDisplayName(name)}</span>
+          ) : (
+            <span>{name}</span>
+          )}
         </Space>
       ),
     },
@@ -295,10 +300,12 @@ export function FileDialog({ request, listFolder, createFolder, onAnswer }: File
                       style={{ padding: 0, height: 'auto' }}
                       onClick={() => void navigate(step.path)}
                     >
-                      {step.name}
+                      {index === 0 ? step.name : folderDisplayName(step.name)}
                     </Button>
-                  ) : (
+                  ) : index === 0 ? (
                     step.name
+                  ) : (
+                    folderDisplayName(step.name)
                   ),
               }))}
             />
