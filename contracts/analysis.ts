@@ -143,6 +143,8 @@ export interface StatReportResult {
   rows: StatReportRow[];
   generatedAt: string;
   dataCount: number;
+  /** People of 人事信息 left out because no salary worksheet holds them; absent when none. */
+  unsalariedCount?: number;
 }
 
 export interface StatDrillResult {
@@ -169,4 +171,9 @@ declare module './channels' {
       columnLabel: string,
     ): Promise<StatDrillResult>;
   }
+}
+
+/** The statistics' note on the people it left out for want of a salary row. */
+export function unsalariedText(count: number): string {
+  return `有 ${count} 人无工资记录，未计入`;
 }

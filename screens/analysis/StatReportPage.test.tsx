@@ -149,6 +149,12 @@ describe('the statistical report page', () => {
     rerender(<StatReportPage api={api} shown />);
     expect(await screen.findByText('数据行数：2000')).toBeInTheDocument();
     expect(api.runStatReport).toHaveBeenLastCalledWith('gov-2-staff-basic');
+    // the people left out for want of a salary row are named with the next count
+    expect(screen.queryByTestId('stat-unsalaried')).toBeNull();
+    api.runStatReport.mockImplementation(async () => ({ ...basic(1990), unsalariedCount: 10 }));
+    rerender(<StatReportPage api={api} shown={false} />);
+    rerender(<StatReportPage api={api} shown />);
+    expect(await screen.findByText('有 10 人无工资记录，未计入')).toBeInTheDocument();
   });
 
   it('keeps the shown result when 重新统计 fails, and exports that result next', async () => {

@@ -10,6 +10,7 @@ import type {
   StatReportResult,
   StatReportRow,
 } from '../../contracts/analysis';
+import { unsalariedText } from '../../contracts/analysis';
 import type { ChannelSignatures } from '../../contracts/channels';
 import { salaryApi } from '../api/salary-api';
 import { errorText } from '../shell/errors';
@@ -262,6 +263,11 @@ export default function StatReportPage({ api = salaryApi, shown = true }: StatRe
             <Flex gap={16} className="stat-summary">
               <span>生成时间：{result.generatedAt}</span>
               <span>数据行数：{result.dataCount}</span>
+              {result.unsalariedCount ? (
+                <Typography.Text type="warning" data-testid="stat-unsalaried">
+                  {unsalariedText(result.unsalariedCount)}
+                </Typography.Text>
+              ) : null}
               <span>数据源：人事信息</span>
             </Flex>
             <Table<ReportRow>

@@ -2,6 +2,8 @@
 // only. The last load stays for the drill-down until the next one.
 import { openDatabase } from '../../foundation/database/connection';
 import { type Db, queryAll, quoteIdentifier, tableColumns } from '../../foundation/database/sql';
+import { normalizeIdCard } from '../../foundation/shared/normalizers';
+import { idCardFieldNames, salaryWorksheetNames } from '../../foundation/shared/personnel-fields';
 import { compactKey, educationRank } from '../../intake/vocabularies';
 import { statReportSourceTable } from './definitions';
 import { birthDateFromIdCard, currentYear, fieldText, type PersonnelRow, yearOfDateText } from './readers';
@@ -62,4 +64,29 @@ export function loadActivePersonnelRows(): PersonnelRow[] {
   fillHighestEducation(db, rows);
   statDrillCache = rows;
   return rows;
+}
+
+/**
+ * People of the master left out of the statistics because no salary worksheet holds them (their status
+ * is not 在职 for want of a salary row); the page says how many, so a short count is not a riddle.
+ */
+export function countPersonnelWithoutSalaryRow(db: Db = openDatabase()): number {
+  const masterColumns = tableColumns(db, statReportSourceTable);
+  if (!masterColumns.includes('人员状态') || !masterColumns.includes('身份证号码')) return 0;
+  const held = new Set<string>();
+  for (const sheet of salaryWorksheetNames) {
+    const idColumn = idCardFieldNames.find((name) => tableColumns(db, sheet).includes(name));
+    if (!idColumn) continue;
+    for (const row of queryAll(
+      db,
+      `SELECT ${quoteIdentifier(idColumn)} AS id FROM ${quoteIdentifier(sheet)}`,
+    ))
+      held.add(normalizeIdCard(row.id));
+  }
+  const left = queryAll(
+    db,
+    `SELECT ${quoteIdentifier('身份证号码')} AS id FROM ${quoteIdentifier(statReportSourceTable)} ` +
+      `WHERE ${quoteIdentifier('人员状态')} IS NOT '在职'`,
+  );
+  return left.filter((row) => !held.has(normalizeIdCard(row.id))).length;
 }

@@ -1,4 +1,4 @@
-import type { StatReportRow } from '../../../contracts/analysis';
+import { type StatReportRow, unsalariedText } from '../../../contracts/analysis';
 import { openDatabase } from '../../foundation/database/connection';
 import { runStatement } from '../../foundation/database/sql';
 import { freeReportColumns, govReportColumns } from './definitions';
@@ -381,6 +381,20 @@ describe('the fixture in other states', () => {
       '中级职称',
       '初级职称',
     ]);
+  });
+
+  it('counts the people left out for want of a salary row, not those a salary worksheet holds', () => {
+    const db = openDatabase();
+    // only the retired person has a salary row; two more are not active and have none
+    runStatement(db, 'CREATE TABLE "退休工资" ("证件号码" TEXT)');
+    runStatement(db, `INSERT INTO "退休工资" VALUES ('110101195001010014')`);
+    runStatement(db, `UPDATE "人事信息" SET "人员状态" = '调出' WHERE "序号" IN ('1', '2')`);
+    const result = runStatReport('by-gender');
+    expect(result.dataCount).toBe(12);
+    expect(result.unsalariedCount).toBe(2);
+    expect(unsalariedText(result.unsalariedCount!)).toBe('有 2 人无工资记录，未计入');
+    runStatement(db, `UPDATE "人事信息" SET "人员状态" = '在职'`);
+    expect(runStatReport('by-gender')).not.toHaveProperty('unsalariedCount');
   });
 
   it('leaves the stored rows as they were: the filled values live in memory only', () => {

@@ -10,6 +10,7 @@ import {
   govStaffBasicReport,
   govTechReport,
 } from './government';
+import { countPersonnelWithoutSalaryRow } from './load';
 import { localStatTime } from './rows';
 
 const builders: Readonly<Record<string, () => StatReportResult>> = {
@@ -47,7 +48,9 @@ export function runStatReport(id: unknown): StatReportResult {
   const build = Object.hasOwn(builders, key) ? builders[key] : undefined;
   if (!build) throw new Error(`未知统计报表：${key}`);
   try {
-    return build();
+    const result = build();
+    const unsalaried = countPersonnelWithoutSalaryRow();
+    return unsalaried > 0 ? { ...result, unsalariedCount: unsalaried } : result;
   } catch (error) {
     if (error instanceof Error && error.message.includes('no such table')) {
       return missingMasterResult(key, findStatReportDefinition(key).name);
