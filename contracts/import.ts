@@ -46,6 +46,8 @@ export interface ImportMatchedHeader {
   source: string;
   columnName: string;
   fieldName: string;
+  /** The field's control type, so the preview shows amounts as money. */
+  controlType?: number;
 }
 
 export interface ImportPreviewRow {

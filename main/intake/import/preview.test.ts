@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { workbookReadsStarted } from '../parsing/workbook-worker-pool';
 import { previewImport } from './preview';
 import { commitImport } from './workbook-import';
-import { type ImportInstance, idA, idB, idC, insertRows, unitName, useImportInstance } from './support.testing';
+import {
+  type ImportInstance,
+  idA,
+  idB,
+  idC,
+  insertRows,
+  unitName,
+  useImportInstance,
+} from './support.testing';
 
 let app: ImportInstance;
 beforeEach(() => {
@@ -37,6 +45,11 @@ describe('previewing an import', () => {
     expect(preview.matchedHeaders.map((entry) => [entry.source, entry.columnName, entry.fieldName])).toEqual(
       header.map((name) => [name, name, name]),
     );
+    // the field's control type goes along, so the preview shows an amount as money
+    const typeOf = (name: string) =>
+      preview.matchedHeaders.find((entry) => entry.fieldName === name)?.controlType;
+    expect([6, 31]).toContain(typeOf('岗位工资'));
+    expect([6, 31]).not.toContain(typeOf('姓名'));
     expect(preview.unknownHeaders).toEqual(['奖金']);
     expect(preview.rows.map((row) => [row.rowNumber, row.values['姓名'] ?? null, row.warnings])).toEqual([
       [2, '张三', []],

@@ -75,10 +75,12 @@ export async function previewImport(filePath: unknown, worksheetId?: unknown): P
       if (column === undefined) unknownHeaders.push(key);
       else if (!matchedColumns.has(column)) {
         matchedColumns.add(column);
+        const controlType = columns.find((entry) => entry.column === column)?.field.controlType;
         matchedHeaders.push({
           source: key,
           columnName: column,
           fieldName: fieldNameOfColumn(worksheet, column),
+          ...(controlType === undefined ? {} : { controlType }),
         });
       }
     }

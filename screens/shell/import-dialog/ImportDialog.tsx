@@ -29,6 +29,7 @@ import { type SalaryApi, salaryApi } from '../../api/salary-api';
 import type { ImportProgress } from '../../../contracts/events';
 import { errorText } from '../errors';
 import { ShellContext } from '../shell-context';
+import { fieldLook, isRightAligned, previewCellText } from '../worksheet-view/cell-format';
 import {
   batchStatusTag,
   cellProblemsConfirmationText,
@@ -91,22 +92,22 @@ function CutText({ text }: { text: string }) {
   );
 }
 
-function cellText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function previewColumns(preview: ImportPreview): ColumnsType<ImportPreviewRow> {
   return [
     { title: '行', dataIndex: 'rowNumber', key: '__row', width: 64, fixed: 'left' },
-    ...preview.matchedHeaders.map((header) => ({
-      title: header.fieldName,
-      key: header.columnName,
-      width: 140,
-      ellipsis: { showTitle: false },
-      render: (_: unknown, row: ImportPreviewRow) => (
-        <CutText text={cellText(row.values?.[header.columnName])} />
-      ),
-    })),
+    ...preview.matchedHeaders.map((header) => {
+      const look = fieldLook({ name: header.fieldName, controlType: header.controlType ?? 0 });
+      return {
+        title: header.fieldName,
+        key: header.columnName,
+        width: 140,
+        align: isRightAligned(look) ? ('right' as const) : undefined,
+        ellipsis: { showTitle: false },
+        render: (_: unknown, row: ImportPreviewRow) => (
+          <CutText text={previewCellText(look, row.values?.[header.columnName])} />
+        ),
+      };
+    }),
     {
       title: '提示',
       key: '__warnings',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldLook, formatCellValue, pinnedFieldIds } from './cell-format';
+import { fieldLook, formatCellValue, pinnedFieldIds, previewCellText } from './cell-format';
 
 describe('fieldLook', () => {
   it.each([
@@ -8,6 +8,8 @@ describe('fieldLook', () => {
     ['业务年度', 6, 'integer'],
     ['月份', 6, 'integer'],
     ['部门内序号', 6, 'integer'],
+    ['序号', 6, 'integer'],
+    ['参保人数', 6, 'integer'],
     ['证件号码*', 7, 'digits'],
     ['工资卡卡号', 2, 'digits'],
     ['银行账号', 2, 'digits'],
@@ -32,6 +34,20 @@ describe('formatCellValue', () => {
     ['text', 0, '0'],
   ] as const)('%s %o → %o', (look, value, text) => {
     expect(formatCellValue(look, value)).toBe(text);
+  });
+});
+
+describe('previewCellText', () => {
+  it.each([
+    ['基本工资', 6, 1460.35, '1,460.35'],
+    ['岗位工资', 6, '326.4', '326.40'],
+    ['序号', 6, 7, '7'],
+    ['参保人数', 6, '189', '189'],
+    ['基本工资', 6, null, ''],
+    ['基本工资', 6, '', ''],
+    ['证件号码', 2, '110101199003077774', '110101199003077774'],
+  ] as const)('%s (type %i) %o → %o', (name, controlType, value, text) => {
+    expect(previewCellText(fieldLook({ name, controlType }), value)).toBe(text);
   });
 });
 

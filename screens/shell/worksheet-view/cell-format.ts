@@ -23,8 +23,13 @@ export function isLongDigitField(name: string): boolean {
   );
 }
 
+/** Counters kept in number fields: 序号, 人数 and the like read as whole numbers, not as money. */
+function isCountFieldName(name: string): boolean {
+  return /(序号|人数|次数|个数)\*?$/.test(name);
+}
+
 export function fieldLook(field: Pick<WorksheetField, 'name' | 'controlType'>): FieldLook {
-  if (integerFieldNames.includes(field.name)) return 'integer';
+  if (integerFieldNames.includes(field.name) || isCountFieldName(field.name)) return 'integer';
   if (isLongDigitField(field.name)) return 'digits';
   if (field.controlType === 6 || field.controlType === 31) return 'money';
   return 'text';
@@ -46,6 +51,11 @@ export function formatCellValue(look: FieldLook, value: unknown): string {
     if (number !== undefined) return look === 'money' ? formatMoney(number) : String(Math.round(number));
   }
   return String(value);
+}
+
+/** A cell of an import preview as the worksheet will show it; an empty cell stays empty. */
+export function previewCellText(look: FieldLook, value: unknown): string {
+  return isBlankValue(value) ? '' : formatCellValue(look, value);
 }
 
 /** Column widths: long digit strings whole at the table's font, money room for millions. */
