@@ -177,3 +177,18 @@ declare module './channels' {
 export function unsalariedText(count: number): string {
   return `有 ${count} 人无工资记录，未计入`;
 }
+
+const aggregateWords: Readonly<Record<string, string>> = {
+  sum: '求和',
+  count: '计数',
+  count_distinct: '去重计数',
+  avg: '平均',
+  max: '最大',
+  min: '最小',
+};
+
+/** The header of a pivot value column: a generated key such as "count_工龄_0" reads "工龄（计数）". */
+export function pivotValueLabel(alias: string): string {
+  const match = /^(count_distinct|sum|count|avg|max|min)_(.+)_(\d+)$/.exec(alias);
+  return match ? `${match[2]}（${aggregateWords[match[1]]}）` : alias;
+}

@@ -1,5 +1,10 @@
 // What the pivot page derives from its configuration and the summary, kept apart from drawing.
-import { emptyPivotConfig, type PivotConfig, type PivotConfigSummary } from '../../contracts/analysis';
+import {
+  emptyPivotConfig,
+  type PivotConfig,
+  type PivotConfigSummary,
+  pivotValueLabel,
+} from '../../contracts/analysis';
 import type { AppSummary, AppSummaryWorksheet } from '../../contracts/channels';
 
 export function newPivotConfig(sourceWorksheetId?: string): PivotConfig {
@@ -116,10 +121,5 @@ export const joinTypeOptions = [
 
 export const truncationNote = '（结果超过 5000 行，只取前 5000 行）';
 
-/** The header of a value column: a generated key such as "count_工龄_0" reads "工龄（计数）". */
-export function valueColumnLabel(alias: string): string {
-  const match = /^(count_distinct|sum|count|avg|max|min)_(.+)_(\d+)$/.exec(alias);
-  if (!match) return alias;
-  const word = aggregateOptions.find((option) => option.value === match[1])?.label ?? match[1];
-  return `${match[2]}（${word}）`;
-}
+/** The header of a value column, as the export writes it too. */
+export const valueColumnLabel = pivotValueLabel;

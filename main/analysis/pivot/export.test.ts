@@ -86,6 +86,26 @@ describe('exporting a pivot', () => {
     });
   });
 
+  it('heads a value column without a name as the screen does, not by its generated key', async () => {
+    const file = path.join(folder, '工龄.xlsx');
+    useDialogService(createScriptedDialogs([{ kind: 'save-file', answer: file }]));
+    const counted = pivotConfig({
+      name: '工龄人数',
+      rows: [{ worksheetId: hrId, fieldName: '单位名称' }],
+      values: [
+        { worksheetId: hrId, fieldName: '工龄', agg: 'count' },
+        { worksheetId: hrId, fieldName: '工龄', agg: 'max', alias: '最长工龄' },
+      ],
+    });
+    await exportPivot(counted, '工龄.xlsx');
+    const { grid } = sheetOf(file);
+    expect(grid[1]).toEqual(['单位名称', '工龄（计数）', '最长工龄']);
+    expect(grid.slice(2).map((row) => [row[0], row[2]])).toEqual([
+      ['一小', 10],
+      ['二小', 4],
+    ]);
+  });
+
   it('writes nothing when the dialog is cancelled, and fails before any dialog for a broken configuration', async () => {
     const dialogs = createScriptedDialogs([{ kind: 'save-file', answer: undefined }]);
     useDialogService(dialogs);

@@ -1,5 +1,10 @@
 // Exporting a pivot result to an .xlsx the user chooses.
-import type { PivotConfig, PivotExportResult, PivotResult } from '../../../contracts/analysis';
+import {
+  type PivotConfig,
+  type PivotExportResult,
+  type PivotResult,
+  pivotValueLabel,
+} from '../../../contracts/analysis';
 import type { ReportCell } from '../../../contracts/report-sheets';
 import { showSaveDialog, type SaveDialogOptions } from '../../platform/dialogs';
 import { writeSingleSheetWorkbook } from '../workbook-file';
@@ -19,7 +24,13 @@ function cellOf(value: unknown): ReportCell {
 /** Title row, header row (dimensions, then values), then one row per record in header order. */
 export function pivotExportRows(result: PivotResult, title: string): ReportCell[][] {
   const header = [...result.rowDimensions, ...result.columnDimensions, ...result.valueAliases];
-  return [[title], header, ...result.rows.map((record) => header.map((name) => cellOf(record[name])))];
+  // the value columns are headed as on screen, not by their generated keys
+  const labels = [
+    ...result.rowDimensions,
+    ...result.columnDimensions,
+    ...result.valueAliases.map(pivotValueLabel),
+  ];
+  return [[title], labels, ...result.rows.map((record) => header.map((name) => cellOf(record[name])))];
 }
 
 export async function exportPivot(
