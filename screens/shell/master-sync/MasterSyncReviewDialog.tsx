@@ -5,7 +5,7 @@ import { Button, Modal, Space, Table, Tooltip, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useMemo, useState } from 'react';
 import type { MasterSyncSelection } from '../../../contracts/master-sync';
-import { selectionsOf, type MasterSyncDiffRow } from './sync-texts';
+import { reviewSummaryLine, selectionsOf, type MasterSyncDiffRow } from './sync-texts';
 
 export interface MasterSyncReviewDialogProps {
   title: string;
@@ -116,7 +116,7 @@ export function MasterSyncReviewDialog({
     >
       <Space style={{ width: '100%', justifyContent: 'space-between', marginBottom: 12 }} wrap>
         <Typography.Text data-testid="master-sync-summary">
-          {`${summary}，共 ${rows.length} 项差异，已选 ${selectedCount} 项`}
+          {reviewSummaryLine(summary, rows.length, selectedCount)}
         </Typography.Text>
         <Space>
           <Button size="small" onClick={() => setSelectedKeys(allKeys)}>

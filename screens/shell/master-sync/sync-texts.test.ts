@@ -3,6 +3,7 @@ import {
   appendNotes,
   buildSyncDiffRows,
   payrollSyncNotes,
+  reviewSummaryLine,
   selectionsOf,
   townshipIdCardIssueContent,
   townshipSyncNotes,
@@ -83,6 +84,20 @@ describe('side notes', () => {
   ])('payroll notes of %o', (counts, expected) => {
     expect(payrollSyncNotes({ sourceRows: 5, updatableRows: 1, diffs: [], ...counts }, shown)).toEqual(
       expected,
+    );
+  });
+
+  it('leaves no full stop before a comma or semicolon in the review line', () => {
+    const summary = appendNotes('在职人员工资：新增 0 人，更新 1 人', [
+      '在职人员工资有 1 条缺少证件号码，未纳入人事信息匹配。',
+      '在职人员工资有 3 条按工资金额未匹配到岗位/薪级对照，未纳入本次更新。',
+    ]);
+    expect(reviewSummaryLine(summary, 4, 2)).toBe(
+      '在职人员工资：新增 0 人，更新 1 人；在职人员工资有 1 条缺少证件号码，未纳入人事信息匹配；' +
+        '在职人员工资有 3 条按工资金额未匹配到岗位/薪级对照，未纳入本次更新，共 4 项差异，已选 2 项',
+    );
+    expect(reviewSummaryLine('乡镇补贴：更新 1 人', 1, 1)).toBe(
+      '乡镇补贴：更新 1 人，共 1 项差异，已选 1 项',
     );
   });
 

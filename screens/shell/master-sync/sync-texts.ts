@@ -86,6 +86,14 @@ export function appendNotes(summary: string, notes: readonly string[]): string {
   return notes.length === 0 ? summary : `${summary}；${notes.join('；')}`;
 }
 
+/**
+ * The review's line under its title. The notes are whole sentences; inside the one line their full stops
+ * give way to the comma or semicolon that follows.
+ */
+export function reviewSummaryLine(summary: string, rowCount: number, selectedCount: number): string {
+  return `${summary}，共 ${rowCount} 项差异，已选 ${selectedCount} 项`.replace(/。+(?=[，；])/gu, '');
+}
+
 export function payrollSyncNotes(preview: MasterSyncPreview, displayName: WorksheetDisplayName): string[] {
   const source = displayName('在职工资');
   const notes: string[] = (preview.warnings ?? []).filter((line) => line.trim() !== '');
