@@ -34,7 +34,9 @@ export function useUnitSettings({ api, toast, changed, resolveBudgetProjectCodes
   const [lockState, setLockState] = useState<UnitSettingsLockState>(initialLockState);
   const [saving, setSaving] = useState(false);
   const [schoolLookupRunning, setSchoolLookupRunning] = useState(false);
+  // the code being looked up, and the last one answered with when: one gesture asks once
   const lookupInFlight = useRef<string | null>(null);
+  const lastLookup = useRef<{ code: string; at: number } | null>(null);
   const [portalFillRunning, setPortalFillRunning] = useState(false);
 
   // the latest form and lock state, for actions that run on after an await
@@ -101,8 +103,9 @@ export function useUnitSettings({ api, toast, changed, resolveBudgetProjectCodes
       return;
     }
     const code = formRef.current.unitImportCode.trim();
-    // a blur and the 匹配 click can both ask for the same code: one lookup answers both
-    if (code === '' || lookupInFlight.current === code) return;
+    // leaving the field for 匹配 blurs it and clicks: one lookup answers both, even a quick one
+    const justAnswered = lastLookup.current?.code === code && Date.now() - lastLookup.current.at < 1500;
+    if (code === '' || lookupInFlight.current === code || justAnswered) return;
     lookupInFlight.current = code;
     setSchoolLookupRunning(true);
     try {
@@ -125,6 +128,7 @@ export function useUnitSettings({ api, toast, changed, resolveBudgetProjectCodes
       toast.error(errorText(error, '匹配学校对照表失败'));
     } finally {
       lookupInFlight.current = null;
+      lastLookup.current = { code, at: Date.now() };
       setSchoolLookupRunning(false);
     }
   };
