@@ -121,7 +121,7 @@ test('a pivot of 人事信息 is run, saved, reopened, exported and deleted', as
   expect(book.SheetNames).toEqual(['透视结果']);
   expect(XLSX.utils.sheet_to_json(book.Sheets['透视结果'], { header: 1 })).toEqual([
     ['性别工龄'],
-    ['性别', 'sum_工龄_0', 'count_工龄_1'],
+    ['性别', '工龄（求和）', '工龄（计数）'],
     ['女', 5, 1],
     ['男', 30, 2],
   ]);
