@@ -65,12 +65,15 @@ async function openMailTab(page: Page): Promise<Locator> {
 }
 
 async function choose(page: Page, field: Locator, option: string): Promise<void> {
-  await field.click();
-  await page
+  const item = page
     .locator('.ant-select-dropdown:visible .ant-select-item-option')
     .filter({ hasText: option })
-    .first()
-    .click();
+    .first();
+  // the list can close again while the fetched folders redraw it: open it until the option can be picked
+  await expect(async () => {
+    if (!(await item.isVisible())) await field.click();
+    await item.click({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 /** Opens the account dialog and fills it for the test server's mailbox. */

@@ -85,7 +85,8 @@ test('生成内网包 writes the package onto the marked medium and opens its fo
   await history().getByRole('button', { name: '生成内网包' }).click();
   const done = toast(page(), /^已生成并复制到摆渡目录：/);
   await expect(done).toBeVisible({ timeout: 60_000 });
-  const packageId = (await done.innerText()).trim().replace('已生成并复制到摆渡目录：', '');
+  // a long toast folds its text and adds 查看详情 on a line of its own
+  const packageId = (await done.innerText()).split('\n')[0].trim().replace('已生成并复制到摆渡目录：', '');
   await expect(history().getByText('包已摆渡')).toBeVisible({ timeout: 20_000 });
   await shot('package-built');
 
