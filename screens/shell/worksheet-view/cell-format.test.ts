@@ -10,6 +10,8 @@ describe('fieldLook', () => {
     ['部门内序号', 6, 'integer'],
     ['序号', 6, 'integer'],
     ['参保人数', 6, 'integer'],
+    // a code in a text field keeps its leading zeros
+    ['人员序号*', 2, 'text'],
     ['证件号码*', 7, 'digits'],
     ['工资卡卡号', 2, 'digits'],
     ['银行账号', 2, 'digits'],

@@ -29,9 +29,11 @@ function isCountFieldName(name: string): boolean {
 }
 
 export function fieldLook(field: Pick<WorksheetField, 'name' | 'controlType'>): FieldLook {
-  if (integerFieldNames.includes(field.name) || isCountFieldName(field.name)) return 'integer';
+  const numberField = field.controlType === 6 || field.controlType === 31;
+  // a text field named like a counter is a code ("0001"): its leading zeros stay
+  if (integerFieldNames.includes(field.name) || (numberField && isCountFieldName(field.name))) return 'integer';
   if (isLongDigitField(field.name)) return 'digits';
-  if (field.controlType === 6 || field.controlType === 31) return 'money';
+  if (numberField) return 'money';
   return 'text';
 }
 
