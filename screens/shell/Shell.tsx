@@ -41,25 +41,7 @@ import {
   useInternalToolsEnabled,
 } from './window-hooks';
 import { WorksheetArea } from './WorksheetArea';
-
-const annualReportKey = 'annual-report.generate';
-
-const emptyTotals: AnnualReportTotalsInput = { totalPerformance: 0, totalHeadTeacher: 0, totalOvertime: 0 };
-
-/** Each total as a number; an empty input or one that holds no number counts as 0. */
-function annualReportTotalsOf(input: AnnualReportTotalsInput) {
-  const asNumber = (value: number | null) =>
-    value === null || !Number.isFinite(Number(value)) ? 0 : Number(value);
-  return {
-    totalPerformance: asNumber(input.totalPerformance),
-    totalHeadTeacher: asNumber(input.totalHeadTeacher),
-    totalOvertime: asNumber(input.totalOvertime),
-  };
-}
-
-function warningsOf(result: { warnings?: unknown }): unknown[] {
-  return Array.isArray(result.warnings) ? result.warnings : [];
-}
+import { annualReportKey, annualReportTotalsOf, emptyTotals, warningsOf } from './annual-report-totals';
 
 /** The page's sessionStorage, when it can be used: it survives a reload of the window. */
 export interface ShellProps {
