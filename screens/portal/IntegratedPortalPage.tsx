@@ -32,9 +32,7 @@ import { appEdition, type AppEdition } from './push-queue/runner-bar';
 import {
   type OpenTabOptions,
   type TabContext,
-  type TabLoadEvent,
   type TabState,
-  applyTabEvent,
   applyUnitCode,
   closeTabIn,
   ensureKeyTabIn,
@@ -46,6 +44,8 @@ import { resolveBudgetProjectCodesFromPortal } from './budget-codes-action';
 import { createBudgetDownloadHandler } from './budget-download';
 import { exportSalaryFromPortal } from './salary-export-action';
 import { createPortalViewsClient, type PortalViewsClient } from './views-client';
+import { setPortalPageControls, type PortalPageControls } from './page-controls';
+import { reducer } from './tab-reducer';
 import { injectPortalHelperScripts, type HelperInjectionApi } from './helper-injection';
 import { PortalLoginTag } from './login-state';
 import { routePortalPopup } from './popups';
@@ -77,54 +77,9 @@ export interface PortalPageProps extends IntegratedPortalPageProps {
   recorderApi?: RecorderApi;
 }
 
-type Action =
-  | { type: 'replace'; state: TabState }
-  | { type: 'activate'; id: string }
-  | { type: 'tab-event'; id: string; event: TabLoadEvent }
-  | { type: 'remove'; id: string };
-
-function reducer(state: TabState, action: Action): TabState {
-  switch (action.type) {
-    case 'replace':
-      return action.state;
-    case 'activate':
-      return state.tabs.some((tab) => tab.id === action.id) ? { ...state, activeId: action.id } : state;
-    case 'tab-event':
-      return applyTabEvent(state, action.id, action.event);
-    case 'remove': {
-      const tabs = state.tabs.filter((tab) => tab.id !== action.id);
-      if (state.activeId !== action.id) return { ...state, tabs };
-      const index = state.tabs.findIndex((tab) => tab.id === action.id);
-      return { ...state, tabs, activeId: (tabs[index - 1] ?? tabs[0])?.id ?? '' };
-    }
-  }
-}
-
 let defaultViews: PortalViewsClient | undefined;
 
-export interface PortalPageControls {
-  ensureKeyTab(suffix: string, limitMs?: number): Promise<number | undefined>;
-  ensureKeyTabId(suffix: string, activate?: boolean): string;
-  openPortalTab(url: string, activate?: boolean, options?: OpenTabOptions): string;
-  closePortalTab(id: string): void;
-  applyUnitCodeToKeyTabs(): Promise<void>;
-  views: PortalViewsClient;
-}
-
-let pageControls: PortalPageControls | undefined;
-
-/** Installs the mounted page's controls; a page going away clears only its own. */
-export function setPortalPageControls(
-  next: PortalPageControls | undefined,
-  leaving?: PortalPageControls,
-): void {
-  if (next === undefined && leaving !== undefined && pageControls !== leaving) return;
-  pageControls = next;
-}
-
-export function portalPageControls(): PortalPageControls | undefined {
-  return pageControls;
-}
+export { portalPageControls, setPortalPageControls, type PortalPageControls } from './page-controls';
 
 export function IntegratedPortalPage(props: PortalPageProps) {
   const api = props.api ?? salaryApi;
