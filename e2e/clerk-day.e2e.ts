@@ -143,7 +143,8 @@ test('在职工资 before the unit, then 人事信息 stops, the unit is complet
   await expect(code).toBeEnabled();
   await code.fill('12345');
   await settings.getByRole('button', { name: '匹配' }).click();
-  await expect(toast(page(), `已填入 ${school.unitName} 的单位信息，保存后锁定`)).toBeVisible();
+  // leaving the field (or the window) looks the code up too: one answer or two say the same
+  await expect(toast(page(), `已填入 ${school.unitName} 的单位信息，保存后锁定`).first()).toBeVisible();
   await expect(settings.locator('#unit-settings-unitFullName')).toHaveValue(school.unitName);
   await expect(toast(page(), '系统已有业务数据，不能重新填写单位信息')).toHaveCount(0);
   const save = settings.getByRole('button', { name: '保存单位信息' });

@@ -128,12 +128,17 @@ export function AccountDialog({ api, message, open, form, onChange, onClose, onS
       maskClosable={false}
       onCancel={onClose}
       afterOpenChange={(opened) => {
-        if (opened) {
+        if (!opened) {
+          // cleared when it closes: a 获取 or a choice made while it opened stays
           setFolders([]);
           setCustomChosen(false);
-          // the clerk starts typing in the first field
-          document.getElementById('mail-email')?.focus();
+          return;
         }
+        // the clerk starts typing in the first field, unless a field already has the focus
+        const first = document.getElementById('mail-email');
+        const active = document.activeElement;
+        const inField = active?.closest('.ant-modal-body') && active.matches('input, textarea, button');
+        if (!inField) first?.focus();
       }}
       destroyOnHidden
       footer={[
