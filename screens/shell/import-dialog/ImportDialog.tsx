@@ -1,49 +1,29 @@
 // Importing one Excel file by hand: choose it, see where it goes and how its rows compare with the
 // stored ones, confirm updates of existing rows, commit, and roll back one of the latest batches.
-import {
-  Alert,
-  Button,
-  Divider,
-  Flex,
-  Modal,
-  Select,
-  Space,
-  Table,
-  Tag,
-  Tooltip,
-  Typography,
-  message,
-} from 'antd';
-import type { ColumnsType } from 'antd/es/table';
+import { Button, Divider, Flex, Modal, Select, Space, Typography, message } from 'antd';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChannelSignatures } from '../../../contracts/channels';
-import { localTimeText } from '../../../contracts/local-time';
 import type {
   ImportBatch,
   ImportCommitResult,
   ImportFileChoice,
   ImportPreview,
-  ImportPreviewRow,
 } from '../../../contracts/import';
 import { type SalaryApi, salaryApi } from '../../api/salary-api';
 import type { ImportProgress } from '../../../contracts/events';
 import { errorText } from '../errors';
 import { ShellContext } from '../shell-context';
-import { fieldLook, isRightAligned, previewCellText } from '../worksheet-view/cell-format';
+import { ImportBatchList, importBatchListLimit } from './ImportBatchList';
+import { ImportPreviewPanel, UnitStopAlert } from './ImportPreviewPanel';
 import {
-  batchStatusTag,
   cellProblemsConfirmationText,
   commitResultToast,
-  diffBannerType,
-  diffSummaryText,
   hasMissingKeyRows,
   hasNothingToCommit,
   hasUnknownHeaders,
   isAmbiguousMatch,
   isUnitSettingsStop,
   rollbackConfirmText,
-  unknownHeadersText,
-  unknownHeadersTitle,
   updateConfirmationText,
 } from './import-texts';
 import '../dialogs/fit-window.css';
@@ -75,48 +55,11 @@ export interface ImportDialogProps {
   api?: ImportApi;
 }
 
-export const importBatchListLimit = 20;
-
 /** What a long import is doing, in the dialog's words. */
 export function importProgressText(progress: ImportProgress): string {
   if (progress.phase === 'waiting') return '正在等待前一个导入完成…';
   if (progress.phase === 'reading') return `正在读取 ${progress.fileName}…`;
   return `正在写入 ${progress.totalRows ?? 0} 行，请稍候…`;
-}
-
-function CutText({ text }: { text: string }) {
-  return (
-    <Tooltip placement="topLeft" title={text === '' ? undefined : text}>
-      <span>{text}</span>
-    </Tooltip>
-  );
-}
-
-function previewColumns(preview: ImportPreview): ColumnsType<ImportPreviewRow> {
-  return [
-    { title: '行', dataIndex: 'rowNumber', key: '__row', width: 64, fixed: 'left' },
-    ...preview.matchedHeaders.map((header) => {
-      const look = fieldLook({ name: header.fieldName, controlType: header.controlType ?? 0 });
-      return {
-        title: header.fieldName,
-        key: header.columnName,
-        width: 140,
-        align: isRightAligned(look) ? ('right' as const) : undefined,
-        ellipsis: { showTitle: false },
-        render: (_: unknown, row: ImportPreviewRow) => (
-          <CutText text={previewCellText(look, row.values?.[header.columnName])} />
-        ),
-      };
-    }),
-    {
-      title: '提示',
-      key: '__warnings',
-      width: 200,
-      fixed: 'right',
-      render: (_: unknown, row: ImportPreviewRow) =>
-        (row.warnings ?? []).length > 0 ? row.warnings.join('；') : '-',
-    },
-  ];
 }
 
 export function ImportDialog({
@@ -376,47 +319,7 @@ export function ImportDialog({
     [worksheets],
   );
 
-  const batchColumns: ColumnsType<ImportBatch> = [
-    { title: '#', dataIndex: 'id', width: 64 },
-    {
-      title: '工作表',
-      dataIndex: 'worksheetName',
-      width: 140,
-    },
-    {
-      title: '来源文件',
-      dataIndex: 'sourceName',
-      width: 220,
-      ellipsis: { showTitle: false },
-      render: (text: string) => <CutText text={text} />,
-    },
-    { title: '行数', dataIndex: 'rowCount', width: 80, align: 'right' },
-    {
-      title: '状态',
-      dataIndex: 'status',
-      width: 90,
-      render: (status: string) => {
-        const tag = batchStatusTag(status);
-        return <Tag color={tag.color}>{tag.text}</Tag>;
-      },
-    },
-    { title: '时间', dataIndex: 'createdAt', width: 170, render: (text: string) => localTimeText(text) },
-    {
-      title: '操作',
-      key: '__actions',
-      width: 90,
-      fixed: 'right',
-      render: (_: unknown, batch: ImportBatch) =>
-        batch.status === 'imported' ? (
-          <Button type="text" danger size="small" onClick={() => void rollback(batch)}>
-            回滚
-          </Button>
-        ) : null,
-    },
-  ];
-
   const blocked = hasUnknownHeaders(preview) || hasMissingKeyRows(preview) || hasNothingToCommit(preview);
-  const showRows = previewing || (preview !== null && preview.rows.length > 0);
 
   return (
     <>
@@ -471,100 +374,21 @@ export function ImportDialog({
           </Space>
 
           {unitStop ? (
-            <Alert
-              type="warning"
-              showIcon
-              data-testid="import-unit-stop"
-              title="导入前需要先补全单位信息"
-              description={<div style={{ whiteSpace: 'pre-wrap' }}>{unitStop}</div>}
-              action={
-                <Space direction="vertical">
-                  {shell ? (
-                    <Button size="small" type="primary" onClick={() => shell.openSettings('unit')}>
-                      填写单位信息
-                    </Button>
-                  ) : null}
-                  <Button size="small" onClick={() => void runPreview(file, worksheetId)}>
-                    重新检查
-                  </Button>
-                </Space>
-              }
+            <UnitStopAlert
+              text={unitStop}
+              onOpenSettings={shell ? () => shell.openSettings('unit') : undefined}
+              onRecheck={() => void runPreview(file, worksheetId)}
             />
           ) : null}
 
-          {preview && hasUnknownHeaders(preview) ? (
-            <Alert
-              type="error"
-              showIcon
-              title={unknownHeadersTitle(preview)}
-              description={unknownHeadersText(preview)}
-            />
-          ) : null}
-
-          {preview ? (
-            <Typography.Text data-testid="import-preview-target">
-              目标：<Typography.Text strong>{preview.worksheetName}</Typography.Text>
-              {` 共 ${preview.totalRows} 行，已匹配 ${preview.matchedHeaders.length} 列`}
-            </Typography.Text>
-          ) : null}
-
-          {preview?.diff ? (
-            <Alert
-              data-testid="import-diff-banner"
-              type={diffBannerType(preview)}
-              showIcon
-              title={diffSummaryText(preview.diff)}
-            />
-          ) : null}
-
-          {preview?.totalsMismatch ? (
-            <Alert
-              data-testid="import-totals-warning"
-              type="warning"
-              showIcon
-              title="文件中的合计与按明细重算的结果不一致，导入后以系统重算值为准，请先核对"
-              description={preview.totalsMismatch}
-            />
-          ) : null}
-
-          {preview?.cellProblems?.length ? (
-            <Alert
-              data-testid="import-cell-problems"
-              type="warning"
-              showIcon
-              title="以下单元格的内容不是金额或过长，请先核对"
-              description={<div style={{ whiteSpace: 'pre-wrap' }}>{preview.cellProblems.join('\n')}</div>}
-            />
-          ) : null}
-
-          {showRows ? (
-            <Table<ImportPreviewRow>
-              size="small"
-              rowKey="rowNumber"
-              loading={previewing}
-              columns={preview ? previewColumns(preview) : [{ title: '行', key: '__row', width: 64 }]}
-              dataSource={preview?.rows ?? []}
-              pagination={false}
-              scroll={{ x: 'max-content', y: 280 }}
-            />
-          ) : preview ? (
-            <Typography.Text type="secondary">没有可预览的行</Typography.Text>
-          ) : null}
+          <ImportPreviewPanel preview={preview} previewing={previewing} />
 
           <Divider style={{ margin: '4px 0' }} />
-          <Flex justify="space-between" align="center">
-            <Typography.Text strong>{`导入批次（最近 ${importBatchListLimit}）`}</Typography.Text>
-            <Button type="text" loading={batchesLoading} onClick={() => void loadBatches()}>
-              刷新
-            </Button>
-          </Flex>
-          <Table<ImportBatch>
-            size="small"
-            rowKey="id"
-            columns={batchColumns}
-            dataSource={batches}
-            pagination={false}
-            scroll={{ x: 'max-content', y: 240 }}
+          <ImportBatchList
+            batches={batches}
+            loading={batchesLoading}
+            onRefresh={() => void loadBatches()}
+            onRollback={(batch) => void rollback(batch)}
           />
         </Flex>
       </Modal>
