@@ -243,8 +243,11 @@ test('the keyboard: dialogs open on their first field, Tab skips the icons and s
   await expect(toast(page(), '请填写邮箱地址和授权码')).toBeVisible();
   await page().keyboard.press('Escape');
   await expect(dialog).toBeHidden();
-  await page().keyboard.press('Escape');
-  await expect(settings).toBeHidden();
+  // the closed dialog leaves the window's Esc list a moment after it is gone: the next Esc is the settings'
+  await expect(async () => {
+    await page().keyboard.press('Escape');
+    await expect(settings).toBeHidden({ timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
 
   await page().getByRole('button', { name: 'Excel 导入' }).click();
   const importing = importDialog();

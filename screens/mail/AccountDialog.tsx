@@ -127,18 +127,12 @@ export function AccountDialog({ api, message, open, form, onChange, onClose, onS
       rootClassName="fit-window-modal"
       maskClosable={false}
       onCancel={onClose}
+      // cleared when it closes: a 获取 or a choice made while it opened stays (the shell's keyboard
+      // rules put the focus on the first field)
       afterOpenChange={(opened) => {
-        if (!opened) {
-          // cleared when it closes: a 获取 or a choice made while it opened stays
-          setFolders([]);
-          setCustomChosen(false);
-          return;
-        }
-        // the clerk starts typing in the first field, unless a field already has the focus
-        const first = document.getElementById('mail-email');
-        const active = document.activeElement;
-        const inField = active?.closest('.ant-modal-body') && active.matches('input, textarea, button');
-        if (!inField) first?.focus();
+        if (opened) return;
+        setFolders([]);
+        setCustomChosen(false);
       }}
       destroyOnHidden
       footer={[

@@ -1,4 +1,4 @@
-import { isSubmittingEnter, submitOnEnter } from './keyboard';
+import { installDialogKeyboard, isSubmittingEnter, submitOnEnter } from './keyboard';
 
 function element(html: string, selector: string): HTMLElement {
   const holder = document.createElement('div');
@@ -35,5 +35,34 @@ describe('Enter in a one-form dialog', () => {
     handler({ key: 'Enter', target, preventDefault });
     expect(submit).toHaveBeenCalledTimes(1);
     expect(preventDefault).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a dialog ending its opening animation in the middle of a Tab', () => {
+  function dialogWithTwoFields() {
+    const modal = element(
+      '<div class="ant-modal-wrap"><div class="ant-modal" tabindex="-1"><input id="first"><button id="next">获取</button></div></div>',
+      '.ant-modal',
+    );
+    return {
+      modal,
+      first: modal.querySelector<HTMLElement>('#first')!,
+      next: modal.querySelector<HTMLElement>('#next')!,
+    };
+  }
+
+  it.each([
+    ['the field the Tab was going to gets the focus back', true, 'next'],
+    ['a dialog taking the focus with no move under way keeps it', false, 'modal'],
+  ])('%s', (_what, tabbing, expected) => {
+    const remove = installDialogKeyboard(document);
+    const { modal, first, next } = dialogWithTwoFields();
+    first.focus();
+    // the old field lets go; before the next one takes the focus, the dialog takes it for itself
+    if (tabbing) first.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: next }));
+    modal.focus();
+    expect(document.activeElement).toBe(expected === 'next' ? next : modal);
+    remove();
+    modal.closest('.ant-modal-wrap')!.remove();
   });
 });

@@ -94,10 +94,34 @@ export function installDialogKeyboard(root: Document = document): () => void {
     event.preventDefault();
     (event.shiftKey ? stops[stops.length - 1] : stops[0]).focus();
   };
+  // A dialog that ends its opening animation takes the focus for itself when none of its fields has it;
+  // in the middle of a Tab the old field has let go and the next not yet taken it, so the dialog would
+  // swallow the move. The field the focus was going to gets it back.
+  let moving: { to: HTMLElement; at: number } | null = null;
+  const onFocusOut = (event: FocusEvent) => {
+    const to = event.relatedTarget instanceof HTMLElement ? event.relatedTarget : null;
+    const from = event.target instanceof HTMLElement ? event.target : null;
+    const dialog = from?.closest('.ant-modal');
+    // the dialog taking the focus is what the move is kept for
+    if (to && to === dialog) return;
+    moving = to && dialog && dialog.contains(to) ? { to, at: Date.now() } : null;
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    const target = event.target instanceof HTMLElement ? event.target : null;
+    const pending = moving;
+    moving = null;
+    if (!target || !pending || pending.to === target || Date.now() - pending.at > 200) return;
+    if (!target.matches('.ant-modal') || !target.contains(pending.to) || !pending.to.isConnected) return;
+    pending.to.focus();
+  };
   root.addEventListener('keydown', onKeyDown, true);
+  root.addEventListener('focusout', onFocusOut, true);
+  root.addEventListener('focusin', onFocusIn, true);
   return () => {
     observer.disconnect();
     root.removeEventListener('keydown', onKeyDown, true);
+    root.removeEventListener('focusout', onFocusOut, true);
+    root.removeEventListener('focusin', onFocusIn, true);
   };
 }
 
