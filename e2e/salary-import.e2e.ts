@@ -183,8 +183,8 @@ test('takes an empty or plain 200 at the first name; lists six refusals and coun
 
 test('the back-pay upload tries the field names in order until the portal takes one', async ({ page }) => {
   await logInOnStandin(page, stand());
-  stand().respond(salaryPaths.backpay, (request) => ({
-    body: importAnswer(request.files[0]?.field, 'uploadFile', request.fileBytes[0]),
+  stand().respond(salaryPaths.backpay, async (request) => ({
+    body: await importAnswer(request.files[0]?.field, 'uploadFile', request.fileBytes[0]),
   }));
   const result = await run(
     page,

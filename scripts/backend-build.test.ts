@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as XLSX from '@e965/xlsx';
 import {
   type AppRoots,
   callChannel,
@@ -17,7 +18,8 @@ import {
 import { backendEntry, backendNeedsBuild, ensureBackendBuilt } from './backend-build.mjs';
 
 const traceHook = join(dirname(fileURLToPath(import.meta.url)), 'testing', 'module-trace.mjs');
-const heavyPackages = ['playwright-core', 'exceljs', 'mailparser', 'imapflow'];
+// @e965/xlsx covers SheetJS and its code pages, both in that package's folder
+const heavyPackages = ['playwright-core', 'exceljs', '@e965/xlsx', 'mailparser', 'imapflow'];
 
 describe('the rebuild rule', () => {
   let root: string;
@@ -109,7 +111,7 @@ describe('the bundled back end', () => {
     return { app, runtime: await app.waitForRuntime(60_000) };
   }
 
-  it('is up to date after a build, answers a request, and leaves the heavy packages unloaded without a window', async () => {
+  it('is up to date after a build, answers a request, and leaves the heavy packages unloaded without a window until their first use', async () => {
     expect(backendNeedsBuild()).toBe(false);
     const { runtime } = await start(['--no-window']);
     const version = JSON.parse(readFileSync(join(dirname(backendEntry), '..', '..', 'package.json'), 'utf8'))
@@ -119,6 +121,21 @@ describe('the bundled back end', () => {
     expect(readFileSync(traceFile, 'utf8')).toContain('/dist/backend/main.mjs');
     expect(readFileSync(traceFile, 'utf8')).not.toContain('/main/main.ts');
     expect(loaded()).toEqual([]);
+
+    // the first workbook read loads the reader, code pages included, from beside the bundle
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['单位代码'], ['320101']]), '缴费');
+    const filePath = join(roots.importFolder, '社保缴费.xlsx');
+    mkdirSync(roots.importFolder, { recursive: true });
+    writeFileSync(filePath, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
+    const answer = await callChannel<{ ok: boolean; records?: { agency_code: string }[] }>(
+      runtime,
+      'insurance-push:parse-xlsx',
+      { filePath },
+    );
+    expect(answer.records?.map((record) => record.agency_code)).toEqual(['320101']);
+    expect(loaded()).toEqual(['@e965/xlsx']);
+    expect(readFileSync(traceFile, 'utf8')).toContain('/@e965/xlsx/dist/cpexcel.full.mjs');
   }, 90_000);
 
   it('loads the browser driver once it opens the window', async () => {

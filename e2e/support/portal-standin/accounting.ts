@@ -44,14 +44,14 @@ export const defaultSession = JSON.stringify({
 });
 
 /** What the accounting paths answer when a test sets nothing else. */
-export function accountingAnswer(
+export async function accountingAnswer(
   path: string,
   fileBytes?: Buffer,
-): { type: 'html' | 'json'; body: string } | undefined {
+): Promise<{ type: 'html' | 'json'; body: string } | undefined> {
   if (path === accountingPaths.entry) return { type: 'html', body: voucherEntryPage() };
   if (path === accountingPaths.import) return { type: 'html', body: importPage([]) };
   if (path === accountingPaths.session) return { type: 'json', body: defaultSession };
-  if (path === accountingPaths.upload) return { type: 'json', body: voucherUploadAnswer(fileBytes) };
+  if (path === accountingPaths.upload) return { type: 'json', body: await voucherUploadAnswer(fileBytes) };
   if (path === accountingPaths.list)
     return {
       type: 'json',

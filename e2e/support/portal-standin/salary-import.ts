@@ -16,9 +16,13 @@ export const salaryPaths = {
 export const acceptedField = { salary: 'fbk', backpay: 'ImportFile' } as const;
 
 /** The file under the field the path takes is read; under any other field none arrived. */
-export function importAnswer(fieldUsed: string | undefined, accepted: string, bytes?: Buffer): string {
+export async function importAnswer(
+  fieldUsed: string | undefined,
+  accepted: string,
+  bytes?: Buffer,
+): Promise<string> {
   return fieldUsed === accepted
-    ? salaryUploadAnswer(bytes)
+    ? await salaryUploadAnswer(bytes)
     : JSON.stringify({ status_code: '9999', reason: '未读取到上传文件' });
 }
 
@@ -32,13 +36,13 @@ export interface SalaryMenuContext {
  * Answers with the salary menu id only; other menus (the history query) are answered elsewhere.
  * Until the session has fetched the module's main page the portal lists no unit to it.
  */
-export function salaryAnswer(
+export async function salaryAnswer(
   path: string,
   query: URLSearchParams,
   fileField: string | undefined,
   context: SalaryMenuContext,
   fileBytes?: Buffer,
-): { type: 'html' | 'json'; body: string } | undefined {
+): Promise<{ type: 'html' | 'json'; body: string } | undefined> {
   if (query.get('menuid') !== SALARY_MENUID) return undefined;
   switch (path) {
     case salaryPaths.main:
@@ -64,9 +68,9 @@ export function salaryAnswer(
         }),
       };
     case salaryPaths.salary:
-      return { type: 'json', body: importAnswer(fileField, acceptedField.salary, fileBytes) };
+      return { type: 'json', body: await importAnswer(fileField, acceptedField.salary, fileBytes) };
     case salaryPaths.backpay:
-      return { type: 'json', body: importAnswer(fileField, acceptedField.backpay, fileBytes) };
+      return { type: 'json', body: await importAnswer(fileField, acceptedField.backpay, fileBytes) };
     default:
       return undefined;
   }

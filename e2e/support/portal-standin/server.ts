@@ -76,7 +76,7 @@ export interface PortalStandin {
   /** The answer of a path (without query); a list is answered in turn, its last entry repeated. */
   answer(path: string, answer: CannedAnswer | CannedAnswer[]): void;
   /** Answers a path from what the request carried (its query, body or files). */
-  respond(path: string, answer: (request: LoggedRequest) => CannedAnswer): void;
+  respond(path: string, answer: (request: LoggedRequest) => CannedAnswer | Promise<CannedAnswer>): void;
   /** APIs answer the login page (HTML, 200), as the real portal does once a login has lapsed. */
   setLapsed(lapsed: boolean): void;
   /** The login also sets a cookie that carries the budget module's token. */
@@ -193,7 +193,7 @@ const json = 'application/json; charset=utf-8';
 export async function startPortalStandin(): Promise<PortalStandin> {
   const log: LoggedRequest[] = [];
   const canned = new Map<string, { answers: CannedAnswer[]; next: number }>();
-  const responders = new Map<string, (request: LoggedRequest) => CannedAnswer>();
+  const responders = new Map<string, (request: LoggedRequest) => CannedAnswer | Promise<CannedAnswer>>();
   const sessions = new Set<string>();
   // sessions whose salary menu context is bound by a visit of the module's main page
   const preheated = new Set<string>();
@@ -274,7 +274,7 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     });
 
     const responder = responders.get(path);
-    if (responder) return replyCanned(res, responder(log[log.length - 1]));
+    if (responder) return replyCanned(res, await responder(log[log.length - 1]));
     const preset = canned.get(path);
     if (preset) {
       const answer = preset.answers[Math.min(preset.next, preset.answers.length - 1)];
@@ -374,11 +374,11 @@ export async function startPortalStandin(): Promise<PortalStandin> {
     if (grid !== undefined) return send(res, 200, json, grid);
     const answer =
       payAnswer(path, url.searchParams, pay, parsed) ??
-      accountingAnswer(path, bytes?.[0]) ??
-      salaryAnswer(path, url.searchParams, files[0]?.field, {
+      (await accountingAnswer(path, bytes?.[0])) ??
+      (await salaryAnswer(path, url.searchParams, files[0]?.field, {
         preheated: preheated.has(session ?? ''),
         preheat: () => preheated.add(session ?? ''),
-      }, bytes?.[0]);
+      }, bytes?.[0]));
     if (answer) return send(res, 200, answer.type === 'html' ? html : json, answer.body);
     const historyAnswer = history.answer(req.method ?? 'GET', path, url.searchParams, parsed);
     if (historyAnswer) return send(res, historyAnswer.status, historyAnswer.contentType, historyAnswer.body);

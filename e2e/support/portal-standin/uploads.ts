@@ -11,10 +11,10 @@ interface UploadRows {
   rows: SheetRow[];
 }
 
-function uploadRows(bytes: Buffer | undefined): UploadRows | undefined {
+async function uploadRows(bytes: Buffer | undefined): Promise<UploadRows | undefined> {
   if (!bytes || bytes.length === 0) return undefined;
   try {
-    const sheet = firstSheet(readWorkbookBuffer(bytes));
+    const sheet = firstSheet(await readWorkbookBuffer(bytes));
     const filled = (sheet?.rows ?? []).filter((row) => !isBlankRow(row));
     if (filled.length === 0) return undefined;
     return { header: filled[0].map((cell) => String(cell ?? '').trim()), rows: filled.slice(1) };
@@ -32,8 +32,8 @@ function badRows(upload: UploadRows, amountColumn: (title: string) => boolean): 
 }
 
 /** The accounting module's import answer: its counts, failed rows counted as the portal does. */
-export function voucherUploadAnswer(bytes: Buffer | undefined): string {
-  const upload = uploadRows(bytes);
+export async function voucherUploadAnswer(bytes: Buffer | undefined): Promise<string> {
+  const upload = await uploadRows(bytes);
   if (!upload) return JSON.stringify({ status_code: '9999', reason: '导入文件读取失败，请检查文件格式' });
   const failCount = badRows(upload, (title) => title === '借方金额' || title === '贷方金额');
   const totalCount = upload.rows.length;
@@ -44,8 +44,8 @@ export function voucherUploadAnswer(bytes: Buffer | undefined): string {
 }
 
 /** The salary module's import answer: the people read, or the first bad row. */
-export function salaryUploadAnswer(bytes: Buffer | undefined): string {
-  const upload = uploadRows(bytes);
+export async function salaryUploadAnswer(bytes: Buffer | undefined): Promise<string> {
+  const upload = await uploadRows(bytes);
   if (!upload) return JSON.stringify({ status_code: '9999', reason: '未读取到上传文件' });
   const keyed = (title: string) => /姓名|身份证|证件|人员编码|编号|工号|序号/.test(title);
   const at = upload.rows.findIndex((row) => upload.header.some((title, i) => title !== '' && !keyed(title) && !isAmount(row[i])));

@@ -2,8 +2,8 @@
 // widths, heights and merges are for the screens.
 import { randomBytes } from 'node:crypto';
 import { chmod, rename, rm, writeFile } from 'node:fs/promises';
-import * as XLSX from '@e965/xlsx';
 import type { ReportCell, ReportSheet } from '../../../contracts/report-sheets';
+import { loadSheetJs } from '../shared/sheetjs';
 import { safeSheetName } from './sheet-name';
 
 export type SheetsBookType = 'xlsx' | 'xls';
@@ -15,10 +15,11 @@ function cellOf(value: ReportCell | undefined): string | number | null {
 }
 
 /** The workbook's bytes; sheet names that clash once sanitised are refused. */
-export function sheetsWorkbookBuffer(
+export async function sheetsWorkbookBuffer(
   sheets: readonly ReportSheet[],
   bookType: SheetsBookType = 'xlsx',
-): Buffer {
+): Promise<Buffer> {
+  const XLSX = await loadSheetJs();
   const book = XLSX.utils.book_new();
   const used = new Set<string>();
   for (const sheet of sheets) {
@@ -46,7 +47,7 @@ export async function writeSheetsWorkbook(
   sheets: readonly ReportSheet[],
   bookType: SheetsBookType = 'xlsx',
 ): Promise<void> {
-  const bytes = sheetsWorkbookBuffer(sheets, bookType);
+  const bytes = await sheetsWorkbookBuffer(sheets, bookType);
   const temporary = `${filePath}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
   try {
     await writeFile(temporary, bytes, { mode: 0o600, flag: 'wx' });

@@ -44,7 +44,7 @@ afterEach(() => {
 });
 
 /** The form as the commit hands it over: read once, in this thread. */
-function bookOf(path: string): WorkbookData {
+function bookOf(path: string): Promise<WorkbookData> {
   return readWorkbookBuffer(readFileSync(path));
 }
 
@@ -74,9 +74,13 @@ function batchRows(batchId: number) {
 }
 
 describe('personnel-detail child tables', () => {
-  it('writes every child row of the form under the parent batch', () => {
+  it('writes every child row of the form under the parent batch', async () => {
     const batchId = newBatch();
-    const counts = importTeacherDetailChildren(bookOf(detailFile([teacher, colleague])), parent, batchId);
+    const counts = importTeacherDetailChildren(
+      await bookOf(detailFile([teacher, colleague])),
+      parent,
+      batchId,
+    );
 
     expect(counts).toEqual({ inserted: 9, updated: 0, unchanged: 0 });
     expect(rows('教职工学历', '教职工身份证号, 姓名, 学历类别, 学历, 毕业时间, 毕业院校, 专业')).toEqual([
@@ -128,10 +132,12 @@ describe('personnel-detail child tables', () => {
     expect(stamp.md_created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
-  it('finds every row unchanged on a re-import and updates a changed validity date by certificate number', () => {
-    importTeacherDetailChildren(bookOf(detailFile([teacher, colleague])), parent, newBatch());
+  it('finds every row unchanged on a re-import and updates a changed validity date by certificate number', async () => {
+    importTeacherDetailChildren(await bookOf(detailFile([teacher, colleague])), parent, newBatch());
     const again = newBatch();
-    expect(importTeacherDetailChildren(bookOf(detailFile([teacher, colleague])), parent, again)).toEqual({
+    expect(
+      importTeacherDetailChildren(await bookOf(detailFile([teacher, colleague])), parent, again),
+    ).toEqual({
       inserted: 0,
       updated: 0,
       unchanged: 9,
@@ -144,7 +150,11 @@ describe('personnel-detail child tables', () => {
     };
     const third = newBatch();
     expect(
-      importTeacherDetailChildren(bookOf(detailFile([renewed, colleague], 'renewed.xlsx')), parent, third),
+      importTeacherDetailChildren(
+        await bookOf(detailFile([renewed, colleague], 'renewed.xlsx')),
+        parent,
+        third,
+      ),
     ).toEqual({
       inserted: 0,
       updated: 1,
@@ -163,7 +173,7 @@ describe('personnel-detail child tables', () => {
     ]);
   });
 
-  it('writes nothing for a sheet that is not the form', () => {
+  it('writes nothing for a sheet that is not the form', async () => {
     const path = writeWorkbook(instanceProfile().importFolder, 'plain.xlsx', [
       {
         name: 'Sheet1',
@@ -173,7 +183,7 @@ describe('personnel-detail child tables', () => {
         ],
       },
     ]);
-    expect(importTeacherDetailChildren(bookOf(path), parent, newBatch())).toEqual({
+    expect(importTeacherDetailChildren(await bookOf(path), parent, newBatch())).toEqual({
       inserted: 0,
       updated: 0,
       unchanged: 0,
@@ -181,23 +191,23 @@ describe('personnel-detail child tables', () => {
     expect(rows('教职工学历', 'id')).toEqual([]);
   });
 
-  it('rolls the whole run back when one child write fails', () => {
+  it('rolls the whole run back when one child write fails', async () => {
     const db = openDatabase();
     execScript(db, 'DROP TABLE "教职工工作履历"');
     const batchId = newBatch();
-    expect(() => importTeacherDetailChildren(bookOf(detailFile([teacher])), parent, batchId)).toThrow(
-      /教职工工作履历/,
-    );
+    const book = await bookOf(detailFile([teacher]));
+    expect(() => importTeacherDetailChildren(book, parent, batchId)).toThrow(/教职工工作履历/);
     expect(rows('教职工学历', 'id')).toEqual([]);
     expect(rows('教职工任教信息', 'id')).toEqual([]);
     expect(batchRows(batchId)).toEqual([]);
   });
 
-  it('fails before writing when a child worksheet is not defined', () => {
+  it('fails before writing when a child worksheet is not defined', async () => {
     instance.writeDefinitions(
       staffDetailDefinitions().filter((definition) => definition.name !== '教职工任教信息'),
     );
-    expect(() => importTeacherDetailChildren(bookOf(detailFile([teacher])), parent, newBatch())).toThrow(
+    const book = await bookOf(detailFile([teacher]));
+    expect(() => importTeacherDetailChildren(book, parent, newBatch())).toThrow(
       '未找到工作表：教职工任教信息',
     );
     expect(rows('教职工学历', 'id')).toEqual([]);

@@ -1,7 +1,7 @@
 // The budget system's export read with raw cell values: a numeric cell (dates included, as their
 // serial day numbers) is a number, any other cell its text, an empty cell the empty text.
-import * as XLSX from '@e965/xlsx';
-// The shared reader also installs the Chinese code pages that old .xls exports need.
+import type { CellObject, WorkSheet } from '@e965/xlsx';
+import { loadSheetJs } from '../../foundation/shared/sheetjs';
 import { parseWorkbookBytes } from './workbook-reader';
 
 export type BudgetCell = string | number;
@@ -12,15 +12,15 @@ export interface BudgetSheet {
   rows: BudgetRow[];
 }
 
-function rawCell(cell: XLSX.CellObject | undefined): BudgetCell {
+function rawCell(cell: CellObject | undefined): BudgetCell {
   if (!cell || cell.t === 'z' || cell.v === undefined || cell.v === null) return '';
   if (cell.t === 'n' && typeof cell.v === 'number') return cell.v;
   if (typeof cell.w === 'string') return cell.w;
   return String(cell.v);
 }
 
-function sheetRows(sheet: XLSX.WorkSheet): BudgetRow[] {
-  const dense = (sheet as { '!data'?: (XLSX.CellObject[] | undefined)[] })['!data'] ?? [];
+function sheetRows(sheet: WorkSheet): BudgetRow[] {
+  const dense = (sheet as { '!data'?: (CellObject[] | undefined)[] })['!data'] ?? [];
   const rowOf = (r: number): BudgetRow => {
     const source = dense[r] ?? [];
     const row: BudgetRow = [];
@@ -38,8 +38,8 @@ function sheetRows(sheet: XLSX.WorkSheet): BudgetRow[] {
 }
 
 /** Every sheet in workbook order, parsed in this thread. */
-export function budgetSheetsOfBuffer(buffer: Buffer): BudgetSheet[] {
-  const workbook = parseWorkbookBytes(buffer, {
+export async function budgetSheetsOfBuffer(buffer: Buffer): Promise<BudgetSheet[]> {
+  const workbook = parseWorkbookBytes(await loadSheetJs(), buffer, {
     dense: true,
     cellDates: false,
     cellHTML: false,

@@ -44,9 +44,10 @@ export async function runWorkbookJob(
 ): Promise<unknown> {
   const buffer = await readBoundedWorkbookBytes(filePath);
   try {
+    // awaited here, so a damaged file's error gets the clerk's message below
     return kind === 'budget'
-      ? budgetSheetsOfBuffer(buffer)
-      : convertedSheets(readWorkbookBuffer(buffer, options));
+      ? await budgetSheetsOfBuffer(buffer)
+      : convertedSheets(await readWorkbookBuffer(buffer, options));
   } catch (error) {
     // The library's own text ("Unsupported ZIP file", "could not find <table>") tells the clerk nothing.
     if (error instanceof RangeError) throw new Error(oversizeMessage(filePath));

@@ -1,6 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import yazl from 'yazl';
 import * as XLSX from '@e965/xlsx';
+import iconv from 'iconv-lite';
 import { type TempFolder, useTempFolder, writeCsv, writeWorkbook } from './support.testing';
 import {
   decodeTextFile,
@@ -131,6 +132,36 @@ describe('CSV files', () => {
   });
 });
 
+describe('old .xls whose strings are in the Chinese code page', () => {
+  // A bare BIFF2 stream: BOF, CODEPAGE 936, one LABEL in GBK bytes, EOF.
+  function biff2Label(text: string): Buffer {
+    const record = (id: number, data: Buffer) => {
+      const head = Buffer.alloc(4);
+      head.writeUInt16LE(id, 0);
+      head.writeUInt16LE(data.length, 2);
+      return Buffer.concat([head, data]);
+    };
+    const words = (...values: number[]) => Buffer.from(new Uint16Array(values).buffer);
+    const bytes = iconv.encode(text, 'gbk');
+    return Buffer.concat([
+      record(0x0009, words(0x0002, 0x0010)),
+      record(0x0042, words(936)),
+      record(0x0004, Buffer.concat([words(0, 0), Buffer.from([0, 0, 0, bytes.length]), bytes])),
+      record(0x000a, Buffer.alloc(0)),
+    ]);
+  }
+
+  it.each([
+    ['in this thread', (path: string) => readWorkbookBuffer(readFileSync(path))],
+    ['in the reading worker', (path: string) => readWorkbookFile(path)],
+  ])('decodes them %s', async (_where, read) => {
+    const path = `${folder.dir}/旧系统.xls`;
+    writeFileSync(path, biff2Label('张三工资'));
+    const workbook = await read(path);
+    expect(workbook.sheet(workbook.sheetNames[0])!.rows).toEqual([['张三工资']]);
+  });
+});
+
 describe('files that are no workbook', () => {
   it('refuses binary content instead of reading it as text', async () => {
     const path = folder.path('photo.xls');
@@ -146,7 +177,7 @@ describe('files that are no workbook', () => {
       { SheetNames: ['S'], Sheets: { S: XLSX.utils.aoa_to_sheet([['a']]) } },
       { type: 'buffer', bookType: 'xlsx' },
     ) as Buffer;
-    expect(() => readWorkbookBuffer(good.subarray(0, 200))).toThrow();
+    await expect(readWorkbookBuffer(good.subarray(0, 200))).rejects.toThrow();
   });
 });
 

@@ -2,10 +2,10 @@
 // as .xls). Every cell comes back as the text the spreadsheet shows, addressed from A1, so fixed row
 // and column positions hold even when the first row or column is empty. Values are never turned
 // into numbers here: id cards and bank card numbers stay exactly as written.
-import * as XLSX from '@e965/xlsx';
-import * as cptable from '@e965/xlsx/dist/cpexcel.full';
+import type { CellObject, ParsingOptions, WorkBook, WorkSheet } from '@e965/xlsx';
 import iconv from 'iconv-lite';
 import { compactText, normalizeHeaderKey } from '../../foundation/shared/normalizers';
+import { type SheetJs, loadSheetJs } from '../../foundation/shared/sheetjs';
 import { readWorkbookInWorker } from './workbook-worker-pool';
 import type {
   ReadWorkbookOptions,
@@ -15,9 +15,6 @@ import type {
   SheetValueRow,
   WorkbookData,
 } from './workbook-types';
-
-// Old BIFF5 workbooks from Chinese systems carry their strings in code page 936.
-XLSX.set_cptable(cptable);
 
 export type { ReadWorkbookOptions, SheetCell, SheetData, SheetRow, SheetValueRow, WorkbookData };
 
@@ -68,42 +65,43 @@ const dateFormatReplacements: Record<string, string> = {
   'm/d/yy h:mm': 'yyyy/m/d h:mm',
 };
 
-function cellText(cell: XLSX.CellObject | undefined): SheetCell {
+function cellText(xlsx: SheetJs, cell: CellObject | undefined): SheetCell {
   if (!cell || cell.t === 'z') return null;
   if (cell.t === 'n' && typeof cell.v === 'number' && typeof cell.z === 'string') {
     const replacement = dateFormatReplacements[cell.z];
-    if (replacement) return XLSX.SSF.format(replacement, cell.v);
+    if (replacement) return xlsx.SSF.format(replacement, cell.v);
   }
   if (typeof cell.w === 'string') return cell.w;
   if (cell.v === undefined || cell.v === null) return null;
-  return XLSX.utils.format_cell(cell);
+  return xlsx.utils.format_cell(cell);
 }
 
-function cellValue(cell: XLSX.CellObject | undefined): number | null {
+function cellValue(cell: CellObject | undefined): number | null {
   return cell && cell.t === 'n' && typeof cell.v === 'number' && Number.isFinite(cell.v) ? cell.v : null;
 }
 
-type DenseData = (XLSX.CellObject[] | undefined)[];
+type DenseData = (CellObject[] | undefined)[];
 
 function sheetToRows(
-  sheet: XLSX.WorkSheet,
+  xlsx: SheetJs,
+  sheet: WorkSheet,
   rowLimit: number | undefined,
   withValues = false,
 ): { rows: SheetRow[]; values?: SheetValueRow[] } {
   const ref = sheet['!ref'];
   const dense = (sheet as { '!data'?: DenseData })['!data'];
   if (!ref && !dense) return withValues ? { rows: [], values: [] } : { rows: [] };
-  const range = ref ? XLSX.utils.decode_range(ref) : { s: { r: 0, c: 0 }, e: { r: -1, c: -1 } };
+  const range = ref ? xlsx.utils.decode_range(ref) : { s: { r: 0, c: 0 }, e: { r: -1, c: -1 } };
   // The cells decide how far the table goes, never the file's own dimension, which writers get wrong.
   let lastRow = dense ? dense.length - 1 : range.e.r;
   if (rowLimit !== undefined) lastRow = Math.min(lastRow, rowLimit - 1);
   const cellAt = dense
     ? (r: number, c: number) => dense[r]?.[c]
-    : (r: number, c: number) => sheet[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined;
+    : (r: number, c: number) => sheet[xlsx.utils.encode_cell({ r, c })] as CellObject | undefined;
   const widthOf = (r: number) => (dense ? (dense[r]?.length ?? 0) : range.e.c + 1);
   const rowHasValue = (r: number) => {
     for (let c = widthOf(r) - 1; c >= 0; c -= 1) {
-      const text = cellText(cellAt(r, c));
+      const text = cellText(xlsx, cellAt(r, c));
       if (text !== null && text !== '') return true;
     }
     return false;
@@ -114,7 +112,7 @@ function sheetToRows(
   let lastColumn = -1;
   for (let r = 0; r <= lastRow; r += 1) {
     for (let c = widthOf(r) - 1; c > lastColumn; c -= 1) {
-      if (cellText(cellAt(r, c)) !== null) {
+      if (cellText(xlsx, cellAt(r, c)) !== null) {
         lastColumn = c;
         break;
       }
@@ -125,7 +123,7 @@ function sheetToRows(
   for (let r = 0; r <= lastRow; r += 1) {
     const row: SheetRow = new Array<SheetCell>(lastColumn + 1).fill(null);
     const width = Math.min(widthOf(r), lastColumn + 1);
-    for (let c = 0; c < width; c += 1) row[c] = cellText(cellAt(r, c));
+    for (let c = 0; c < width; c += 1) row[c] = cellText(xlsx, cellAt(r, c));
     rows.push(row);
     if (withValues) {
       const valueRow: SheetValueRow = new Array<number | null>(lastColumn + 1).fill(null);
@@ -137,7 +135,8 @@ function sheetToRows(
 }
 
 function wrapWorkbook(
-  workbook: XLSX.WorkBook,
+  xlsx: SheetJs,
+  workbook: WorkBook,
   rowLimit: number | undefined,
   withValues = false,
 ): WorkbookData {
@@ -149,7 +148,7 @@ function wrapWorkbook(
       if (cached) return cached;
       const sheet = workbook.Sheets[name];
       if (!sheet) return undefined;
-      const data: SheetData = { name, ...sheetToRows(sheet, rowLimit, withValues) };
+      const data: SheetData = { name, ...sheetToRows(xlsx, sheet, rowLimit, withValues) };
       converted.set(name, data);
       return data;
     },
@@ -162,28 +161,33 @@ function wrapWorkbook(
  * `requireTableText`, also for text that is no table at all.
  */
 export function parseWorkbookBytes(
+  xlsx: SheetJs,
   buffer: Buffer,
-  options: XLSX.ParsingOptions,
+  options: ParsingOptions,
   requireTableText = false,
-): XLSX.WorkBook {
+): WorkBook {
   if (
     startsWith(buffer, zipSignature) ||
     startsWith(buffer, compoundFileSignature) ||
     isBareBiffStream(buffer)
   ) {
-    return XLSX.read(buffer, { ...options, type: 'buffer' });
+    return xlsx.read(buffer, { ...options, type: 'buffer' });
   }
   const text = decodeTextFile(buffer);
   if (requireTableText) assertLooksLikeText(text);
   // raw: every value stays the text of the file, so 18-digit ids and leading zeros survive.
-  return XLSX.read(text, { ...options, type: 'string', raw: true });
+  return xlsx.read(text, { ...options, type: 'string', raw: true });
 }
 
-/** Reads a workbook from its bytes in this thread; throws the library's error for a damaged file. */
-export function readWorkbookBuffer(buffer: Buffer, options: ReadWorkbookOptions = {}): WorkbookData {
+/** Reads a workbook from its bytes in this thread; fails with the library's error for a damaged file. */
+export async function readWorkbookBuffer(
+  buffer: Buffer,
+  options: ReadWorkbookOptions = {},
+): Promise<WorkbookData> {
+  const xlsx = await loadSheetJs();
   const rowLimit = options.sheetRows !== undefined && options.sheetRows > 0 ? options.sheetRows : undefined;
   // nodim: the range comes from the cells present, so an under-stated dimension loses no rows.
-  const common: XLSX.ParsingOptions = {
+  const common: ParsingOptions = {
     dense: true,
     cellDates: false,
     cellNF: true,
@@ -191,7 +195,12 @@ export function readWorkbookBuffer(buffer: Buffer, options: ReadWorkbookOptions 
     nodim: true,
   };
   if (rowLimit !== undefined) common.sheetRows = rowLimit;
-  return wrapWorkbook(parseWorkbookBytes(buffer, common, true), rowLimit, options.values === true);
+  return wrapWorkbook(
+    xlsx,
+    parseWorkbookBytes(xlsx, buffer, common, true),
+    rowLimit,
+    options.values === true,
+  );
 }
 
 /** Every sheet converted, as plain data that can cross to another thread. */

@@ -1,6 +1,6 @@
 // One in-process fill as the fill worker runs it: the template read within the reader's bounds and
 // refused with its Chinese texts, the fill applied, the result saved under the working name.
-import * as XLSX from '@e965/xlsx';
+import { loadSheetJs } from '../../foundation/shared/sheetjs';
 import { notWorkbookMessage, oversizeMessage, workbookSizeBounds } from '../../intake/parsing/workbook-bounds';
 import { isZip, readBoundedWorkbookBytes } from '../../intake/parsing/workbook-read-job';
 import { type InProcessFill, applyFill } from './template-fill';
@@ -12,25 +12,33 @@ export interface FillRequest {
   bounds: typeof workbookSizeBounds;
 }
 
-async function openBook(fill: InProcessFill): Promise<EditBook> {
-  // ExcelJS loads with the first fill, not with the program's start
-  const { default: ExcelJS } = await import('exceljs');
-  if (fill.templatePath === undefined) {
-    return fill.bookType === 'xlsx' ? excelJsBook(new ExcelJS.Workbook()) : sheetJsBook(XLSX.utils.book_new(), 'xls');
-  }
-  const buffer = await readBoundedWorkbookBytes(fill.templatePath);
+/** The template parsed; the library's own text ("Unsupported ZIP file") becomes the clerk's message. */
+async function parsedTemplate(templatePath: string, parse: () => EditBook | Promise<EditBook>): Promise<EditBook> {
   try {
-    // ExcelJS keeps an .xlsx template's styles; anything else goes through SheetJS
-    if (fill.bookType === 'xlsx' && isZip(buffer)) {
-      const workbook = new ExcelJS.Workbook();
+    return await parse();
+  } catch (error) {
+    if (error instanceof RangeError) throw new Error(oversizeMessage(templatePath));
+    throw new Error(notWorkbookMessage(templatePath));
+  }
+}
+
+// each library loads with the first fill that needs it, not with the program's start
+async function openBook(fill: InProcessFill): Promise<EditBook> {
+  const { templatePath } = fill;
+  const buffer = templatePath === undefined ? undefined : await readBoundedWorkbookBytes(templatePath);
+  // ExcelJS keeps an .xlsx template's styles; anything else goes through SheetJS
+  if (fill.bookType === 'xlsx' && (buffer === undefined || isZip(buffer))) {
+    const { default: ExcelJS } = await import('exceljs');
+    const workbook = new ExcelJS.Workbook();
+    if (templatePath === undefined || buffer === undefined) return excelJsBook(workbook);
+    return parsedTemplate(templatePath, async () => {
       await workbook.xlsx.load(buffer as unknown as ArrayBuffer);
       return excelJsBook(workbook);
-    }
-    return sheetJsBook(parseSheetJsWorkbook(buffer), fill.bookType);
-  } catch (error) {
-    if (error instanceof RangeError) throw new Error(oversizeMessage(fill.templatePath));
-    throw new Error(notWorkbookMessage(fill.templatePath));
+    });
   }
+  const xlsx = await loadSheetJs();
+  if (templatePath === undefined || buffer === undefined) return sheetJsBook(xlsx, xlsx.utils.book_new(), 'xls');
+  return parsedTemplate(templatePath, () => sheetJsBook(xlsx, parseSheetJsWorkbook(xlsx, buffer), fill.bookType));
 }
 
 export async function runFillJob(request: FillRequest): Promise<void> {

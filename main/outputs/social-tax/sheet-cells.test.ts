@@ -24,11 +24,11 @@ function sheetWithFormula(): XLSX.WorkSheet {
 describe('sheet cell edits', () => {
   it('writes values by type, keeping the format and dropping formula and cached text', () => {
     const sheet = sheetWithFormula();
-    writeCell(sheet, 1, 1, 12.5);
+    writeCell(XLSX, sheet, 1, 1, 12.5);
     expect(sheet.B2).toEqual({ t: 'n', v: 12.5, z: '0.00' });
-    writeCell(sheet, 1, 1, Number.NaN);
+    writeCell(XLSX, sheet, 1, 1, Number.NaN);
     expect(sheet.B2.v).toBe(0);
-    writeRowCells(sheet, 3, [true, '110101198005060011', null]);
+    writeRowCells(XLSX, sheet, 3, [true, '110101198005060011', null]);
     expect([sheet.A4, sheet.B4, sheet.C4]).toEqual([
       { t: 'b', v: true },
       { t: 's', v: '110101198005060011' },
@@ -40,29 +40,29 @@ describe('sheet cell edits', () => {
   it('marks a cell text, clears a block and never shrinks the range', () => {
     const sheet = sheetWithFormula();
     sheet.A3 = { t: 'n', v: 7, w: ' 007 ' };
-    markCellText(sheet, 2, 0);
+    markCellText(XLSX, sheet, 2, 0);
     expect(sheet.A3).toEqual({ t: 's', v: '007', w: '007', z: '@' });
-    markCellText(sheet, 9, 9);
+    markCellText(XLSX, sheet, 9, 9);
     expect(sheet.J10).toBeUndefined();
-    clearCellBlock(sheet, 1, 0, 2, 1);
+    clearCellBlock(XLSX, sheet, 1, 0, 2, 1);
     expect([sheet.A2, sheet.B2, sheet.A3, sheet.A1?.v]).toEqual([undefined, undefined, undefined, '姓名']);
-    extendSheetRange(sheet, 0, 0);
+    extendSheetRange(XLSX, sheet, 0, 0);
     expect(sheet['!ref']).toBe('A1:B2');
-    extendSheetRange(sheet, 5, 3);
+    extendSheetRange(XLSX, sheet, 5, 3);
     expect(sheet['!ref']).toBe('A1:D6');
     const bare: XLSX.WorkSheet = {};
-    extendSheetRange(bare, 1, 1);
+    extendSheetRange(XLSX, bare, 1, 1);
     expect(bare['!ref']).toBe('A1:B2');
   });
 
   it.each(['xls', 'xlsx', 'dat'])('writes a .%s file the reader reads back', async (extension) => {
     const sheet = XLSX.utils.aoa_to_sheet([['证件号码', '金额']]);
-    writeRowCells(sheet, 1, ['110101198005060011', 12.34]);
+    writeRowCells(XLSX, sheet, 1, ['110101198005060011', 12.34]);
     const book = XLSX.utils.book_new();
     XLSX.utils.book_append_sheet(book, sheet, '数据');
     mkdirSync(instanceProfile().outputRoot, { recursive: true });
     const path = join(instanceProfile().outputRoot, `写出.${extension}`);
-    writeWorkbookFile(path, book, 'xls');
+    writeWorkbookFile(XLSX, path, book, 'xls');
     expect(statSync(path).mode & 0o777).toBe(0o600);
     const read = await readWorkbookFile(path, { values: true });
     const data = read.sheet('数据')!;

@@ -85,7 +85,7 @@ describe('editing an .xls through SheetJS', () => {
   it('changes the same cells, puts the new sheet first and keeps text cells', async () => {
     const template = await styledTemplate();
     const xlsx = Buffer.from(await template.xlsx.writeBuffer());
-    const book = sheetJsBook(parseSheetJsWorkbook(xlsx), 'xls');
+    const book = sheetJsBook(XLSX, parseSheetJsWorkbook(XLSX, xlsx), 'xls');
     expect(book.sheet('数据')!.lastRow()).toBe(6);
     edit(book);
     const path = join(instanceProfile().tempRoot, '编辑.xls');

@@ -2,9 +2,10 @@
 // merges and widths the template carries stay, an .xls (and an .xls template for an .xlsx output)
 // through SheetJS, where content and cell types are what count. Rows and columns count from 1.
 import { writeFileSync } from 'node:fs';
-import * as XLSX from '@e965/xlsx';
+import type { WorkBook, WorkSheet } from '@e965/xlsx';
 import type ExcelJS from 'exceljs';
 import { trimmedText } from '../../foundation/shared/normalizers';
+import type { SheetJs } from '../../foundation/shared/sheetjs';
 import {
   type CellValue,
   type WorkbookType,
@@ -43,15 +44,16 @@ export function writeRow(sheet: EditSheet, row: number, values: readonly CellVal
 
 // ---- SheetJS (.xls) ----
 
-function sheetJsSheet(name: string, sheet: XLSX.WorkSheet): EditSheet {
+function sheetJsSheet(xlsx: SheetJs, name: string, sheet: WorkSheet): EditSheet {
   return {
     name,
-    lastRow: () => (Object.keys(sheet).some((key) => !key.startsWith('!')) ? sheetRange(sheet).e.r + 1 : 0),
-    write: (row, column, value) => writeCell(sheet, row - 1, column - 1, value),
-    markText: (row, column) => markCellText(sheet, row - 1, column - 1),
+    lastRow: () =>
+      Object.keys(sheet).some((key) => !key.startsWith('!')) ? sheetRange(xlsx, sheet).e.r + 1 : 0,
+    write: (row, column, value) => writeCell(xlsx, sheet, row - 1, column - 1, value),
+    markText: (row, column) => markCellText(xlsx, sheet, row - 1, column - 1),
     clearBlock: (firstRow, firstColumn, lastRow, lastColumn) =>
-      clearCellBlock(sheet, firstRow - 1, firstColumn - 1, lastRow - 1, lastColumn - 1),
-    extendRange: (lastRow, lastColumn) => extendSheetRange(sheet, lastRow - 1, lastColumn - 1),
+      clearCellBlock(xlsx, sheet, firstRow - 1, firstColumn - 1, lastRow - 1, lastColumn - 1),
+    extendRange: (lastRow, lastColumn) => extendSheetRange(xlsx, sheet, lastRow - 1, lastColumn - 1),
     setWidths: (widths) => {
       sheet['!cols'] = widths.map((wch) => ({ wch }));
     },
@@ -64,26 +66,26 @@ function sheetJsSheet(name: string, sheet: XLSX.WorkSheet): EditSheet {
   };
 }
 
-export function sheetJsBook(workbook: XLSX.WorkBook, type: WorkbookType): EditBook {
+export function sheetJsBook(xlsx: SheetJs, workbook: WorkBook, type: WorkbookType): EditBook {
   return {
     sheetNames: () => [...workbook.SheetNames],
-    sheet: (name) => (workbook.Sheets[name] ? sheetJsSheet(name, workbook.Sheets[name]) : undefined),
+    sheet: (name) => (workbook.Sheets[name] ? sheetJsSheet(xlsx, name, workbook.Sheets[name]) : undefined),
     addSheet(name, placeFirst) {
-      const sheet: XLSX.WorkSheet = {};
+      const sheet: WorkSheet = {};
       workbook.Sheets[name] = sheet;
       if (placeFirst) workbook.SheetNames.unshift(name);
       else workbook.SheetNames.push(name);
-      return sheetJsSheet(name, sheet);
+      return sheetJsSheet(xlsx, name, sheet);
     },
     async save(path) {
-      writeWorkbookFile(path, workbook, type);
+      writeWorkbookFile(xlsx, path, workbook, type);
     },
   };
 }
 
 /** As the reader opens a file: the used range from the cells present, styles and formats kept. */
-export function parseSheetJsWorkbook(buffer: Buffer): XLSX.WorkBook {
-  return XLSX.read(buffer, { type: 'buffer', cellStyles: true, cellNF: true, cellDates: false, nodim: true });
+export function parseSheetJsWorkbook(xlsx: SheetJs, buffer: Buffer): WorkBook {
+  return xlsx.read(buffer, { type: 'buffer', cellStyles: true, cellNF: true, cellDates: false, nodim: true });
 }
 
 // ---- ExcelJS (.xlsx) ----

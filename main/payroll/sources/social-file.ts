@@ -7,6 +7,7 @@ import {
   roundToCents,
   trimmedText,
 } from '../../foundation/shared/normalizers';
+import { loadSheetJs } from '../../foundation/shared/sheetjs';
 import { type SheetRow, firstSheet } from '../../intake/parsing/workbook-reader';
 import {
   type AmountPlace,
@@ -63,6 +64,7 @@ function itemColumnsOf(header: SheetRow): number[] {
 
 export async function readSocialInsuranceFile(filePath: unknown): Promise<SocialInsuranceSummary> {
   const workbook = await readSourceWorkbook(filePath, '社保文件');
+  const xlsx = await loadSheetJs();
   const first = firstSheet(workbook);
   if (!first) throw new Error('社保文件没有可读取的工作表');
   const sheet = detailSheetRows(first);
@@ -92,6 +94,7 @@ export async function readSocialInsuranceFile(filePath: unknown): Promise<Social
     // a total row would count every item twice
     if (key === '' || compactText(key).includes('合计')) continue;
     addPeriodRecord(
+      xlsx,
       periods,
       detailText(sheet, r, startColumn >= 0 ? startColumn : singleColumn),
       detailText(sheet, r, endColumn >= 0 ? endColumn : singleColumn),

@@ -1,4 +1,10 @@
+import { type SheetJs, loadSheetJs } from '../../foundation/shared/sheetjs';
 import { addPeriodRecord, type PeriodAccumulator, parseSourceMonth, periodList } from './source-month';
+
+let xlsx: SheetJs;
+beforeAll(async () => {
+  xlsx = await loadSheetJs();
+});
 
 describe('parseSourceMonth', () => {
   it.each([
@@ -17,30 +23,30 @@ describe('parseSourceMonth', () => {
     ['', undefined],
     [null, undefined],
   ])('%j → %s', (text, month) => {
-    expect(parseSourceMonth(text)).toBe(month);
+    expect(parseSourceMonth(xlsx, text)).toBe(month);
   });
 
   it('reads dates by their local month and numbers as Excel day numbers', () => {
-    expect(parseSourceMonth(new Date(2026, 0, 31, 23, 30))).toBe('2026-01');
-    expect(parseSourceMonth(45717)).toBe('2025-03');
-    expect(parseSourceMonth(new Date(Number.NaN))).toBeUndefined();
+    expect(parseSourceMonth(xlsx, new Date(2026, 0, 31, 23, 30))).toBe('2026-01');
+    expect(parseSourceMonth(xlsx, 45717)).toBe('2025-03');
+    expect(parseSourceMonth(xlsx, new Date(Number.NaN))).toBeUndefined();
   });
 
   it('does not fall through to a later rule once one found an invalid month', () => {
     // "2026年13月" holds the digits 202613, which rule 6 must not try
-    expect(parseSourceMonth('2026年13月1')).toBeUndefined();
-    expect(parseSourceMonth('2026-13-01')).toBeUndefined();
+    expect(parseSourceMonth(xlsx, '2026年13月1')).toBeUndefined();
+    expect(parseSourceMonth(xlsx, '2026-13-01')).toBeUndefined();
   });
 });
 
 describe('period accumulation', () => {
   it('lets a missing side take the other, counts repeated pairs and keeps first-seen order', () => {
     const periods: PeriodAccumulator = new Map();
-    addPeriodRecord(periods, '2026-01', '2026-03');
-    addPeriodRecord(periods, '', '2026年2月');
-    addPeriodRecord(periods, '2026-01', '2026/03/31');
-    addPeriodRecord(periods, '2026.2', null);
-    addPeriodRecord(periods, '无', '');
+    addPeriodRecord(xlsx, periods, '2026-01', '2026-03');
+    addPeriodRecord(xlsx, periods, '', '2026年2月');
+    addPeriodRecord(xlsx, periods, '2026-01', '2026/03/31');
+    addPeriodRecord(xlsx, periods, '2026.2', null);
+    addPeriodRecord(xlsx, periods, '无', '');
     expect(periodList(periods)).toEqual([
       { startMonth: '2026-01', endMonth: '2026-03', rowCount: 2 },
       { startMonth: '2026-02', endMonth: '2026-02', rowCount: 2 },

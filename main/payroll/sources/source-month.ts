@@ -1,7 +1,7 @@
 // Period cells of the social and tax files come as dates, Excel day numbers and every way people
 // write a month; all become "YYYY-MM".
-import * as XLSX from '@e965/xlsx';
 import { trimmedText } from '../../foundation/shared/normalizers';
+import type { SheetJs } from '../../foundation/shared/sheetjs';
 import type { SourcePeriod } from './source-types';
 
 function monthKey(year: number, month: number): string | undefined {
@@ -10,12 +10,15 @@ function monthKey(year: number, month: number): string | undefined {
   return `${year}-${String(month).padStart(2, '0')}`;
 }
 
-/** "YYYY-MM" of one period cell, or undefined. The first rule that finds a year and month decides. */
-export function parseSourceMonth(value: unknown): string | undefined {
+/**
+ * "YYYY-MM" of one period cell, or undefined. The first rule that finds a year and month decides.
+ * An Excel day number is decoded by SheetJS, handed in already loaded.
+ */
+export function parseSourceMonth(xlsx: SheetJs, value: unknown): string | undefined {
   if (value instanceof Date) {
     if (!Number.isNaN(value.getTime())) return monthKey(value.getFullYear(), value.getMonth() + 1);
   } else if (typeof value === 'number' && Number.isFinite(value)) {
-    const decoded = XLSX.SSF.parse_date_code(value);
+    const decoded = xlsx.SSF.parse_date_code(value);
     if (decoded && Number.isFinite(decoded.y) && Number.isFinite(decoded.m))
       return monthKey(decoded.y, decoded.m);
   }
@@ -35,9 +38,14 @@ export function parseSourceMonth(value: unknown): string | undefined {
 export type PeriodAccumulator = Map<string, SourcePeriod>;
 
 /** Counts one row's period; a missing side takes the other, a row with neither adds nothing. */
-export function addPeriodRecord(periods: PeriodAccumulator, startCell: unknown, endCell: unknown): void {
-  const parsedStart = parseSourceMonth(startCell);
-  const parsedEnd = parseSourceMonth(endCell);
+export function addPeriodRecord(
+  xlsx: SheetJs,
+  periods: PeriodAccumulator,
+  startCell: unknown,
+  endCell: unknown,
+): void {
+  const parsedStart = parseSourceMonth(xlsx, startCell);
+  const parsedEnd = parseSourceMonth(xlsx, endCell);
   const start = parsedStart ?? parsedEnd;
   const end = parsedEnd ?? parsedStart;
   if (start === undefined || end === undefined) return;

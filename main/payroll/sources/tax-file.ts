@@ -7,6 +7,7 @@ import {
   roundToCents,
   trimmedText,
 } from '../../foundation/shared/normalizers';
+import { loadSheetJs } from '../../foundation/shared/sheetjs';
 import { firstSheet } from '../../intake/parsing/workbook-reader';
 import {
   type AmountPlace,
@@ -26,6 +27,7 @@ const singleHeaders = ['税款所属期', '所得期间'];
 
 export async function readPersonalTaxFile(filePath: unknown): Promise<PersonalTaxSummary> {
   const workbook = await readSourceWorkbook(filePath, '个税文件');
+  const xlsx = await loadSheetJs();
   const first = firstSheet(workbook);
   if (!first) throw new Error('个税文件没有可读取的工作表');
   const sheet = detailSheetRows(first);
@@ -59,6 +61,7 @@ export async function readPersonalTaxFile(filePath: unknown): Promise<PersonalTa
     // a row without tax still tells which month the file declares
     if (name !== '' || idText !== '') {
       addPeriodRecord(
+        xlsx,
         periods,
         detailText(sheet, r, startColumn >= 0 ? startColumn : singleColumn),
         detailText(sheet, r, endColumn >= 0 ? endColumn : singleColumn),

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { CellObject, WorkSheet } from '@e965/xlsx';
 import { errorMessageOf } from '../../foundation/channels/registrar';
 import { assertBusinessPath } from '../../foundation/instance/business-path';
+import { type SheetJs, loadSheetJs } from '../../foundation/shared/sheetjs';
 import type { InsuranceParseAnswer, InsurancePaymentRow } from '../../../contracts/portal';
 
 export type { InsurancePaymentRow, InsuranceParseAnswer } from '../../../contracts/portal';
@@ -22,14 +23,6 @@ const columnFields = [
   'hold1',
   'is_gov_pur_pay',
 ] as const;
-
-type SheetReader = typeof import('@e965/xlsx');
-let reader: Promise<SheetReader> | undefined;
-
-// the spreadsheet library is large and only pushes need it
-function spreadsheetReader(): Promise<SheetReader> {
-  return (reader ??= import('@e965/xlsx'));
-}
 
 /** Numbers as their shortest decimal text, other values as trimmed text, empty cells "". */
 export function insuranceCellText(cell: CellObject | undefined): string {
@@ -58,7 +51,7 @@ function rowRecord(cells: readonly string[]): InsurancePaymentRow {
 }
 
 /** Rows from A1 on, so an empty first row or column cannot shift the fixed columns. */
-function sheetRows(XLSX: SheetReader, sheet: WorkSheet): string[][] {
+function sheetRows(XLSX: SheetJs, sheet: WorkSheet): string[][] {
   const ref = sheet['!ref'];
   if (!ref) return [];
   const range = XLSX.utils.decode_range(ref);
@@ -75,7 +68,7 @@ function sheetRows(XLSX: SheetReader, sheet: WorkSheet): string[][] {
 
 /** The payment rows of the workbook's first sheet; raises when the file cannot be read. */
 export async function parseInsuranceImportXlsx(filePath: string): Promise<InsurancePaymentRow[]> {
-  const XLSX = await spreadsheetReader();
+  const XLSX = await loadSheetJs();
   const bytes = await readFile(filePath);
   const workbook = XLSX.read(bytes, {
     type: 'buffer',
