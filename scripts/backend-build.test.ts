@@ -18,8 +18,8 @@ import {
 import { backendEntry, backendNeedsBuild, ensureBackendBuilt } from './backend-build.mjs';
 
 const traceHook = join(dirname(fileURLToPath(import.meta.url)), 'testing', 'module-trace.mjs');
-// @e965/xlsx covers SheetJS and its code pages, both in that package's folder
-const heavyPackages = ['playwright-core', 'exceljs', '@e965/xlsx', 'mailparser', 'imapflow'];
+// packages that load on their first use; @e965/xlsx covers SheetJS and its code pages alike
+const heavyPackages = ['playwright-core', 'exceljs', '@e965/xlsx', 'mailparser', 'imapflow', 'yauzl', 'yazl'];
 
 describe('the rebuild rule', () => {
   let root: string;

@@ -6,8 +6,9 @@ import { createWriteStream, mkdirSync, statfsSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import type { Entry, ZipFile } from 'yauzl';
 import type { FullBackupFileEntry, FullBackupManifest } from '../../../contracts/backups';
+import { type ZipReader, loadZipReader } from '../shared/zip-libraries';
 import {
   FULL_BACKUP_FORMAT,
   MANIFEST_NAME,
@@ -83,7 +84,7 @@ function formatBytes(bytes: number): string {
   return (unit === 0 ? String(value) : value.toFixed(1)) + ' ' + units[unit];
 }
 
-function entryName(entry: Entry): string {
+function entryName(yauzl: ZipReader, entry: Entry): string {
   // Strict: a backslash stays a backslash, so the path rule sees it.
   return yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
 }
@@ -122,6 +123,7 @@ export async function openFullBackupPackage(
   filePath: string,
   options: OpenPackageOptions,
 ): Promise<FullBackupPackage> {
+  const yauzl = await loadZipReader();
   let zip: ZipFile;
   try {
     zip = await yauzl.openPromise(filePath, {
@@ -142,7 +144,7 @@ export async function openFullBackupPackage(
     let nameBytes = 0;
     try {
       for await (const entry of zip.eachEntry()) {
-        const name = entryName(entry);
+        const name = entryName(yauzl, entry);
         if (entries.has(name)) throw new Error('全量备份包包含重复文件：' + name);
         entries.set(name, entry);
         nameBytes += entry.fileNameLength;

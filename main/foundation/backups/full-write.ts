@@ -7,7 +7,7 @@ import { open, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yazl from 'yazl';
+import type { ZipFile } from 'yazl';
 import type {
   BackupFile,
   FullBackupFileEntry,
@@ -17,6 +17,7 @@ import type {
 } from '../../../contracts/backups';
 import { instanceProfile } from '../instance/current';
 import { applicationName } from '../instance/profile';
+import { loadZipWriter } from '../shared/zip-libraries';
 import { programVersion } from '../startup/options';
 import {
   type BackupDeps,
@@ -106,7 +107,7 @@ export async function collectBackupFiles(options: CollectOptions = {}): Promise<
 }
 
 /** Streams one file into the package, hashing exactly the bytes that are packed. */
-async function packFile(zip: yazl.ZipFile, file: CollectedFile): Promise<FullBackupFileEntry | undefined> {
+async function packFile(zip: ZipFile, file: CollectedFile): Promise<FullBackupFileEntry | undefined> {
   let handle;
   try {
     handle = await open(file.sourcePath, 'r');
@@ -173,6 +174,7 @@ export async function writeFullBackup(target: string, deps: BackupDeps = {}): Pr
   const snapshot = path.join(ensureBackupFolder(), `.full-backup-${stamp}.sqlite.partial`);
   const finalPath = path.resolve(target);
   const partial = finalPath + '.partial';
+  const yazl = await loadZipWriter();
   rmSync(snapshot, { force: true });
   await snapshotOf(deps)(source, snapshot);
   try {

@@ -2,7 +2,8 @@
 // the sizes its entries declare, before anything is inflated: a few megabytes on disk can hold
 // gigabytes of sheet XML, which would exhaust the reader long before it showed an error.
 import { basename } from 'node:path';
-import yauzl from 'yauzl';
+import type { Entry, ZipFile } from 'yauzl';
+import { loadZipReader } from '../../foundation/shared/zip-libraries';
 
 export const workbookSizeBounds = {
   /** A workbook file on disk, and the sum of a zip workbook's inflated entries. */
@@ -23,7 +24,8 @@ export function notWorkbookMessage(filePath: string): string {
 /** The parts by which SheetJS recognises a zip as a workbook (.xlsx/.xlsm, .xlsb, .ods). */
 const workbookParts = new Set(['xl/workbook.xml', 'xl/workbook.bin', 'content.xml']);
 
-function openZip(buffer: Buffer): Promise<yauzl.ZipFile> {
+async function openZip(buffer: Buffer): Promise<ZipFile> {
+  const yauzl = await loadZipReader();
   return new Promise((resolve, reject) => {
     yauzl.fromBuffer(
       buffer,
@@ -38,7 +40,7 @@ function openZip(buffer: Buffer): Promise<yauzl.ZipFile> {
  * central directory is read.
  */
 export async function assertZipWorkbookWithinBounds(buffer: Buffer, filePath: string): Promise<void> {
-  let zip: yauzl.ZipFile;
+  let zip: ZipFile;
   try {
     zip = await openZip(buffer);
   } catch {
@@ -48,7 +50,7 @@ export async function assertZipWorkbookWithinBounds(buffer: Buffer, filePath: st
     let total = 0;
     let entries = 0;
     let hasWorkbookPart = false;
-    zip.on('entry', (entry: yauzl.Entry) => {
+    zip.on('entry', (entry: Entry) => {
       entries += 1;
       total += entry.uncompressedSize;
       const name = (entry.fileName as unknown as Buffer).toString('utf8').replace(/\\/g, '/').toLowerCase();

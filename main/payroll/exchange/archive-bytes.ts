@@ -2,9 +2,9 @@
 // total counted while inflating, whatever the headers claim), and built with the same caps, so a
 // crafted archive can neither exhaust the memory here nor a package built here be refused over there.
 import { Readable } from 'node:stream';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
-import yazl from 'yazl';
+import type { Entry, ZipFile } from 'yauzl';
 import { appendMainLog } from '../../foundation/log/main-log';
+import { type ZipReader, loadZipReader, loadZipWriter } from '../../foundation/shared/zip-libraries';
 import { errorText, sha256Hex } from './names';
 
 export interface ArchiveLimits {
@@ -81,7 +81,7 @@ export function isUnsafeZipPath(normalized: string): boolean {
   return normalized.startsWith('/') || normalized.includes(':') || normalized.split('/').includes('..');
 }
 
-function entryName(entry: Entry): string {
+function entryName(yauzl: ZipReader, entry: Entry): string {
   // strict: a backslash stays a backslash, so the path rule sees it
   return yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
 }
@@ -108,6 +108,7 @@ async function inflateEntry(zip: ZipFile, entry: Entry, budget: { total: number 
 /** Every file entry (folders left out) in stored order; raises an `ArchiveReadFailure` on a bad or oversized archive. */
 export async function readArchiveEntries(bytes: Buffer, noun = '摆渡包'): Promise<ArchiveEntry[]> {
   if (bytes.length > archiveLimits.maxArchiveBytes) throw limitFailure();
+  const yauzl = await loadZipReader();
   let zip: ZipFile;
   try {
     zip = await yauzl.fromBufferPromise(bytes, { decodeStrings: false, validateEntrySizes: true });
@@ -119,7 +120,7 @@ export async function readArchiveEntries(bytes: Buffer, noun = '摆渡包'): Pro
     const entries: ArchiveEntry[] = [];
     const budget = { total: 0 };
     for await (const entry of zip.eachEntry()) {
-      const rawName = entryName(entry);
+      const rawName = entryName(yauzl, entry);
       if (rawName.endsWith('/')) continue;
       // the header's own claim is enough to stop early; the count while inflating is what holds
       if (entry.uncompressedSize > archiveLimits.maxEntryBytes) throw limitFailure();
@@ -170,6 +171,7 @@ function withinBuildLimits(entries: readonly BuiltEntry[]): boolean {
 /** DEFLATE level 6, entries in the order given; raises the build refusal past the caps. */
 export async function buildArchive(entries: readonly BuiltEntry[], mtime: Date): Promise<Buffer> {
   if (!withinBuildLimits(entries)) throw new Error(buildLimitMessage);
+  const yazl = await loadZipWriter();
   const zip = new yazl.ZipFile();
   for (const entry of entries)
     zip.addBuffer(entry.data, entry.path, { compressionLevel: 6, mtime, mode: 0o100644 });
