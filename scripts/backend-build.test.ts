@@ -111,6 +111,15 @@ describe('the bundled back end', () => {
     return { app, runtime: await app.waitForRuntime(60_000) };
   }
 
+  function importWorkbook(name: string, rows: unknown[][]): string {
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Sheet1');
+    const filePath = join(roots.importFolder, name);
+    mkdirSync(roots.importFolder, { recursive: true });
+    writeFileSync(filePath, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
+    return filePath;
+  }
+
   it('is up to date after a build, answers a request, and leaves the heavy packages unloaded without a window until their first use', async () => {
     expect(backendNeedsBuild()).toBe(false);
     const { runtime } = await start(['--no-window']);
@@ -123,11 +132,7 @@ describe('the bundled back end', () => {
     expect(loaded()).toEqual([]);
 
     // the first workbook read loads the reader, code pages included, from beside the bundle
-    const book = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['单位代码'], ['320101']]), '缴费');
-    const filePath = join(roots.importFolder, '社保缴费.xlsx');
-    mkdirSync(roots.importFolder, { recursive: true });
-    writeFileSync(filePath, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
+    const filePath = importWorkbook('社保缴费.xlsx', [['单位代码'], ['320101']]);
     const answer = await callChannel<{ ok: boolean; records?: { agency_code: string }[] }>(
       runtime,
       'insurance-push:parse-xlsx',
@@ -136,6 +141,23 @@ describe('the bundled back end', () => {
     expect(answer.records?.map((record) => record.agency_code)).toEqual(['320101']);
     expect(loaded()).toEqual(['@e965/xlsx']);
     expect(readFileSync(traceFile, 'utf8')).toContain('/@e965/xlsx/dist/cpexcel.full.mjs');
+  }, 90_000);
+
+  it('reads an import workbook in its reading worker, from beside the bundle', async () => {
+    const { runtime } = await start(['--no-window']);
+    const filePath = importWorkbook('在职工资.xlsx', [
+      ['姓名', '证件号码', '岗位工资'],
+      ['张三', '110101198005060011', 3000],
+    ]);
+    const preview = await callChannel<{ worksheetName: string; totalRows: number }>(
+      runtime,
+      'import:preview',
+      filePath,
+      'local-salary-active',
+    );
+    expect(preview).toMatchObject({ worksheetName: '在职工资', totalRows: 1 });
+    // the worker read it: this thread still holds no workbook reader
+    expect(loaded()).toEqual([]);
   }, 90_000);
 
   it('loads the browser driver once it opens the window', async () => {
