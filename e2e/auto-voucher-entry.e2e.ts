@@ -82,6 +82,30 @@ test('retries a subject over the balance with its first row alone, and adds amou
   expect(saved()).toEqual([]);
 });
 
+test('rows on the second page of the list are entered once the first page is saved', async ({ page }) => {
+  // thirteen rows, ten to a page: odd rows A, even rows B
+  const rows = Array.from({ length: 13 }, (_, i) => ({
+    id: `p${i + 1}`,
+    subject: i % 2 === 0 ? A : B,
+    amount: '10.00',
+  }));
+  await onGrid(page, rows, [
+    { subject: '30108 养老保险', available: '500.00' },
+    { subject: '30110 医疗保险', available: '500.00' },
+  ]);
+  await expect(page.locator('#list-panel .datagrid-view2 .datagrid-row')).toHaveCount(10);
+  await expect(page.locator('#list-panel .pagination-info')).toContainText('13');
+  expect(await start(page)).toEqual({ ok: true, savedCount: 3, skippedCount: 0 });
+  // the first page's A rows, then every B row once the list moved up, then the A rows of page two
+  expect(saved()).toEqual([
+    ['p1', 'p3', 'p5', 'p7', 'p9'],
+    ['p2', 'p4', 'p6', 'p8', 'p10', 'p12'],
+    ['p11', 'p13'],
+  ]);
+  expect(stand().pay.rows).toEqual([]);
+  expect(stand().pay.saves.map((save) => save.quota)).toEqual(['30108 养老保险', '30110 医疗保险', '30108 养老保险']);
+});
+
 test('a stop leaves the progress record; the page override of the configuration wins', async ({ page }) => {
   // no quota rows: 生成 never leads to a matching page
   await onGrid(page, [{ id: 'r1', subject: A, amount: '10.00' }], []);
