@@ -5,6 +5,7 @@ import type { InsurancePaymentRow } from '../contracts/portal';
 import { buildInsurancePushScript, type InsurancePushResult } from '../screens/portal-scripts/insurance-push';
 import { INSURANCE_MENUID } from '../screens/portal-scripts/portal-ids';
 import { payPaths } from './support/portal-standin/pay-voucher';
+import { homePaths } from './support/portal-standin/portal-home';
 import type { CannedAnswer } from './support/portal-standin/server';
 import { logInOnStandin, runScript, useStandin } from './support/portal-standin/script-page';
 
@@ -153,7 +154,8 @@ test('uses the list the portal already shows; open-only adds a fresh visible fra
 test('goes through the menus when no frame of its own can be made; fails plainly when they are missing too', async ({
   page,
 }) => {
-  await loggedIn(page, payPaths.menu + '?noframe=1');
+  // the main page: the modules on top, their menus in a frame of their own, pages opened in tabs
+  await loggedIn(page, homePaths.index + '?noframe=1');
   const result = await push(page, buildInsurancePushScript(rows));
   expect(result, result.traceText).toMatchObject({ ok: true, recordCount: 2 });
   expect(steps(result).slice(0, 5)).toEqual([
@@ -164,9 +166,11 @@ test('goes through the menus when no frame of its own can be made; fails plainly
     '🧭 自动导航：支付管理 → 直接支付外部数据 ...',
   ]);
   expect(saves()[0].headers.referer).toContain('menuid=' + INSURANCE_MENUID);
+  // the menu entry opened the list in a tab of the work area, where the save went through
+  await expect(page.locator('#work-tabs .tabs-title', { hasText: '直接支付外部数据' })).toHaveCount(1);
 
   stand().reset();
-  await page.goto(`${stand().origin}${payPaths.menu}?noframe=1&nomenu=1`);
+  await page.goto(`${stand().origin}${homePaths.index}?noframe=1&nomenu=1`);
   const failed = await push(page, buildInsurancePushScript(rows));
   expect(failed).toMatchObject({ ok: false, sent: false });
   expect(failed.reason).toMatch(/^未能打开"直接支付外部数据"页：菜单导航与页内 iframe 直达都失败/);

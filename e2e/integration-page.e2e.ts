@@ -16,6 +16,7 @@ import {
 } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
 import { completeFirstStart } from './support/first-start';
+import { budgetExportPeople } from './support/portal-standin/budget-export';
 import { exportItems, installSalaryExport } from './support/portal-standin/salary-export';
 import { startPortalStandin, type PortalStandin } from './support/portal-standin/server';
 
@@ -168,4 +169,49 @@ test('导出工资 saves the unit salary tables into the import folder, sums the
     .toEqual([2, 1, 1]);
   expect(await total(worksheets[2], '赵遗属')).toBe(1);
   expect(await total(worksheets[1], '王退休')).toBe(1);
+});
+
+test('a budget personnel export downloaded in the portal is written into the budget worksheets once confirmed', async () => {
+  test.setTimeout(120_000);
+  if (!current) throw new Error('the window of the first test is gone');
+  const { page, runtime } = current;
+  const [view] = await views(runtime);
+  await call(runtime, portalViewChannels.run, view.viewId, `location.href = '/portal/downloads.html'; 1`);
+  await expect.poll(async () => (await views(runtime))[0]?.url).toMatch(/\/portal\/downloads\.html$/);
+  const download = () =>
+    call(runtime, portalViewChannels.run, view.viewId, `document.getElementById('budget-xls').click(); 1`);
+  const budgetFolder = path.join(roots.importFolder, '预算导出');
+  const kept = () => (fs.existsSync(budgetFolder) ? fs.readdirSync(budgetFolder) : []);
+  const budgetSheets = ['local-budget-active', 'local-budget-retired', 'local-budget-other'];
+  const total = async (worksheetId: string, search?: string) =>
+    ((await call(runtime, 'worksheet:list-records', worksheetId, { limit: 1, search })) as { total: number })
+      .total;
+  const counts = () => Promise.all(budgetSheets.map((id) => total(id)));
+  const sizes = [budgetExportPeople.active, budgetExportPeople.retired, budgetExportPeople.other].map(
+    (people) => people.length,
+  );
+  expect(await counts()).toEqual([0, 0, 0]);
+
+  await download();
+  const dialog = page.getByRole('dialog').filter({ hasText: '确认预算 xls 入库' });
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+  // the summary sheet is passed over; the three tables are counted by their people
+  await expect(dialog).toContainText('预算 xls 预览结果：将插入 6，将更新 0，跳过 0');
+  for (const [at, name] of ['预算在职', '预算退休', '预算其他'].entries())
+    await expect(dialog).toContainText(`${name}: 将新增 ${sizes[at]} / 将更新 0 / 跳过 0`);
+  expect(kept()).toEqual([expect.stringMatching(/^预算_人员信息_320101_\d{8}_\d{6}_\d\.xls$/)]);
+  await dialog.getByRole('button', { name: '确认入库' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('预算 xls 入库完成：插入 6，更新 0，跳过 0')).toBeVisible({ timeout: 30_000 });
+  expect(await counts()).toEqual(sizes);
+  expect(await total(budgetSheets[0], '周在编')).toBe(1);
+  expect(await total(budgetSheets[2], '赵遗属')).toBe(1);
+
+  // the same export again updates the people by their id cards; declined, nothing is written
+  await download();
+  await expect(dialog).toContainText('预算 xls 预览结果：将插入 0，将更新 6，跳过 0', { timeout: 30_000 });
+  await dialog.getByRole('button', { name: '暂不入库' }).click();
+  await expect(page.getByText('已取消预算 xls 入库，文件已保留在本地')).toBeVisible();
+  expect(kept()).toHaveLength(2);
+  expect(await counts()).toEqual(sizes);
 });

@@ -48,7 +48,7 @@ test('walks frames of two origins, clicks by text and reads the portal answers',
     },
   );
   expect(await run(page, text)).toEqual({
-    labels: ['top', 'same', 'hidden', 'outer', 'nested', 'throws'],
+    labels: ['top', 'same', 'hidden', 'outer', 'nested', 'throws', 'menu'],
     crossBySrc: true,
     visible: [true, false],
     found: true,

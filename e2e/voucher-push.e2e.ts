@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { IMPORT_PARAM, VOUCHER_MENUID } from '../screens/portal-scripts/portal-ids';
 import { buildVoucherPushScript, type VoucherPushResult } from '../screens/portal-scripts/voucher-push';
 import { accountingPaths, importPage, type TemplateCarrier } from './support/portal-standin/accounting';
+import { homePaths } from './support/portal-standin/portal-home';
 import { logInOnStandin, runScript, useStandin } from './support/portal-standin/script-page';
 import { voucherUpload } from './support/portal-standin/uploads';
 
@@ -195,4 +196,22 @@ test('the portal counts the rows of the uploaded workbook; a row with a text amo
     expect(result.ok, text).toBe(ok);
     expect(ok ? lines(result).at(-1) : result.reason, text).toContain(text);
   }
+});
+
+test('opens the voucher entry through the main page menus when no frame of its own can be made', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // the page keeps the script's entry frame out; its import frame still goes in
+  await logInOnStandin(page, stand(), `${homePaths.index}?noframe=payroll-voucher-iframe`);
+  const result = await push(page);
+  expect(result, result.traceText).toMatchObject({ ok: true, sent: true });
+  expect(lines(result)).toContain('🧭 iframe 未成功，改走菜单导航：中科单位核算 → 凭证管理 → 凭证录入 ...');
+  // 会计核算 on top loaded the module's menus; 凭证录入 opened the entry page in a tab of the work area
+  const tab = page.locator('#work-tabs .tabs-title', { hasText: '凭证录入' });
+  await expect(tab).toHaveCount(1);
+  const entry = page.frames().find((frame) => frame.url().includes(accountingPaths.entry));
+  expect(entry?.url()).toContain('menuid=' + VOUCHER_MENUID);
+  await expect(page.locator('#payroll-voucher-iframe')).toHaveCount(0);
+  expect(uploads()).toHaveLength(1);
 });

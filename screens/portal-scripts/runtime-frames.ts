@@ -99,9 +99,11 @@ export function pageFrames(win: PageWindow, sleep: (ms: number) => Promise<void>
     const all = Array.from(doc.querySelectorAll(selector)).filter(
       (el) => !el.closest('[data-portal-script]'),
     );
-    // the innermost element that carries the text, so the click reaches the control itself
+    // the innermost element that carries the text, so the click reaches the control itself: a
+    // wrapper counts as such only without a candidate below it, however deep (a menu tree's panel
+    // holds its entries in a list, which is no candidate)
     const innermost = (el: Element, test: (t: string) => boolean) =>
-      !Array.from(el.children).some((child) => child.matches(selector) && test(textOf(child)));
+      !Array.from(el.querySelectorAll(selector)).some((inner) => test(textOf(inner)));
     const equal = (t: string) => t === want;
     const near = (t: string) => t.includes(want) && t.length - want.length <= maxExtra;
     for (const test of [equal, near]) {

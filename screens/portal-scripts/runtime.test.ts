@@ -48,6 +48,8 @@ describe('visibility and click by text', () => {
       30,
       'hit',
     ],
+    // a panel whose entries stand in a list below it: the entry is clicked, not the panel
+    ['<div id="panel"><ul><li><span id="hit">支付管理</span></li></ul></div>', '支付管理', 30, 'hit'],
     ['<span>导入</span>', '保存', 30, null],
     // a script's own status box repeats menu texts and is never clicked
     ['<div data-portal-script="status">🧭 正在保存</div>', '保存', 30, null],

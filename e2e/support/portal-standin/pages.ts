@@ -1,4 +1,4 @@
-// The stand-in portal's pages: login, an index with every kind of frame, downloads, popups and
+// The stand-in portal's pages: login, frames, downloads, popups and
 // page dialogs. Plain HTML, so a test reads what each page does.
 
 export function page(title: string, body: string, head = ''): string {
@@ -13,28 +13,6 @@ export function loginPage(): string {
   <input name="username" placeholder="用户名"><input name="password" type="password" placeholder="密码">
   <button type="submit">登录</button>
 </form>`,
-  );
-}
-
-/** The frames a page script must reach: same origin, the other origin, hidden, nested and one that throws. */
-export function indexPage(secondOrigin: string): string {
-  return page(
-    '一体化平台',
-    `<h1>一体化平台首页</h1><p id="who">已登录</p>
-<nav id="menu"><a href="#">首页</a> <a href="#">预算执行</a> <a href="#">工资管理</a> <a href="#">会计核算</a>
-  <span style="display:none">隐藏菜单</span></nav>
-<iframe name="same" src="/portal/frame/same.html"></iframe>
-<iframe name="cross" src="${secondOrigin}/portal/frame/cross.html"></iframe>
-<iframe name="hidden" style="display:none" src="/portal/frame/hidden.html"></iframe>
-<iframe name="outer" src="/portal/frame/outer.html"></iframe>
-<iframe name="throws" src="/portal/frame/throws.html"></iframe>
-<script>
-  window.frameLabel = 'top';
-  console.log('[standin] log line');
-  console.warn('[standin] warning line');
-  console.error('[standin] error line');
-  console.debug('[standin] debug line');
-</script>`,
   );
 }
 

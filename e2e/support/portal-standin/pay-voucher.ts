@@ -1,16 +1,15 @@
 // The stand-in's budget-execution pages: the 直接支付外部数据 list, an index that holds it in a frame
-// beside decoys, a menu chain leading to it, and the payment service's save and progress answers.
+// beside decoys, and the payment service's save and progress answers.
 // Rows the save takes fill the list, as the portal's import does.
 import { payGridPage, salaryPaymentDecoyPage, type PayState } from './pay-grid';
 import { page } from './pages';
-import { INSURANCE_MENUID, PAY_RAW_DATA_VIEW_CODE } from '../../../screens/portal-scripts/portal-ids';
+import { PAY_RAW_DATA_VIEW_CODE } from '../../../screens/portal-scripts/portal-ids';
 
 export const payPaths = {
   list: '/pay-voucher-web/record/templateslist.html',
   save: '/pay-voucher-server/grp/fes/pay/raw/savePayRawData',
   progress: '/pay-voucher-server/progress/check',
   home: '/portal/pay-home.html',
-  menu: '/portal/pay-menu.html',
 } as const;
 
 /** The list already open in a frame of the portal, beside another frame and a salary-payment decoy. */
@@ -21,43 +20,6 @@ export function payHomePage(): string {
 <iframe name="other" src="/portal/frame/same.html"></iframe>
 <iframe name="decoy" src="/pay-voucher-web/salary/payList.html?viewCode=salary001"></iframe>
 <iframe name="list" src="${payPaths.list}?viewCode=${PAY_RAW_DATA_VIEW_CODE}"></iframe>`,
-  );
-}
-
-/**
- * 预算执行 → 集中支付 → 支付管理 → 直接支付外部数据, each level shown by a click on the one before;
- * the last opens the list in a frame. With `noframe` the page refuses iframes a script makes itself.
- */
-export function payMenuPage(noFrame: boolean, noMenu = false): string {
-  const guard = noFrame
-    ? `const make = document.createElement.bind(document);
-document.createElement = (tag, options) => {
-  if (String(tag).toLowerCase() === 'iframe' && !window.__menuMakes) throw new Error('blocked');
-  return make(tag, options);
-};`
-    : '';
-  return page(
-    '一体化平台',
-    `<nav id="menu">
-  <a id="m1" href="#"${noMenu ? ' style="display:none"' : ''}>预算执行</a>
-  <a id="m2" href="#" style="display:none">集中支付</a>
-  <a id="m3" href="#" style="display:none">支付管理</a>
-  <a id="m4" href="#" style="display:none">直接支付外部数据</a>
-</nav><div id="work"></div>
-<script>
-${guard}
-const show = (id) => { document.getElementById(id).style.display = ''; };
-document.getElementById('m1').onclick = () => show('m2');
-document.getElementById('m2').onclick = () => show('m3');
-document.getElementById('m3').onclick = () => show('m4');
-document.getElementById('m4').onclick = () => {
-  window.__menuMakes = true;
-  const frame = document.createElement('iframe');
-  window.__menuMakes = false;
-  frame.src = '${payPaths.list}?menuid=${INSURANCE_MENUID}';
-  document.getElementById('work').appendChild(frame);
-};
-</script>`,
   );
 }
 
@@ -89,8 +51,6 @@ export function payAnswer(
   if (path === '/pay-voucher-web/salary/payList.html')
     return { type: 'html', body: salaryPaymentDecoyPage() };
   if (path === payPaths.home) return { type: 'html', body: payHomePage() };
-  if (path === payPaths.menu)
-    return { type: 'html', body: payMenuPage(query.get('noframe') === '1', query.get('nomenu') === '1') };
   if (path === payPaths.save) {
     savedRows(body, state);
     return { type: 'json', body: '{"status_code":"200","message":"已接收"}' };

@@ -8,16 +8,17 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { createHistoryFake, type HistoryFake } from './history';
 import { accountingAnswer } from './accounting';
+import { budgetExportWorkbook, isBudgetExportName } from './budget-export';
 import { easyUiAsset } from './easyui-kit';
 import { createPayState, payGridAnswer, type PayState } from './pay-grid';
 import { payAnswer } from './pay-voucher';
+import { homePaths, indexPage, menuPage, menuTreeAnswer } from './portal-home';
 import { salaryAnswer } from './salary-import';
 import {
   dialogsPage,
   downloadsPage,
   formTargetPage,
   framePage,
-  indexPage,
   hashPage,
   lateTitlePage,
   loginPage,
@@ -87,7 +88,7 @@ export interface PortalStandin {
   close(): Promise<void>;
 }
 
-export const downloadPayload = Buffer.from('PK stand-in workbook bytes '.repeat(64));
+export const placeholderBytes = Buffer.from('PK stand-in workbook bytes '.repeat(64));
 
 /** How a download's answer writes its file name; the header value is written byte for byte. */
 export const dispositionForms = ['rfc5987', 'utf8', 'gbk', 'gb18030', 'pct-utf8', 'pct-gbk'] as const;
@@ -208,6 +209,8 @@ export async function startPortalStandin(): Promise<PortalStandin> {
 
   function download(res: ServerResponse, fileName: string, cut: boolean, form: string | null): void {
     const type = fileName.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream';
+    // the budget module's personnel export is a real workbook; other downloads only need bytes
+    const downloadPayload = isBudgetExportName(fileName) ? budgetExportWorkbook(fileName) : placeholderBytes;
     const raw = rawDisposition(fileName, form);
     if (raw) {
       res.socket?.end(
@@ -333,6 +336,7 @@ export async function startPortalStandin(): Promise<PortalStandin> {
         downloadsPage([
           { label: 'salary', href: `${origin}/portal/dl/${encodeURIComponent('工资_2026年05月.xls')}` },
           { label: 'budget', href: `${origin}/portal/dl/${encodeURIComponent('预算_人员信息_320101.xlsx')}` },
+          { label: 'budget-xls', href: `${origin}/portal/dl/${encodeURIComponent('人员信息_320101.xls')}` },
           { label: 'plain', href: `${origin}/portal/dl/${encodeURIComponent('人员信息表.xls')}` },
           { label: 'pdf', href: `${origin}/portal/dl/${encodeURIComponent('凭证.pdf')}` },
           { label: 'cut', href: `${origin}/portal/dl/${encodeURIComponent('工资_中断.xls')}?cut=1` },
@@ -367,7 +371,17 @@ export async function startPortalStandin(): Promise<PortalStandin> {
       res.write(neverEndingHead);
       return;
     }
-    if (path === '/portal/index.html') return send(res, 200, html, indexPage(origins().secondOrigin));
+    if (path === homePaths.index) {
+      const options = { noFrame: url.searchParams.get('noframe') ?? '', noBudgetModule: url.searchParams.has('nomenu') };
+      return send(res, 200, html, indexPage(origins().secondOrigin, options));
+    }
+    if (path === homePaths.menu) return send(res, 200, html, menuPage(url.searchParams.get('module') ?? ''));
+    const tree = menuTreeAnswer(path, url.searchParams);
+    if (tree !== undefined) {
+      // the menu trees load a moment after their frame, as the portal's do
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return send(res, 200, json, tree);
+    }
     if (path === '/portal/token.html')
       return send(res, 200, html, tokenPage(url.searchParams.get('token') ?? ''));
     const grid = payGridAnswer(path, pay, parsed);

@@ -2,11 +2,12 @@
 // tokens, popups, page dialogs, the back end's refusal of portal pages and session requests.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import * as XLSX from '@e965/xlsx';
 import path from 'node:path';
 import type { WebviewDownloadDone } from '../../../contracts/events';
 import { businessKeySuffix, portalPartitionName, reviewKeySuffix } from '../../../contracts/portal';
 import {
-  downloadPayload,
+  placeholderBytes,
   startPortalStandin,
   type PortalStandin,
 } from '../../../e2e/support/portal-standin/server';
@@ -202,10 +203,10 @@ describe('scripts in every frame', () => {
     const id = await host.openView(P0101, `${standin.origin}/portal/index.html`);
     await until(
       () => host.frameUrls(id).length,
-      (n) => n >= 8,
-      '七个帧',
+      (n) => n >= 9,
+      '八个帧',
     );
-    const labels = ['top', 'same', 'cross', 'hidden', 'outer', 'nested'];
+    const labels = ['top', 'same', 'cross', 'hidden', 'outer', 'nested', 'menu'];
     await until(
       () => host.runInFrames(id, 'window.frameLabel'),
       (runs) => labels.every((l) => runs.some((r) => r.ok && r.value === l)),
@@ -298,7 +299,16 @@ describe('downloads', () => {
       expect(path.dirname(done.savedPath)).toBe(folder);
       expect(path.basename(done.savedPath)).toMatch(pattern);
       expect(done.isBudget).toBe(label === 'budget');
-      expect(readFileSync(done.savedPath)).toEqual(downloadPayload);
+      const saved = readFileSync(done.savedPath);
+      // the budget module's export is a workbook of its personnel tables; other names get bytes only
+      if (label === 'budget')
+        expect(XLSX.read(saved).SheetNames).toEqual([
+          '综合信息情况表（一）',
+          '事业在职在编人员信息情况表',
+          '事业退休人员信息情况表',
+          '其他人员表',
+        ]);
+      else expect(saved).toEqual(placeholderBytes);
     }
     expect(offered).toEqual([]);
   }, 60_000);
