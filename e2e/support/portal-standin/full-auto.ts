@@ -1,7 +1,8 @@
 // The stand-in portal as a full-automatic push meets it after login: a start page with its menus in a
 // frame, frames four deep, a role=menuitem menu and a shadow root; the 直接支付外部数据 list as the
 // grid the automatic entry works, filled by what the insurance push posted; the send-review side
-// with a failing variant of each of its four steps, rows that stay, and the page's unit tree.
+// with a failing variant of each of its four steps, rows that stay, and the page's unit tree on the kit.
+import { easyUiHead } from './easyui-kit';
 import { payPaths } from './pay-voucher';
 import { payGridPage, type PayQuota } from './pay-grid';
 import { page } from './pages';
@@ -80,59 +81,32 @@ function deepPage(level: number): string {
 }
 
 /**
- * The send-review page with a unit tree shaped like the page kit's: `$(el).tree(method, arg)` with
- * getRoots, getChildren, getSelected and select; each select is reported to the stand-in.
+ * The send-review page with the kit's unit tree, opened on another unit; each selection the page
+ * makes after that is reported to the stand-in.
  */
 export function sendReviewTreePage(): string {
   return page(
     '送审',
     `<div><input id="sendAuditCheck" type="checkbox"><span><a id="sendAuditBtn">送审</a></span></div>
 <input class="textbox-text" value="3月份">
-<ul class="tree" id="units"></ul>
+<ul id="units"></ul>
 <script>
-const nodes = [
-  { id: 'n0', text: '320100 某区教育局', attributes: { agency_code: '320100' }, children: [
-    { id: 'n1', text: '320102 别的学校', attributes: { agency_code: '320102' }, children: [] },
-    { id: 'n2', text: '本校', attributes: { agency_code: '320101' }, children: [] },
-  ] },
-];
-let selected = nodes[0].children[0];
-const all = [];
-const list = document.getElementById('units');
-function draw(node, depth) {
-  const div = document.createElement('div');
-  div.className = 'tree-node';
-  div.style.paddingLeft = depth * 16 + 'px';
-  div.innerHTML = '<span class="tree-title"></span>';
-  div.firstChild.textContent = node.text;
-  node.target = div;
-  all.push(node);
-  list.appendChild(div);
-  for (const child of node.children) draw(child, depth + 1);
-}
-for (const root of nodes) draw(root, 0);
-function mark() {
-  for (const node of all) node.target.classList.toggle('tree-node-selected', node === selected);
-}
-mark();
-const byTarget = (target) => all.find((node) => node.target === target);
-window.jQuery = window.$ = (el) => ({
-  tree(method, arg) {
-    if (el !== list) throw new Error('not a tree');
-    if (method === 'getRoots') return nodes;
-    if (method === 'getChildren') return (byTarget(arg) || { children: [] }).children;
-    if (method === 'getSelected') return selected;
-    if (method === 'select') {
-      selected = byTarget(arg) || selected;
-      mark();
-      fetch('${fullAutoPaths.treeSelect}', { method: 'POST', headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ code: selected.attributes.agency_code }) });
-      return undefined;
-    }
-    throw new Error('unknown method ' + method);
+var opened = false;
+$('#units').tree({
+  data: [{ id: 'n0', text: '320100 某区教育局', attributes: { agency_code: '320100' }, children: [
+    { id: 'n1', text: '320102 别的学校', attributes: { agency_code: '320102' } },
+    { id: 'n2', text: '本校', attributes: { agency_code: '320101' } },
+  ] }],
+  onSelect: function (node) {
+    if (!opened) return;
+    fetch('${fullAutoPaths.treeSelect}', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: node.attributes.agency_code }) });
   },
 });
+$('#units').tree('select', $('#units').tree('find', 'n1').target);
+opened = true;
 </script>`,
+    easyUiHead,
   );
 }
 
