@@ -136,6 +136,25 @@ describe('the integration page', () => {
     }
   });
 
+  it('forgets a window closed before its opening was answered, so 刷新 opens it again', async () => {
+    const fake = fakeViews();
+    const open = fake.views.open;
+    let answer: (() => void) | undefined;
+    // the first opening is answered only after its window was reported destroyed
+    fake.views.open = (partition, url) => {
+      const opening = open(partition, url);
+      if (fake.opened.length > 1) return opening;
+      return new Promise((resolve) => (answer = () => void opening.then(resolve)));
+    };
+    const page = renderPage(undefined, fake);
+    await waitFor(() => expect(page.opened).toHaveLength(1));
+    page.emit({ viewId: page.opened[0].id, partition: '', type: 'destroyed' });
+    await act(async () => answer?.());
+    await userEvent.click(screen.getByRole('button', { name: /刷\s*新/ }));
+    await waitFor(() => expect(page.opened).toHaveLength(2));
+    expect(page.opened[1].partition).toBe(page.opened[0].partition);
+  });
+
   it('gives a fixed tab whose window closed a new view on its last address', async () => {
     const page = renderPage();
     await waitFor(() => expect(page.opened).toHaveLength(1));

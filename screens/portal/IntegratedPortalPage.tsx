@@ -101,6 +101,8 @@ export function IntegratedPortalPage(props: PortalPageProps) {
   stateRef.current = state;
   // tab id → view id, and back
   const registry = useRef(new Map<string, number>());
+  // views reported destroyed, so an opening answered after its window closed registers nothing
+  const closedViews = useRef(new Set<number>());
   const creating = useRef(new Set<string>());
   const unitRead = useRef(false);
   const internalTools = useInternalToolsEnabled();
@@ -194,6 +196,8 @@ export function IntegratedPortalPage(props: PortalPageProps) {
       views
         .open(tab.partition, tab.url)
         .then((created) => {
+          // a window closed before its opening was answered is not the tab's window any more
+          if (closedViews.current.has(created)) return;
           if (!stateRef.current.tabs.some((each) => each.id === tab.id)) {
             void views.close(created).catch(() => undefined);
             return;
@@ -242,6 +246,7 @@ export function IntegratedPortalPage(props: PortalPageProps) {
   useEffect(() => {
     const stopViews = views.subscribe((event: PortalViewEvent) => {
       if (event.type === 'console') routePortalConsole(event);
+      if (event.type === 'destroyed') closedViews.current.add(event.viewId);
       const tabId = tabOfView(event.viewId);
       if (!tabId) return;
       switch (event.type) {
