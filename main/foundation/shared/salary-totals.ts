@@ -29,37 +29,55 @@ function columnOf(columns: readonly FieldColumn[], fieldName: string): string | 
   return columns.find((entry) => entry.field.name === fieldName)?.column;
 }
 
-function amountOf(columns: readonly FieldColumn[], row: SalaryRow, fieldName: string): number {
-  const column = columnOf(columns, fieldName);
-  return column === undefined ? 0 : cellAmount(row[column]);
+/** The totals rule of one worksheet with its columns looked up once, for passes over many rows. */
+export interface SalaryTotalsRule {
+  /** The total fields the worksheet has, in the order of the total fields, with their columns. */
+  totals: readonly { field: string; column: string }[];
+  /** Writes the totals into the row; false when the worksheet has none of them. */
+  recompute(row: SalaryRow): boolean;
+  values(row: SalaryRow): SalaryTotalValue[];
 }
 
-function sumOf(columns: readonly FieldColumn[], row: SalaryRow, fieldNames: readonly string[]): number {
-  return fieldNames.reduce((sum, name) => sum + amountOf(columns, row, name), 0);
-}
-
-function computeTotals(
-  worksheetName: string,
-  columns: readonly FieldColumn[],
-  row: SalaryRow,
-): Map<string, number> {
-  const totals = new Map<string, number>();
+export function salaryTotalsRule(worksheetName: string, columns: readonly FieldColumn[]): SalaryTotalsRule {
+  const columnsOf = (names: readonly string[]) =>
+    names.map((name) => columnOf(columns, name)).filter((column): column is string => column !== undefined);
+  const sum = (row: SalaryRow, itemColumns: readonly string[]) =>
+    itemColumns.reduce((total, column) => total + cellAmount(row[column]), 0);
+  const amount = (row: SalaryRow, column: string | undefined) =>
+    column === undefined ? 0 : cellAmount(row[column]);
+  const totals = totalFieldsOf(worksheetName).flatMap((field) => {
+    const column = columnOf(columns, field);
+    return column === undefined ? [] : [{ field, column }];
+  });
+  let compute: (row: SalaryRow) => Record<string, number>;
   if (worksheetName === '在职工资') {
-    const gross = roundToCents(sumOf(columns, row, activePayItems));
-    const withheld = roundToCents(
-      roundToCents(sumOf(columns, row, activeDeductionItems)) + amountOf(columns, row, '补扣工资'),
-    );
-    totals.set('应发工资', gross);
-    totals.set('代扣工资', withheld);
-    totals.set('代扣合计', 0);
-    totals.set('实发合计', roundToCents(gross - withheld));
+    const pay = columnsOf(activePayItems);
+    const deductions = columnsOf(activeDeductionItems);
+    const extra = columnOf(columns, '补扣工资');
+    compute = (row) => {
+      const gross = roundToCents(sum(row, pay));
+      const withheld = roundToCents(roundToCents(sum(row, deductions)) + amount(row, extra));
+      return { 应发工资: gross, 代扣工资: withheld, 代扣合计: 0, 实发合计: roundToCents(gross - withheld) };
+    };
   } else {
     // 代扣工资 of the retired sheets is entered, never computed.
-    const subtotal = roundToCents(sumOf(columns, row, retiredPayItems));
-    totals.set('应发工资小计', subtotal);
-    totals.set('实发合计', roundToCents(subtotal - amountOf(columns, row, '代扣工资')));
+    const pay = columnsOf(retiredPayItems);
+    const withheldColumn = columnOf(columns, '代扣工资');
+    compute = (row) => {
+      const subtotal = roundToCents(sum(row, pay));
+      return { 应发工资小计: subtotal, 实发合计: roundToCents(subtotal - amount(row, withheldColumn)) };
+    };
   }
-  return totals;
+  return {
+    totals,
+    recompute(row) {
+      if (totals.length === 0) return false;
+      const computed = compute(row);
+      for (const { field, column } of totals) row[column] = computed[field];
+      return true;
+    },
+    values: (row) => totals.map(({ field, column }) => ({ field, value: cellAmount(row[column]) })),
+  };
 }
 
 /** Writes the totals the worksheet has into the row; false when it is no salary worksheet or has none. */
@@ -68,13 +86,7 @@ export function recomputeSalaryTotals(
   columns: readonly FieldColumn[],
   row: SalaryRow,
 ): boolean {
-  const present = totalFieldsOf(worksheetName).filter((field) => columnOf(columns, field) !== undefined);
-  if (present.length === 0) return false;
-  const totals = computeTotals(worksheetName, columns, row);
-  for (const field of present) {
-    row[columnOf(columns, field) as string] = totals.get(field) as number;
-  }
-  return true;
+  return salaryTotalsRule(worksheetName, columns).recompute(row);
 }
 
 export function salaryTotalValues(
@@ -82,10 +94,7 @@ export function salaryTotalValues(
   columns: readonly FieldColumn[],
   row: SalaryRow,
 ): SalaryTotalValue[] {
-  return totalFieldsOf(worksheetName).flatMap((field) => {
-    const column = columnOf(columns, field);
-    return column === undefined ? [] : [{ field, value: cellAmount(row[column]) }];
-  });
+  return salaryTotalsRule(worksheetName, columns).values(row);
 }
 
 /** One text per total whose value moved by a cent or more. */

@@ -22,6 +22,7 @@ import { mapWorksheetColumns, sqlTypeOfField } from '../../foundation/worksheets
 import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import { buildHeaderColumnMap, type ImportRow } from '../parsing/header-mapping';
 import type { ParsedRow } from '../parsing/sheet-parsing';
+import type { WorkbookSource } from '../parsing/workbook-reader';
 import { copyBudgetBankInfoToHr } from '../preprocess/budget-base';
 import { isBudgetBaseWorksheet } from '../preprocess/import-fields';
 import { buildImportMessage, type TownshipBatchResult } from '../preprocess/import-message';
@@ -42,6 +43,8 @@ export interface CommitWorksheetOptions extends ImportCommitOptions {
   onInsertChunk?: (inserted: number, total: number) => void;
   /** Takes the commit's import-log row instead of writing it, for a caller that logs the outcome itself. */
   holdLog?: (row: ImportLogRow) => void;
+  /** The file the rows were read from, so totals worked out for it before are taken again. */
+  source?: WorkbookSource;
 }
 
 export const insertChunkRows = 200;
@@ -246,6 +249,7 @@ export function commitWorksheetRows(
     taxField: getMonthlyPayrollSettings(db).taxField,
     definitions,
     now,
+    source: options.source,
   });
 
   const plan = planImportRows(db, worksheet, columns, rows, keyColumn, partitionColumns);

@@ -49,7 +49,7 @@ export async function previewImport(filePath: unknown, worksheetId?: unknown): P
   const definitions = loadWorksheetDefinitions();
   const chosen = worksheetOfId(worksheetId, definitions);
   // One read serves recognition and parsing alike.
-  const workbook = await readImportWorkbook(path);
+  const workbook = await readImportWorkbook(path, { identify: true });
   let worksheet = chosen;
   if (!worksheet) {
     const recognition = recognizeWorksheetForWorkbook(path, workbook, definitions);
@@ -105,6 +105,7 @@ export async function previewImport(filePath: unknown, worksheetId?: unknown): P
     mode: 'preview',
     taxField: getMonthlyPayrollSettings(db).taxField,
     definitions,
+    source: workbook.source,
   });
   const plan = planImportRows(db, worksheet, columns, importRows, keyColumn, partitionColumns);
   const problems = collectCellProblems(worksheet, parsedRows, headerMap);

@@ -96,7 +96,8 @@ export async function importWorkbookFile(
 
   // One read serves the budget sheets, the rows and the child tables.
   options.onProgress?.({ phase: 'reading', fileName });
-  const workbook = await readImportWorkbook(filePath);
+  const workbook = await readImportWorkbook(filePath, { identify: true });
+  commitOptions.source = workbook.source;
   const budgetSheets = budgetWorkbookSheets(workbook, worksheet, definitions);
   if (budgetSheets.length > 1) {
     if (options.onProgress) {

@@ -142,9 +142,12 @@ export function parseSheetRows(
   return readHeaderRowSheet(sheet, worksheet, options);
 }
 
-/** Reads a workbook for parsing; a missing, damaged or foreign file stops with the reader's message. */
-export function readImportWorkbook(filePath: string): Promise<WorkbookData> {
-  return readWorkbookFile(filePath);
+/**
+ * Reads a workbook for parsing; a missing, damaged or foreign file stops with the reader's message.
+ * With `identify`, the workbook also names the file's size, time and digest.
+ */
+export function readImportWorkbook(filePath: string, options: { identify?: boolean } = {}): Promise<WorkbookData> {
+  return readWorkbookFile(filePath, options.identify ? { identify: true } : {});
 }
 
 /** The rows of a workbook already read, for the worksheet (the sheet chosen as for a file). */

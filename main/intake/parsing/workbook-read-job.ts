@@ -1,5 +1,6 @@
 // One read of a workbook file as the reading worker runs it: the file checked, its size bounded,
 // then parsed and every sheet converted. Each failure carries the user's Chinese message.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import {
@@ -10,7 +11,7 @@ import {
 } from './workbook-bounds';
 import { budgetSheetsOfBuffer } from './budget-sheets';
 import { type ReadWorkbookOptions, convertedSheets, readWorkbookBuffer } from './workbook-reader';
-import type { WorkbookJobKind } from './workbook-types';
+import type { SheetsRead, WorkbookJobKind } from './workbook-types';
 
 export type { WorkbookJobKind };
 
@@ -22,6 +23,12 @@ export function isZip(buffer: Buffer): boolean {
 
 /** The file's bytes, once it is a file within the size bounds (a zip judged by its declared sizes). */
 export async function readBoundedWorkbookBytes(filePath: string): Promise<Buffer> {
+  return (await readBoundedWorkbookFile(filePath)).buffer;
+}
+
+async function readBoundedWorkbookFile(
+  filePath: string,
+): Promise<{ buffer: Buffer; size: number; mtimeMs: number }> {
   let facts;
   try {
     facts = await stat(filePath);
@@ -34,7 +41,7 @@ export async function readBoundedWorkbookBytes(filePath: string): Promise<Buffer
   if (facts.size > workbookSizeBounds.maxTotalBytes) throw new Error(oversizeMessage(filePath));
   const buffer = await readFile(filePath);
   if (isZip(buffer)) await assertZipWorkbookWithinBounds(buffer, filePath);
-  return buffer;
+  return { buffer, size: facts.size, mtimeMs: facts.mtimeMs };
 }
 
 export async function runWorkbookJob(
@@ -42,12 +49,17 @@ export async function runWorkbookJob(
   filePath: string,
   options: ReadWorkbookOptions,
 ): Promise<unknown> {
-  const buffer = await readBoundedWorkbookBytes(filePath);
+  const { buffer, size, mtimeMs } = await readBoundedWorkbookFile(filePath);
   try {
     // awaited here, so a damaged file's error gets the clerk's message below
-    return kind === 'budget'
-      ? await budgetSheetsOfBuffer(buffer)
-      : convertedSheets(await readWorkbookBuffer(buffer, options));
+    if (kind === 'budget') return await budgetSheetsOfBuffer(buffer);
+    const read: SheetsRead = { sheets: convertedSheets(await readWorkbookBuffer(buffer, options)) };
+    if (options.identify) {
+      // the digest of the very bytes parsed, so a file changed in between cannot pass for this one
+      const digest = createHash('sha256').update(buffer).digest('hex');
+      read.source = { path: filePath, size, mtimeMs, digest };
+    }
+    return read;
   } catch (error) {
     // The library's own text ("Unsupported ZIP file", "could not find <table>") tells the clerk nothing.
     if (error instanceof RangeError) throw new Error(oversizeMessage(filePath));

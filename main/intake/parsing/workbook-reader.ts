@@ -14,9 +14,18 @@ import type {
   SheetRow,
   SheetValueRow,
   WorkbookData,
+  WorkbookSource,
 } from './workbook-types';
 
-export type { ReadWorkbookOptions, SheetCell, SheetData, SheetRow, SheetValueRow, WorkbookData };
+export type {
+  ReadWorkbookOptions,
+  SheetCell,
+  SheetData,
+  SheetRow,
+  SheetValueRow,
+  WorkbookData,
+  WorkbookSource,
+};
 
 const zipSignature = [0x50, 0x4b, 0x03, 0x04];
 const compoundFileSignature = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
@@ -222,7 +231,10 @@ export async function readWorkbookFile(
   filePath: string,
   options: ReadWorkbookOptions = {},
 ): Promise<WorkbookData> {
-  return workbookFromSheets(await readWorkbookInWorker(filePath, options));
+  const read = await readWorkbookInWorker(filePath, options);
+  const workbook = workbookFromSheets(read.sheets);
+  if (read.source) workbook.source = read.source;
+  return workbook;
 }
 
 export function firstSheet(workbook: WorkbookData): SheetData | undefined {

@@ -13,8 +13,19 @@ export interface SheetData {
   values?: SheetValueRow[];
 }
 
+/** The file a workbook was read from, as it was when its bytes were read. */
+export interface WorkbookSource {
+  path: string;
+  size: number;
+  mtimeMs: number;
+  /** SHA-256 of the bytes that were parsed, in hex. */
+  digest: string;
+}
+
 export interface WorkbookData {
   sheetNames: string[];
+  /** With the `identify` option: the file read, so a later read can tell the same bytes. */
+  source?: WorkbookSource;
   /** The sheet of that name, converted on first use; undefined when there is none. */
   sheet(name: string): SheetData | undefined;
 }
@@ -24,6 +35,14 @@ export interface ReadWorkbookOptions {
   sheetRows?: number;
   /** Also hand each number cell's value, so amounts do not depend on how a cell is formatted. */
   values?: boolean;
+  /** Also hand the file's size, time and digest (`WorkbookData.source`). */
+  identify?: boolean;
+}
+
+/** What the reading worker hands back for a sheets job. */
+export interface SheetsRead {
+  sheets: SheetData[];
+  source?: WorkbookSource;
 }
 
 /** What a reading worker is asked to do: convert the sheets, or read a budget export raw. */

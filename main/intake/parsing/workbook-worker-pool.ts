@@ -4,7 +4,7 @@
 // and one left idle ends, so the memory a large read took goes back to the system.
 import { Worker } from 'node:worker_threads';
 import { oversizeMessage } from './workbook-bounds';
-import type { ReadWorkbookOptions, SheetData, WorkbookJobKind } from './workbook-types';
+import type { ReadWorkbookOptions, SheetsRead, WorkbookJobKind } from './workbook-types';
 
 export interface WorkbookReadLimits {
   heapMb: number;
@@ -148,8 +148,8 @@ function runInWorker(
 export async function readWorkbookInWorker(
   filePath: string,
   options: ReadWorkbookOptions,
-): Promise<SheetData[]> {
-  return (await runInWorker('sheets', filePath, options)) as SheetData[];
+): Promise<SheetsRead> {
+  return (await runInWorker('sheets', filePath, options)) as SheetsRead;
 }
 
 /** The budget system's export with raw cell values (see the budget reader). */

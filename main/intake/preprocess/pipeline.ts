@@ -7,6 +7,7 @@ import type { PersonnelStatusSets } from '../../foundation/personnel/status';
 import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import type { HeaderColumnMap, ImportRow } from '../parsing/header-mapping';
 import type { ParsedRow } from '../parsing/sheet-parsing';
+import type { WorkbookSource } from '../parsing/workbook-reader';
 import { fillBirthDateFromIdCard } from './birth-date';
 import {
   type BudgetBaseRetention,
@@ -58,6 +59,8 @@ export interface ImportRowStepsOptions {
   /** Status sets already loaded by the caller; loaded here otherwise. */
   statusSets?: PersonnelStatusSets;
   now?: Date;
+  /** The file the rows come from: its totals, once worked out, serve the next pass over it. */
+  source?: WorkbookSource;
 }
 
 export interface ImportRowStepsResult {
@@ -83,6 +86,6 @@ export function preprocessImportRows(
   const alignmentTexts =
     options.mode === 'commit' ? checkBudgetPersonnelAlignment(db, worksheet, rows, definitions) : [];
   applyImportPersonnelStatus(db, worksheet, rows, options.statusSets, options.now);
-  const totals = recomputeSalaryTotalsForRows(worksheet, rows, options.taxField);
+  const totals = recomputeSalaryTotalsForRows(worksheet, rows, options.taxField, options.source);
   return { retention, alignmentTexts, totals, totalsTexts: describeTotalsRecompute(totals) };
 }

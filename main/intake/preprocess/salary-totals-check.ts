@@ -2,13 +2,11 @@
 // where the file disagrees by a cent or more the batch message says so with examples.
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { isSalaryWorksheet } from '../../foundation/shared/personnel-fields';
-import {
-  describeTotalMismatches,
-  recomputeSalaryTotals,
-  salaryTotalValues,
-} from '../../foundation/shared/salary-totals';
+import { describeTotalMismatches, salaryTotalsRule } from '../../foundation/shared/salary-totals';
 import { mapWorksheetColumns } from '../../foundation/worksheets/columns';
 import type { ImportRow } from '../parsing/header-mapping';
+import type { WorkbookSource } from '../parsing/workbook-reader';
+import { rememberSalaryTotals, reuseSalaryTotals } from './totals-cache';
 
 export interface SalaryTotalsCheck {
   recalculatedRows: number;
@@ -18,30 +16,47 @@ export interface SalaryTotalsCheck {
 
 const exampleLimit = 5;
 
-/** The tax-field setting is passed along; it does not change the totals rule. */
+/**
+ * The tax-field setting is passed along; it does not change the totals rule. With the file's
+ * `source`, the totals of the same file worked out by an earlier pass (the preview) are taken as
+ * they are, and those worked out here are kept for the next pass.
+ */
 export function recomputeSalaryTotalsForRows(
   worksheet: WorksheetDefinition,
   rows: ImportRow[],
   _taxField?: string,
+  source?: WorkbookSource,
 ): SalaryTotalsCheck {
   const check: SalaryTotalsCheck = { recalculatedRows: 0, mismatchRows: 0, mismatchExamples: [] };
   if (!isSalaryWorksheet(worksheet.name)) return check;
-  const columns = mapWorksheetColumns(worksheet);
-  const columnOfTotal = new Map(columns.map((entry) => [entry.field.name, entry.column]));
+  if (source) {
+    const kept = reuseSalaryTotals(source, worksheet, rows);
+    if (kept) return kept;
+  }
+  const rule = salaryTotalsRule(worksheet.name, mapWorksheetColumns(worksheet));
   rows.forEach((row, index) => {
     // a total the file does not carry cannot disagree with the recomputation
-    const before = salaryTotalValues(worksheet.name, columns, row).filter(({ field }) =>
-      Object.prototype.hasOwnProperty.call(row, columnOfTotal.get(field) ?? ''),
-    );
-    if (!recomputeSalaryTotals(worksheet.name, columns, row)) return;
+    const before = rule
+      .values(row)
+      .filter((_, position) => Object.prototype.hasOwnProperty.call(row, rule.totals[position].column));
+    if (!rule.recompute(row)) return;
     check.recalculatedRows += 1;
-    const mismatches = describeTotalMismatches(before, salaryTotalValues(worksheet.name, columns, row));
+    const mismatches = describeTotalMismatches(before, rule.values(row));
     if (mismatches.length === 0) return;
     check.mismatchRows += 1;
     if (check.mismatchExamples.length < exampleLimit) {
       check.mismatchExamples.push(`第 ${index + 1} 行：${mismatches.join('，')}`);
     }
   });
+  if (source && rule.totals.length > 0) {
+    rememberSalaryTotals(
+      source,
+      worksheet,
+      rows,
+      rule.totals.map((entry) => entry.column),
+      check,
+    );
+  }
   return check;
 }
 
