@@ -59,13 +59,15 @@ interface IndexEntry {
   sources: string[];
 }
 
-export function rebuildPersonnelStatusIndex(db: Db): void {
+/** The index entries of the salary worksheets' people, or of only those given. */
+function collectIndexEntries(db: Db, people?: ReadonlySet<string>): Map<string, IndexEntry> {
   const definitions = loadWorksheetDefinitions();
   const entries = new Map<string, IndexEntry>();
   for (const worksheet of salaryWorksheetNames) {
     const definition = definitions.find((d) => d.name === worksheet);
     if (!definition) continue;
     for (const { idCard, name } of readIdentityNames(db, definition)) {
+      if (people && !people.has(idCard)) continue;
       let entry = entries.get(idCard);
       if (!entry) {
         entry = { name: '', listedIn: new Set(), sources: [] };
@@ -78,19 +80,30 @@ export function rebuildPersonnelStatusIndex(db: Db): void {
       }
     }
   }
+  return entries;
+}
+
+function statusOfEntry(entry: IndexEntry): string {
+  return entry.listedIn.has('在职工资') ? '在职' : entry.listedIn.has('退休工资') ? '退休' : '其他';
+}
+
+function insertIndexEntries(db: Db, entries: ReadonlyMap<string, IndexEntry>): void {
   const updatedAt = new Date().toISOString();
+  const insert = db.prepare(
+    'INSERT INTO personnel_status_index (id_card, name, status, source_tables, is_conflict, updated_at) ' +
+      'VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const [idCard, entry] of entries) {
+    const conflict = entry.listedIn.has('在职工资') && entry.listedIn.has('退休工资');
+    insert.run(idCard, entry.name, statusOfEntry(entry), entry.sources.join(','), conflict ? 1 : 0, updatedAt);
+  }
+}
+
+export function rebuildPersonnelStatusIndex(db: Db): void {
+  const entries = collectIndexEntries(db);
   withTransaction(db, () => {
     runStatement(db, 'DELETE FROM personnel_status_index');
-    const insert = db.prepare(
-      'INSERT INTO personnel_status_index (id_card, name, status, source_tables, is_conflict, updated_at) ' +
-        'VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const [idCard, entry] of entries) {
-      const active = entry.listedIn.has('在职工资');
-      const retired = entry.listedIn.has('退休工资');
-      const status = active ? '在职' : retired ? '退休' : '其他';
-      insert.run(idCard, entry.name, status, entry.sources.join(','), active && retired ? 1 : 0, updatedAt);
-    }
+    insertIndexEntries(db, entries);
   });
 }
 
@@ -128,6 +141,7 @@ export function refreshWorksheetPersonnelStatus(
   db: Db,
   definition: WorksheetDefinition,
   sets: PersonnelStatusSets,
+  people?: ReadonlySet<string>,
 ): number {
   if (isSalaryWorksheet(definition.name)) return 0;
   const idColumn = findIdCardColumn(definition);
@@ -172,6 +186,7 @@ export function refreshWorksheetPersonnelStatus(
 
   const changes: { id: number; value: string }[] = [];
   for (const row of rows) {
+    if (people && !people.has(normalizeIdCard(row.id_card))) continue;
     if (budgetMode) {
       if (row.md_status_reason === manualStatusReason) continue;
       const wanted = budgetRowStatus(table, row.id_card, sets);
@@ -188,6 +203,43 @@ export function refreshWorksheetPersonnelStatus(
     for (const change of changes) update.run({ ...fixed, id: change.id, value: change.value });
   });
   return changes.length;
+}
+
+/**
+ * The refresh after a write that touched only some people (an import): their index entries are
+ * worked out again and their rows of the status-bearing worksheets refreshed; nobody else's entry
+ * or row is written. A person's status follows from their own id card alone, so the others cannot
+ * have changed. Returns the number of worksheet rows changed.
+ */
+export function refreshPersonnelStatusesOf(db: Db, idCards: Iterable<unknown>): number {
+  const people = new Set<string>();
+  for (const idCard of idCards) {
+    const normalized = normalizeIdCard(idCard);
+    if (normalized !== '') people.add(normalized);
+  }
+  if (people.size === 0) return 0;
+  const entries = collectIndexEntries(db, people);
+  withTransaction(db, () => {
+    runStatement(
+      db,
+      'DELETE FROM personnel_status_index WHERE id_card IN (SELECT value FROM json_each(?))',
+      [JSON.stringify([...people])],
+    );
+    insertIndexEntries(db, entries);
+  });
+  const sets: PersonnelStatusSets = { activeIds: new Set(), retiredIds: new Set(), otherIds: new Set() };
+  const target: Record<string, Set<string>> = {
+    在职: sets.activeIds,
+    退休: sets.retiredIds,
+    其他: sets.otherIds,
+  };
+  for (const [idCard, entry] of entries) target[statusOfEntry(entry)].add(idCard);
+  let changed = 0;
+  for (const definition of loadWorksheetDefinitions()) {
+    if (hasPersonnelStatus(definition))
+      changed += refreshWorksheetPersonnelStatus(db, definition, sets, people);
+  }
+  return changed;
 }
 
 /** Loads the sets, then refreshes every status-bearing worksheet in definition order. */

@@ -9,9 +9,9 @@ vi.mock('../../foundation/personnel/status-index', async (original) => {
   const actual = await original<typeof import('../../foundation/personnel/status-index')>();
   return {
     ...actual,
-    refreshPersonnelStatuses: (...args: Parameters<typeof actual.refreshPersonnelStatuses>) => {
+    refreshPersonnelStatusesOf: (...args: Parameters<typeof actual.refreshPersonnelStatusesOf>) => {
       if (failing.statusRefresh) throw new Error('状态索引不可写');
-      return actual.refreshPersonnelStatuses(...args);
+      return actual.refreshPersonnelStatusesOf(...args);
     },
   };
 });

@@ -15,7 +15,8 @@ import {
 import { runAfterCommit } from '../../foundation/operations/after-commit';
 import { rowJson, toSqlValue } from '../../foundation/operations/sql-values';
 import { backfillPersonnelBankInfo } from '../../foundation/personnel/bank-backfill';
-import { refreshPersonnelStatuses } from '../../foundation/personnel/status-index';
+import { findIdCardColumn, findNameColumn, isSalaryWorksheet } from '../../foundation/personnel/status';
+import { refreshPersonnelStatusesOf } from '../../foundation/personnel/status-index';
 import { getMonthlyPayrollSettings } from '../../foundation/shared/monthly-payroll-settings';
 import { readUnitSettings } from '../../foundation/unit-settings/settings';
 import { mapWorksheetColumns, sqlTypeOfField } from '../../foundation/worksheets/columns';
@@ -39,6 +40,8 @@ export interface CommitWorksheetOptions extends ImportCommitOptions {
   now?: Date;
   /** The caller commits several worksheets in a row and refreshes the statuses once at the end. */
   deferStatusRefresh?: boolean;
+  /** With `deferStatusRefresh`: told the id cards whose status the commit may have changed. */
+  onStatusPeople?: (idCards: readonly unknown[]) => void;
   /** Called after each insert statement with the rows inserted so far and the rows to insert. */
   onInsertChunk?: (inserted: number, total: number) => void;
   /** Takes the commit's import-log row instead of writing it, for a caller that logs the outcome itself. */
@@ -214,6 +217,34 @@ function updateRows(
   return updates.length;
 }
 
+/**
+ * The id cards whose status a commit may have changed: the people of the rows it inserted and of the
+ * rows it updated (before and after, should the id itself change). A salary row whose new values
+ * leave its id card and name as they were changes nobody's status, so its person is left out.
+ */
+export function statusPeopleOf(
+  worksheet: WorksheetDefinition,
+  inserts: readonly ImportRow[],
+  updates: readonly ImportPlanRow[],
+): unknown[] {
+  const idColumn = findIdCardColumn(worksheet);
+  if (idColumn === undefined) return [];
+  const nameColumn = findNameColumn(worksheet);
+  const salary = isSalaryWorksheet(worksheet.name);
+  const people: unknown[] = inserts.map((row) => row[idColumn]);
+  for (const entry of updates) {
+    const changed = entry.changedValues ?? {};
+    const identityChanged =
+      Object.prototype.hasOwnProperty.call(changed, idColumn) ||
+      (nameColumn !== undefined && Object.prototype.hasOwnProperty.call(changed, nameColumn));
+    if (salary && !identityChanged) continue;
+    people.push(entry.row[idColumn]);
+    if (entry.previousValues && Object.prototype.hasOwnProperty.call(entry.previousValues, idColumn))
+      people.push(entry.previousValues[idColumn]);
+  }
+  return people;
+}
+
 export function setBatchFailed(db: Db, batchId: number, message: string): void {
   try {
     runStatement(db, "UPDATE import_batches SET status = 'failed', message = ? WHERE id = ?", [
@@ -329,9 +360,9 @@ export function commitWorksheetRows(
   if (isBudgetBaseWorksheet(worksheet.name)) {
     warnings.push(...runAfterCommit('银行卡信息回填', () => backfillPersonnelBankInfo(db)));
   }
-  if (!options.deferStatusRefresh) {
-    warnings.push(...runAfterCommit('人员状态刷新', () => refreshPersonnelStatuses(db)));
-  }
+  const statusPeople = statusPeopleOf(worksheet, inserts, updates);
+  if (options.deferStatusRefresh) options.onStatusPeople?.(statusPeople);
+  else warnings.push(...runAfterCommit('人员状态刷新', () => refreshPersonnelStatusesOf(db, statusPeople)));
   const result: ImportCommitResult = {
     id: batchId,
     sourceName: fileName,

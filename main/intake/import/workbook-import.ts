@@ -8,7 +8,7 @@ import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { openDatabase } from '../../foundation/database/connection';
 import { logger } from '../../foundation/log/main-log';
 import { runAfterCommit } from '../../foundation/operations/after-commit';
-import { refreshPersonnelStatuses } from '../../foundation/personnel/status-index';
+import { refreshPersonnelStatusesOf } from '../../foundation/personnel/status-index';
 import { loadWorksheetDefinitions } from '../../foundation/worksheets/definitions';
 import {
   type ParsedRow,
@@ -106,17 +106,21 @@ export async function importWorkbookFile(
       await nextTurn();
     }
     const commits: ImportCommitResult[] = [];
+    const statusPeople: unknown[] = [];
     for (const sheet of budgetSheets) {
       commits.push(
         commitWorksheetRows(db, fileName, sheet.worksheet, sheet.rows, {
           ...commitOptions,
           deferStatusRefresh: true,
+          onStatusPeople: (idCards) => {
+            for (const idCard of idCards) statusPeople.push(idCard);
+          },
         }),
       );
     }
     const chosen = pickResult(commits, worksheet.name);
     const warnings = commits.flatMap((commit) => commit.warnings ?? []);
-    warnings.push(...runAfterCommit('人员状态刷新', () => refreshPersonnelStatuses(db)));
+    warnings.push(...runAfterCommit('人员状态刷新', () => refreshPersonnelStatusesOf(db, statusPeople)));
     const result: ImportCommitResult = {
       ...chosen,
       rowCount: commits.reduce((sum, commit) => sum + commit.rowCount, 0),
