@@ -11,6 +11,16 @@ export function toSqlValue(value: unknown): SqlValue {
 
 /** JSON of a row as read from the database; 64-bit integers keep their digits. */
 export function rowJson(row: unknown): string {
+  // a flat row without 64-bit integers (the usual case) needs no replacer, which costs a call a value
+  if (
+    row &&
+    typeof row === 'object' &&
+    !Array.isArray(row) &&
+    Object.values(row).every(
+      (value) => value === null || (typeof value !== 'bigint' && typeof value !== 'object'),
+    )
+  )
+    return JSON.stringify(row);
   return JSON.stringify(row, (_key, value: unknown) => {
     if (typeof value !== 'bigint') return value;
     return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();

@@ -95,7 +95,14 @@ function insertIndexEntries(db: Db, entries: ReadonlyMap<string, IndexEntry>): v
   );
   for (const [idCard, entry] of entries) {
     const conflict = entry.listedIn.has('在职工资') && entry.listedIn.has('退休工资');
-    insert.run(idCard, entry.name, statusOfEntry(entry), entry.sources.join(','), conflict ? 1 : 0, updatedAt);
+    insert.run(
+      idCard,
+      entry.name,
+      statusOfEntry(entry),
+      entry.sources.join(','),
+      conflict ? 1 : 0,
+      updatedAt,
+    );
   }
 }
 
@@ -220,11 +227,9 @@ export function refreshPersonnelStatusesOf(db: Db, idCards: Iterable<unknown>): 
   if (people.size === 0) return 0;
   const entries = collectIndexEntries(db, people);
   withTransaction(db, () => {
-    runStatement(
-      db,
-      'DELETE FROM personnel_status_index WHERE id_card IN (SELECT value FROM json_each(?))',
-      [JSON.stringify([...people])],
-    );
+    runStatement(db, 'DELETE FROM personnel_status_index WHERE id_card IN (SELECT value FROM json_each(?))', [
+      JSON.stringify([...people]),
+    ]);
     insertIndexEntries(db, entries);
   });
   const sets: PersonnelStatusSets = { activeIds: new Set(), retiredIds: new Set(), otherIds: new Set() };

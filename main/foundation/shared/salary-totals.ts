@@ -97,6 +97,20 @@ export function salaryTotalValues(
   return salaryTotalsRule(worksheetName, columns).values(row);
 }
 
+function moved(value: number, recomputed: number): boolean {
+  return Math.abs(roundToCents(value - recomputed)) >= 0.01;
+}
+
+/** Whether any total moved by a cent or more: the count of a large file needs no texts. */
+export function totalsMismatch(
+  before: readonly SalaryTotalValue[],
+  after: readonly SalaryTotalValue[],
+): boolean {
+  return before.some(({ field, value }) =>
+    moved(value, after.find((entry) => entry.field === field)?.value ?? 0),
+  );
+}
+
 /** One text per total whose value moved by a cent or more. */
 export function describeTotalMismatches(
   before: readonly SalaryTotalValue[],
@@ -104,7 +118,7 @@ export function describeTotalMismatches(
 ): string[] {
   return before.flatMap(({ field, value }) => {
     const recomputed = after.find((entry) => entry.field === field)?.value ?? 0;
-    if (Math.abs(roundToCents(value - recomputed)) < 0.01) return [];
+    if (!moved(value, recomputed)) return [];
     return [`${field} 原 ${formatMoney(value)} / 重算 ${formatMoney(recomputed)}`];
   });
 }

@@ -4,7 +4,7 @@ import { isTextTooLong, textTooLongMessage } from '../../../contracts/record-rul
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { isUnreadableAmount, shownCellText } from '../../foundation/shared/amount-problems';
 import { mapWorksheetColumns, sqlTypeOfField } from '../../foundation/worksheets/columns';
-import { type HeaderColumnMap, mapRowToColumns } from '../parsing/header-mapping';
+import { type HeaderColumnMap, columnOfKey, toImportValue } from '../parsing/header-mapping';
 import type { ParsedRow } from '../parsing/sheet-parsing';
 import { sourceRowNumber } from '../parsing/workbook-reader';
 
@@ -14,6 +14,8 @@ export interface ImportCellProblems {
   /** "第 ‹r› 行 ‹field› 过长（最多 4000 字）"; never imported. */
   tooLong: string[];
 }
+
+const plainDecimal = /^-?\d{1,15}(?:\.\d{1,15})?$/;
 
 export function collectCellProblems(
   worksheet: WorksheetDefinition,
@@ -28,12 +30,23 @@ export function collectCellProblems(
   );
   const problems: ImportCellProblems = { amounts: [], tooLong: [] };
   parsedRows.forEach((parsed, index) => {
-    const rowNumber = sourceRowNumber(parsed) ?? index + 2;
-    for (const [column, value] of Object.entries(mapRowToColumns(parsed, headerMap))) {
-      // A finite number read from the sheet is neither too long nor an unreadable amount.
-      if (value === null || (typeof value === 'number' && Number.isFinite(value))) continue;
+    // the cells as the import maps them (a later key of one column wins), without a copy of the row
+    const cells = new Map<string, unknown>();
+    for (const key of Object.keys(parsed)) {
+      const column = columnOfKey(headerMap, key);
+      if (column !== null) cells.set(column, parsed[key]);
+    }
+    let rowNumber: number | undefined;
+    for (const [column, cell] of cells) {
+      // A finite number read from the sheet is neither too long nor an unreadable amount, and a
+      // plain decimal text is an amount.
+      if (cell === null || cell === undefined || cell === '') continue;
+      if (typeof cell === 'number' && Number.isFinite(cell)) continue;
       const field = fields.get(column);
       if (!field) continue;
+      if (field.numeric && typeof cell === 'string' && plainDecimal.test(cell)) continue;
+      const value = toImportValue(cell);
+      rowNumber ??= sourceRowNumber(parsed) ?? index + 2;
       if (isTextTooLong(value)) problems.tooLong.push(`第 ${rowNumber} 行 ${textTooLongMessage(field.name)}`);
       else if (field.numeric && isUnreadableAmount(value))
         problems.amounts.push(`第 ${rowNumber} 行 ${field.name}：${shownCellText(value)} 不是金额`);

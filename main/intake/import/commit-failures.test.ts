@@ -1,7 +1,13 @@
 import { textField } from '../../foundation/worksheets/support.testing';
 import { rollbackImportBatch } from './batches';
 import { commitImport } from './workbook-import';
-import { type ImportInstance, idA, importWorksheets, rejectionOf, useImportInstance } from './support.testing';
+import {
+  type ImportInstance,
+  idA,
+  importWorksheets,
+  rejectionOf,
+  useImportInstance,
+} from './support.testing';
 
 const failing = vi.hoisted(() => ({ statusRefresh: false }));
 

@@ -31,9 +31,13 @@ export type StoredRow = Record<string, unknown> & { id: number };
  */
 export interface StoredRowIndex {
   get(rowKey: string): StoredRow | undefined;
+  /** The id of the stored row a key meets, if any. */
+  idOf(rowKey: string): number | undefined;
+  /** The stored rows of these ids, read at once. */
+  rowsOf(ids: readonly number[]): Map<number, StoredRow>;
 }
 
-const noStoredRows: StoredRowIndex = { get: () => undefined };
+const noStoredRows: StoredRowIndex = { get: () => undefined, idOf: () => undefined, rowsOf: () => new Map() };
 
 export function loadStoredRowIndex(
   db: Db,
@@ -72,21 +76,33 @@ export function loadStoredRowIndex(
     (column) => column !== 'id' && present.has(sqliteIdentifierKey(column)),
   );
   // Rows come as arrays and are keyed here: quicker than the driver building each record.
-  const byId = db
-    .prepare(
-      `SELECT id${selected.map((column) => `, ${quoteIdentifier(column)}`).join('')} FROM ${table} WHERE id = ?`,
-    )
+  const list = selected.map((column) => `, ${quoteIdentifier(column)}`).join('');
+  const byId = db.prepare(`SELECT id${list} FROM ${table} WHERE id = ?`).raw();
+  const byIds = db
+    .prepare(`SELECT id${list} FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`)
     .raw();
+  const storedOf = (values: unknown[]): StoredRow => {
+    const stored: StoredRow = { id: Number(values[0]) };
+    selected.forEach((column, index) => {
+      stored[column] = values[index + 1];
+    });
+    return stored;
+  };
   return {
     get(rowKey) {
       const id = idsByKey.get(rowKey);
       const values = id === undefined ? undefined : (byId.get(id) as unknown[] | undefined);
-      if (!values) return undefined;
-      const stored: StoredRow = { id: Number(values[0]) };
-      selected.forEach((column, index) => {
-        stored[column] = values[index + 1];
-      });
-      return stored;
+      return values ? storedOf(values) : undefined;
+    },
+    idOf: (rowKey) => idsByKey.get(rowKey),
+    rowsOf(ids) {
+      const rows = new Map<number, StoredRow>();
+      if (ids.length === 0) return rows;
+      for (const values of byIds.all(JSON.stringify(ids)) as unknown[][]) {
+        const stored = storedOf(values);
+        rows.set(stored.id, stored);
+      }
+      return rows;
     },
   };
 }
@@ -100,6 +116,8 @@ export function findExistingImportRow(
 ): StoredRow | undefined {
   return index.get(importRowKey(row, keyColumn, partitionColumns));
 }
+
+const storedRowChunk = 500;
 
 function storedValue(value: unknown): unknown {
   return value === undefined ? null : value;
@@ -121,11 +139,28 @@ export function planImportRows(
   );
   const fieldNames = new Map(columns.map((entry) => [entry.column, entry.field.name || entry.column]));
   const index = loadStoredRowIndex(db, worksheet, rows, keyColumn, partitionColumns);
-  return rows.map((row): ImportPlanRow => {
+  // The stored rows met are read a chunk at a time: one statement per chunk, and never the whole table.
+  const met = new Map<ImportRow, StoredRow>();
+  const readChunk = (start: number) => {
+    met.clear();
+    const wanted = new Map<ImportRow, number>();
+    for (const row of rows.slice(start, start + storedRowChunk)) {
+      if (importKeyText(row[keyColumn]) === '') continue;
+      const id = index.idOf(importRowKey(row, keyColumn, partitionColumns));
+      if (id !== undefined) wanted.set(row, id);
+    }
+    const stored = index.rowsOf([...new Set(wanted.values())]);
+    for (const [row, id] of wanted) {
+      const found = stored.get(id);
+      if (found) met.set(row, found);
+    }
+  };
+  return rows.map((row, position): ImportPlanRow => {
+    if (position % storedRowChunk === 0) readChunk(position);
     const uniqueKey = importKeyText(row[keyColumn]);
     const partitionKey = partitionColumns.map((column) => importKeyText(row[column])).join('|');
     if (uniqueKey === '') return { row, uniqueKey, partitionKey, action: 'insert', changes: [] };
-    const stored = findExistingImportRow(index, row, keyColumn, partitionColumns);
+    const stored = met.get(row);
     if (!stored) return { row, uniqueKey, partitionKey, action: 'insert', changes: [] };
     const previousValues: Record<string, unknown> = {};
     const changedValues: ImportRow = {};

@@ -58,12 +58,12 @@ it('refreshes the people imported and leaves everyone else untouched', async () 
   expect(rowC).toEqual([idC, '在职', stale]);
 
   // new amounts alone change nobody's status: nothing is refreshed, not even the imported person
-  app.db().prepare("UPDATE personnel_status_index SET updated_at = ? WHERE id_card = ?").run(stale, idA);
+  app.db().prepare('UPDATE personnel_status_index SET updated_at = ? WHERE id_card = ?').run(stale, idA);
   const amounts = app.sheet('在职工资-2.xlsx', [header, [unitName, '张三', idA, '001', 3100]]);
   expect((await commitImport(amounts, 'local-salary-active', { confirmUpdates: true })).updatedRows).toBe(1);
-  expect(queryAll(app.db(), 'SELECT updated_at FROM personnel_status_index WHERE id_card = ?', [idA])).toEqual(
-    [{ updated_at: stale }],
-  );
+  expect(
+    queryAll(app.db(), 'SELECT updated_at FROM personnel_status_index WHERE id_card = ?', [idA]),
+  ).toEqual([{ updated_at: stale }]);
 
   // a changed name is the index's business; a retiree joins the index as 退休 and 李四's row follows
   const retired = app.sheet('退休工资.xlsx', [

@@ -33,7 +33,16 @@ beforeEach(() => {
 });
 afterEach(() => app.cleanup());
 
-const header = ['单位名称', '姓名', '证件号码', '工资批次编码', '岗位工资', '薪级工资', '应发工资', '实发合计'];
+const header = [
+  '单位名称',
+  '姓名',
+  '证件号码',
+  '工资批次编码',
+  '岗位工资',
+  '薪级工资',
+  '应发工资',
+  '实发合计',
+];
 
 function totalsOf(): unknown[][] {
   return app.rows('在职工资').map((row) => [row['证件号码'], row['应发工资'], row['实发合计']]);

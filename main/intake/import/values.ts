@@ -14,22 +14,28 @@ const decimalText = /^[+-]?(?:(\d+)(?:\.(\d*))?|\.(\d+))(?:[eE][+-]?\d+)?$/;
 
 interface NumericReading {
   value: number;
-  /** Significant digits of the written form; a number value counts as exact. */
-  digits: number;
+  /** The written form's parts; none for a number value, which counts as exact. */
+  match?: RegExpExecArray;
 }
 
 function readNumber(value: unknown): NumericReading | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? { value, digits: 0 } : undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? { value } : undefined;
   if (typeof value !== 'string') return undefined;
   const text = value.trim().replace(/,/g, '');
   const match = decimalText.exec(text);
   if (!match) return undefined;
   const parsed = Number(text);
   if (!Number.isFinite(parsed)) return undefined;
+  return { value: parsed, match };
+}
+
+/** Significant digits of the written form, counted only where it matters (a text column). */
+function digitsOf(reading: NumericReading): number {
+  const match = reading.match;
+  if (!match) return 0;
   const integerPart = match[1] ?? '';
   const fractionPart = (match[2] ?? match[3] ?? '').replace(/0+$/, '');
-  const digits = `${integerPart}${fractionPart}`.replace(/^0+/, '').length;
-  return { value: parsed, digits };
+  return `${integerPart}${fractionPart}`.replace(/^0+/, '').length;
 }
 
 function isEmpty(value: unknown): boolean {
@@ -50,7 +56,8 @@ export function importValuesEqual(a: unknown, b: unknown, options: ImportCompare
   if (
     leftNumber &&
     rightNumber &&
-    (options.numericColumn || (leftNumber.digits <= maxExactDigits && rightNumber.digits <= maxExactDigits))
+    (options.numericColumn ||
+      (digitsOf(leftNumber) <= maxExactDigits && digitsOf(rightNumber) <= maxExactDigits))
   ) {
     return Math.abs(leftNumber.value - rightNumber.value) < numericTolerance;
   }

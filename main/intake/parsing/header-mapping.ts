@@ -155,7 +155,8 @@ export function toImportValue(value: unknown): CellValue {
 // it again for every row.
 const resolvedKeys = new WeakMap<HeaderColumnMap, Map<string, string | null>>();
 
-function columnOfKey(map: HeaderColumnMap, key: string): string | null {
+/** The column a record key maps to, or null; remembered per map. */
+export function columnOfKey(map: HeaderColumnMap, key: string): string | null {
   let resolved = resolvedKeys.get(map);
   if (!resolved) {
     resolved = new Map();

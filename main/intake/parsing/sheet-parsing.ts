@@ -146,7 +146,10 @@ export function parseSheetRows(
  * Reads a workbook for parsing; a missing, damaged or foreign file stops with the reader's message.
  * With `identify`, the workbook also names the file's size, time and digest.
  */
-export function readImportWorkbook(filePath: string, options: { identify?: boolean } = {}): Promise<WorkbookData> {
+export function readImportWorkbook(
+  filePath: string,
+  options: { identify?: boolean } = {},
+): Promise<WorkbookData> {
   return readWorkbookFile(filePath, options.identify ? { identify: true } : {});
 }
 

@@ -2,7 +2,11 @@
 // where the file disagrees by a cent or more the batch message says so with examples.
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import { isSalaryWorksheet } from '../../foundation/shared/personnel-fields';
-import { describeTotalMismatches, salaryTotalsRule } from '../../foundation/shared/salary-totals';
+import {
+  describeTotalMismatches,
+  salaryTotalsRule,
+  totalsMismatch,
+} from '../../foundation/shared/salary-totals';
 import { mapWorksheetColumns } from '../../foundation/worksheets/columns';
 import type { ImportRow } from '../parsing/header-mapping';
 import type { WorkbookSource } from '../parsing/workbook-reader';
@@ -41,11 +45,11 @@ export function recomputeSalaryTotalsForRows(
       .filter((_, position) => Object.prototype.hasOwnProperty.call(row, rule.totals[position].column));
     if (!rule.recompute(row)) return;
     check.recalculatedRows += 1;
-    const mismatches = describeTotalMismatches(before, rule.values(row));
-    if (mismatches.length === 0) return;
+    const after = rule.values(row);
+    if (!totalsMismatch(before, after)) return;
     check.mismatchRows += 1;
     if (check.mismatchExamples.length < exampleLimit) {
-      check.mismatchExamples.push(`第 ${index + 1} 行：${mismatches.join('，')}`);
+      check.mismatchExamples.push(`第 ${index + 1} 行：${describeTotalMismatches(before, after).join('，')}`);
     }
   });
   if (source && rule.totals.length > 0) {
