@@ -118,6 +118,8 @@ export function findExistingImportRow(
 }
 
 const storedRowChunk = 500;
+const inNumberColumn = { numericColumn: true } as const;
+const inTextColumn = { numericColumn: false } as const;
 
 function storedValue(value: unknown): unknown {
   return value === undefined ? null : value;
@@ -168,7 +170,11 @@ export function planImportRows(
     for (const column of Object.keys(row)) {
       const current = storedValue(stored[column]);
       const next = row[column];
-      const equal = importValuesEqual(current, next, { numericColumn: numericColumns.has(column) });
+      const equal = importValuesEqual(
+        current,
+        next,
+        numericColumns.has(column) ? inNumberColumn : inTextColumn,
+      );
       if (equal) continue;
       previousValues[column] = current;
       changedValues[column] = next;

@@ -42,11 +42,17 @@ function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
+// A sheet's amount as it is usually written: at most 15 digits, which a double holds exactly.
+const plainNumberText = /^-?\d{1,13}(?:\.\d{1,2})?$/;
+
 export function importValuesEqual(a: unknown, b: unknown, options: ImportCompareOptions = {}): boolean {
-  // The common cases of a re-import, answered without reading texts: the same value, or two numbers.
+  // The common cases of a re-import, answered without reading texts: the same value, two numbers,
+  // or a stored number and the plain text of a sheet's amount.
   if (a === b) return true;
-  if (typeof a === 'number' && typeof b === 'number' && Number.isFinite(a) && Number.isFinite(b))
-    return Math.abs(a - b) < numericTolerance;
+  if (typeof a === 'number' && Number.isFinite(a)) {
+    if (typeof b === 'number' && Number.isFinite(b)) return Math.abs(a - b) < numericTolerance;
+    if (typeof b === 'string' && plainNumberText.test(b)) return Math.abs(a - Number(b)) < numericTolerance;
+  }
   const left = toImportValue(a);
   const right = toImportValue(b);
   if (isEmpty(left) && isEmpty(right)) return true;
