@@ -246,4 +246,33 @@ describe('views', () => {
       expect(all.total).toBe(3);
     },
   );
+
+  it('pages a view in name order far past the first chunk of ordered ids', async () => {
+    const db = instance.db();
+    const insert = db.prepare('INSERT INTO "在职工资" ("姓名", "证件号码", "工资批次编码") VALUES (?, ?, ?)');
+    const surnames = '王李张刘陈杨黄赵吴周';
+    db.transaction(() => {
+      for (let index = 0; index < 5000; index += 1)
+        insert.run(`${surnames[index % 10]}${index % 7}号`, String(index), index % 3 === 0 ? '001' : '002');
+    })();
+    const id = worksheetIdOf('在职工资');
+    const sorted = (await listWorksheetRecords(id, { sortColumn: '姓名', sortOrder: 'asc', limit: 100000 }))
+      .rows;
+    const inView = sorted.filter((row) => row['工资批次编码'] === '001').map((row) => row.id);
+    for (const offset of [0, 900, 1600]) {
+      // a fragment every row holds lists as the view alone
+      for (const search of [undefined, '号', '%号']) {
+        const page = await listWorksheetRecords(id, {
+          view: '工资(001)',
+          sortColumn: '姓名',
+          sortOrder: 'asc',
+          offset,
+          limit: 100,
+          ...(search === undefined ? {} : { search }),
+        });
+        expect(page.total).toBe(inView.length);
+        expect(ids(page.rows)).toEqual(inView.slice(offset, offset + 100));
+      }
+    }
+  });
 });

@@ -52,6 +52,9 @@ function pageOfOrder(
   return { total: matching.size, ids };
 }
 
+/** Above this many found ids the view's own ids are read and compared; below, SQL keeps the found ones. */
+const intersectInSqlBelow = 20000;
+
 /**
  * The ids that pass the search and the view. The index gives the search's ids at once; the view then
  * keeps its own among them. None when the search keeps every row (a fragment every row holds): the
@@ -63,18 +66,36 @@ function matchingIds(
   search: SearchCondition,
   view: SqlCondition | undefined,
 ): Set<number> | undefined {
+  const rowCount = Number(queryOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table}`)?.n ?? 0);
+  if (search.everyRow && rowCount > 0) {
+    // Asked first, so a fragment every row holds costs one scan and no list of every id.
+    const answer = db
+      .prepare(search.everyRow.sql)
+      .raw()
+      .get(...search.everyRow.params) as [number, number];
+    // The index holds only ids of the table, so as many index rows as table rows are every row.
+    if (answer[0] === 1 && Number(answer[1]) === rowCount) return undefined;
+  }
   const ids = db
     .prepare(search.sql)
     .pluck()
     .all(...search.params) as number[];
   // The index holds only ids of the table, so as many distinct ids as rows are every row; fewer ids
   // than rows (an id may come twice) cannot be.
-  const rowCount = Number(queryOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table}`)?.n ?? 0);
   if (ids.length > 0 && ids.length === rowCount && search.distinct) return undefined;
   const found = new Set(ids);
   if (found.size > 0 && found.size === rowCount) return undefined;
   if (!view || found.size === 0) return found;
   const kept = new Set<number>();
+  if (found.size < intersectInSqlBelow) {
+    for (const id of db
+      .prepare(`SELECT id FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND (${view.sql})`)
+      .pluck()
+      .all(JSON.stringify([...found]), ...view.params) as number[]) {
+      kept.add(id);
+    }
+    return kept;
+  }
   for (const id of db
     .prepare(`SELECT id FROM ${table} WHERE ${view.sql}`)
     .pluck()
@@ -82,6 +103,42 @@ function matchingIds(
     if (found.has(id)) kept.add(id);
   }
   return kept;
+}
+
+/**
+ * The page of `ordered` that keeps only the view's rows, without reading every id of the view: the
+ * ordered ids are asked of the view a growing chunk at a time until the page is full.
+ */
+function pageOfOrderInView(
+  db: Db,
+  table: string,
+  ordered: readonly number[],
+  view: SqlCondition,
+  limit: number,
+  offset: number,
+): { total: number; ids: number[] } {
+  const total = Number(
+    queryOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${view.sql}`, view.params)?.n ?? 0,
+  );
+  const inView = db
+    .prepare(`SELECT id FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND (${view.sql})`)
+    .pluck();
+  const ids: number[] = [];
+  let skipped = 0;
+  let chunk = 1000;
+  for (let start = 0; start < ordered.length && ids.length < limit && skipped + ids.length < total;) {
+    const slice = ordered.slice(start, start + chunk);
+    const kept = new Set(inView.all(JSON.stringify(slice), ...view.params) as number[]);
+    for (const id of slice) {
+      if (!kept.has(id)) continue;
+      if (skipped < offset) skipped += 1;
+      else if (ids.length < limit) ids.push(id);
+      else break;
+    }
+    start += slice.length;
+    chunk *= 2;
+  }
+  return { total, ids };
 }
 
 export async function listWorksheetRecords(
@@ -124,16 +181,10 @@ export async function listWorksheetRecords(
       direction,
       sortEntry.field.name.includes('姓名'),
     );
-    const viewIds =
+    const page =
       !matching && view
-        ? new Set(
-            db
-              .prepare(`SELECT id FROM ${table}${where}`)
-              .pluck()
-              .all(...params) as number[],
-          )
-        : undefined;
-    const page = pageOfOrder(ordered, matching ?? viewIds, limit, offset);
+        ? pageOfOrderInView(db, table, ordered, view, limit, offset)
+        : pageOfOrder(ordered, matching, limit, offset);
     return result(page.total, rowsById(db, table, page.ids));
   }
   const order = sortEntry ? `${quoteIdentifier(sortColumn)} ${direction}, id DESC` : 'id DESC';

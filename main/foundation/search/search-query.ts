@@ -9,6 +9,11 @@ export interface SearchCondition {
   params: SqlValue[];
   /** Each id comes at most once (one part of the index is searched). */
   distinct: boolean;
+  /**
+   * With one part: a query answering 1 when every row of the index holds the text. It stops at the
+   * first row that does not, so a search that keeps few rows pays nothing for it.
+   */
+  everyRow?: { sql: string; params: SqlValue[] };
 }
 
 // SQLite writes a REAL as at most 15 significant digits, an exponent, "Inf" or "-Inf"; 18 digits in
@@ -71,9 +76,25 @@ export function searchRowsCondition(
       ? { sql: `SELECT id FROM ${rows} WHERE instr(body, ?) > 0`, param: lowerAscii(pattern.slice(1, -1)) }
       : { sql: `SELECT id FROM ${rows} WHERE body LIKE ?`, param: pattern };
   });
-  return {
+  const condition: SearchCondition = {
     sql: queries.map((query) => query.sql).join(' UNION ALL '),
     params: queries.map((query) => query.param),
     distinct: queries.length === 1,
   };
+  if (parts.length === 1) {
+    // The text part's rows hold what its index holds; a row without the text ends the scan.
+    const rows = quoteIdentifier(names.rows.txt);
+    const pattern = parts[0][1];
+    condition.everyRow = plain
+      ? {
+          sql: `SELECT NOT EXISTS (SELECT 1 FROM ${rows} WHERE coalesce(instr(body, ?), 0) = 0)`,
+          params: [lowerAscii(pattern.slice(1, -1))],
+        }
+      : {
+          sql: `SELECT NOT EXISTS (SELECT 1 FROM ${rows} WHERE NOT coalesce(body LIKE ?, 0))`,
+          params: [pattern],
+        };
+    condition.everyRow.sql += `, (SELECT COUNT(*) FROM ${rows})`;
+  }
+  return condition;
 }
