@@ -69,12 +69,14 @@ function matchingIds(
   const rowCount = Number(queryOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table}`)?.n ?? 0);
   if (search.everyRow && rowCount > 0) {
     // Asked first, so a fragment every row holds costs one scan and no list of every id.
-    const answer = db
+    const every = db
       .prepare(search.everyRow.sql)
-      .raw()
-      .get(...search.everyRow.params) as [number, number];
-    // The index holds only ids of the table, so as many index rows as table rows are every row.
-    if (answer[0] === 1 && Number(answer[1]) === rowCount) return undefined;
+      .pluck()
+      .get(...search.everyRow.params);
+    // The index holds only ids of the table, so as many index rows as table rows are every row
+    // (counted only then: a count walks the whole index).
+    if (every === 1 && Number(db.prepare(search.everyRow.countSql).pluck().get()) === rowCount)
+      return undefined;
   }
   const ids = db
     .prepare(search.sql)

@@ -13,7 +13,7 @@ export interface SearchCondition {
    * With one part: a query answering 1 when every row of the index holds the text. It stops at the
    * first row that does not, so a search that keeps few rows pays nothing for it.
    */
-  everyRow?: { sql: string; params: SqlValue[] };
+  everyRow?: { sql: string; params: SqlValue[]; countSql: string };
 }
 
 // SQLite writes a REAL as at most 15 significant digits, an exponent, "Inf" or "-Inf"; 18 digits in
@@ -85,16 +85,14 @@ export function searchRowsCondition(
     // The text part's rows hold what its index holds; a row without the text ends the scan.
     const rows = quoteIdentifier(names.rows.txt);
     const pattern = parts[0][1];
-    condition.everyRow = plain
-      ? {
-          sql: `SELECT NOT EXISTS (SELECT 1 FROM ${rows} WHERE coalesce(instr(body, ?), 0) = 0)`,
-          params: [lowerAscii(pattern.slice(1, -1))],
-        }
-      : {
-          sql: `SELECT NOT EXISTS (SELECT 1 FROM ${rows} WHERE NOT coalesce(body LIKE ?, 0))`,
-          params: [pattern],
-        };
-    condition.everyRow.sql += `, (SELECT COUNT(*) FROM ${rows})`;
+    const [lacks, param] = plain
+      ? ['coalesce(instr(body, ?), 0) = 0', lowerAscii(pattern.slice(1, -1))]
+      : ['NOT coalesce(body LIKE ?, 0)', pattern];
+    condition.everyRow = {
+      sql: `SELECT NOT EXISTS (SELECT 1 FROM ${rows} WHERE ${lacks})`,
+      params: [param],
+      countSql: `SELECT COUNT(*) FROM ${rows}`,
+    };
   }
   return condition;
 }
