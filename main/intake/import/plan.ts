@@ -83,9 +83,7 @@ export function loadStoredRowIndex(
     .raw();
   const storedOf = (values: unknown[]): StoredRow => {
     const stored: StoredRow = { id: Number(values[0]) };
-    selected.forEach((column, index) => {
-      stored[column] = values[index + 1];
-    });
+    for (let index = 0; index < selected.length; index += 1) stored[selected[index]] = values[index + 1];
     return stored;
   };
   return {
@@ -136,10 +134,16 @@ export function planImportRows(
   if (keyColumn === undefined) {
     return rows.map((row) => ({ row, uniqueKey: '', partitionKey: '', action: 'insert', changes: [] }));
   }
-  const numericColumns = new Set(
-    columns.filter((entry) => sqlTypeOfField(entry.field) === 'REAL').map((entry) => entry.column),
+  // One look-up a cell: how the column compares and what its changes are called.
+  const columnFacts = new Map(
+    columns.map((entry) => [
+      entry.column,
+      {
+        compare: sqlTypeOfField(entry.field) === 'REAL' ? inNumberColumn : inTextColumn,
+        fieldName: entry.field.name || entry.column,
+      },
+    ]),
   );
-  const fieldNames = new Map(columns.map((entry) => [entry.column, entry.field.name || entry.column]));
   const index = loadStoredRowIndex(db, worksheet, rows, keyColumn, partitionColumns);
   // The stored rows met are read a chunk at a time: one statement per chunk, and never the whole table.
   const met = new Map<ImportRow, StoredRow>();
@@ -170,16 +174,12 @@ export function planImportRows(
     for (const column of Object.keys(row)) {
       const current = storedValue(stored[column]);
       const next = row[column];
-      const equal = importValuesEqual(
-        current,
-        next,
-        numericColumns.has(column) ? inNumberColumn : inTextColumn,
-      );
-      if (equal) continue;
+      const facts = columnFacts.get(column);
+      if (importValuesEqual(current, next, facts?.compare ?? inTextColumn)) continue;
       previousValues[column] = current;
       changedValues[column] = next;
       changes.push({
-        fieldName: fieldNames.get(column) ?? column,
+        fieldName: facts?.fieldName ?? column,
         columnName: column,
         currentValue: current,
         nextValue: next,
