@@ -180,6 +180,21 @@ export function insertRowsInChunks(
   return inserted;
 }
 
+/** One UPDATE of `rows` rows that change the same columns, the new values given row by row. */
+function updateSql(table: string, columns: readonly string[], rows: number): string {
+  const assignments = columns.map((column, index) => `${quoteIdentifier(column)} = v.column${index + 2}`);
+  const tuple = `(${new Array(columns.length + 1).fill('?').join(', ')})`;
+  return (
+    `UPDATE ${table} SET ${[...assignments, 'md_updated_at = ?'].join(', ')} ` +
+    `FROM (VALUES ${new Array(rows).fill(tuple).join(', ')}) AS v WHERE ${table}.id = v.column1`
+  );
+}
+
+/**
+ * Rows that change the same columns are updated together, up to 200 rows a statement: each
+ * statement costs the search index's triggers a start of their own, so fewer are quicker. The
+ * batch rows keep the plan's order.
+ */
 function updateRows(
   db: Db,
   cache: StatementCache,
@@ -190,29 +205,51 @@ function updateRows(
   stamp: string,
 ): number {
   const table = quoteIdentifier(worksheetName);
-  const batchRow = db.prepare(
-    "INSERT INTO import_batch_rows (batch_id, worksheet_name, record_id, action, previous_values) VALUES (?, ?, ?, 'update', ?)",
-  );
-  // Rows that change the same columns share one statement, found without writing its text again.
-  const byColumns = new Map<string, Statement>();
+  const groups = new Map<string, { columns: string[]; entries: ImportPlanRow[] }>();
   for (const entry of updates) {
-    const changed = entry.changedValues ?? {};
-    const columns = Object.keys(changed);
-    const columnsKey = columns.join('\u0000');
-    let statement = byColumns.get(columnsKey);
-    if (!statement) {
-      const sql =
-        `UPDATE ${table} SET ${columns.map((column) => `${quoteIdentifier(column)} = ?`).join(', ')}` +
-        `${columns.length > 0 ? ', ' : ''}md_updated_at = ? WHERE id = ?`;
-      statement = prepared(db, cache, sql);
-      byColumns.set(columnsKey, statement);
-    }
-    statement.run(
-      ...columns.map((column) => sqlValueFor(changed[column], numericColumns.has(column))),
-      stamp,
-      entry.recordId,
+    const columns = Object.keys(entry.changedValues ?? {});
+    const key = columns.join('\u0000');
+    const group = groups.get(key);
+    if (group) group.entries.push(entry);
+    else groups.set(key, { columns, entries: [entry] });
+  }
+  for (const { columns, entries } of groups.values()) {
+    const perStatement = Math.max(
+      1,
+      Math.min(insertChunkRows, Math.floor((maxBoundParameters - 1) / (columns.length + 1))),
     );
-    batchRow.run(batchId, worksheetName, entry.recordId, rowJson(entry.previousValues ?? {}));
+    const flush = (chunk: readonly ImportPlanRow[]) => {
+      const values: unknown[] = [stamp];
+      for (const entry of chunk) {
+        const changed = entry.changedValues ?? {};
+        values.push(entry.recordId);
+        for (const column of columns) values.push(sqlValueFor(changed[column], numericColumns.has(column)));
+      }
+      prepared(db, cache, updateSql(table, columns, chunk.length)).run(...values);
+    };
+    let chunk: ImportPlanRow[] = [];
+    let ids = new Set<number | undefined>();
+    for (const entry of entries) {
+      // one statement updates a row once, so a row met again starts the next statement
+      if (chunk.length === perStatement || ids.has(entry.recordId)) {
+        flush(chunk);
+        chunk = [];
+        ids = new Set();
+      }
+      chunk.push(entry);
+      ids.add(entry.recordId);
+    }
+    if (chunk.length > 0) flush(chunk);
+  }
+  for (let start = 0; start < updates.length; start += insertChunkRows) {
+    const chunk = updates.slice(start, start + insertChunkRows);
+    const sql =
+      'INSERT INTO import_batch_rows (batch_id, worksheet_name, record_id, action, previous_values) VALUES ' +
+      new Array(chunk.length).fill("(?, ?, ?, 'update', ?)").join(', ');
+    const values: unknown[] = [];
+    for (const entry of chunk)
+      values.push(batchId, worksheetName, entry.recordId, rowJson(entry.previousValues ?? {}));
+    prepared(db, cache, sql).run(...values);
   }
   return updates.length;
 }
