@@ -61,8 +61,8 @@ describe('committing parsed rows', () => {
         姓名: `人${index}`,
         证件号码: idOf(index),
         工资批次编码: '001',
-        岗位工资: pay(index),
-        薪级工资: grade(index),
+        岗位工资: String(pay(index)),
+        薪级工资: String(grade(index)),
       }));
     commitWorksheetRows(
       app.db(),
