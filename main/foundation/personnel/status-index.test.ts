@@ -12,6 +12,7 @@ import {
   readIdentityNames,
   rebuildPersonnelStatusIndex,
   refreshPersonnelStatuses,
+  refreshPersonnelStatusesOf,
 } from './status-index';
 
 const P1 = '11010519491231002X';
@@ -243,6 +244,38 @@ describe('the status refresh', () => {
       changed: null,
       reason: '手工设置',
     });
+  });
+
+  it('refreshes only the people named: their index entries and their rows', () => {
+    insertRows(db, 'personnel_status_index', [
+      { id_card: P1, name: '旧', status: '退休', source_tables: '退休工资', is_conflict: 0 },
+      { id_card: P6, name: '庚', status: '在职', source_tables: '在职工资', is_conflict: 0 },
+    ]);
+    // an id card with blanks, as a clerk might write it, names the same person
+    const changed = refreshPersonnelStatusesOf(db, [` ${P4.slice(0, 6)} ${P4.slice(6)} `, P6, '', null]);
+    const named = expectations.filter(([, idCard]) => idCard === P4 || idCard === P6);
+    expect(changed).toBe(named.filter((e) => e[3]).length);
+    for (const [table, idCard, status, written] of expectations) {
+      const row = rowOf(table, idCard);
+      if (idCard === P4 || idCard === P6) {
+        expect(row?.status).toBe(status);
+        if (written) expect(row?.updated).toMatch(iso);
+        else expect(row?.updated).toBeNull();
+      } else {
+        expect(row?.updated).toBeNull();
+      }
+    }
+    expect(
+      queryAll(
+        db,
+        'SELECT id_card, name, status, source_tables FROM personnel_status_index ORDER BY id_card',
+      ),
+    ).toEqual([
+      // P1 is nobody this refresh named: its stale entry stays; P6 is in no salary worksheet any more
+      { id_card: P1, name: '旧', status: '退休', source_tables: '退休工资' },
+      { id_card: P4, name: '丁', status: '退休', source_tables: '退休工资' },
+    ]);
+    expect(refreshPersonnelStatusesOf(db, [])).toBe(0);
   });
 
   it('runs at every open', () => {
