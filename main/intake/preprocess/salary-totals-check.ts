@@ -10,13 +10,9 @@ import {
 import { mapWorksheetColumns } from '../../foundation/worksheets/columns';
 import type { ImportRow } from '../parsing/header-mapping';
 import type { WorkbookSource } from '../parsing/workbook-reader';
-import { rememberSalaryTotals, reuseSalaryTotals } from './totals-cache';
+import { type SalaryTotalsCheck, rememberSalaryTotals, reuseSalaryTotals } from './totals-cache';
 
-export interface SalaryTotalsCheck {
-  recalculatedRows: number;
-  mismatchRows: number;
-  mismatchExamples: string[];
-}
+export type { SalaryTotalsCheck };
 
 const exampleLimit = 5;
 

@@ -5,7 +5,13 @@
 import type { WorksheetDefinition } from '../../../contracts/worksheets';
 import type { ImportRow } from '../parsing/header-mapping';
 import type { WorkbookSource } from '../parsing/workbook-reader';
-import type { SalaryTotalsCheck } from './salary-totals-check';
+
+/** What the totals rule found in a file: rows recomputed, rows whose own 合计 disagreed, a few of them. */
+export interface SalaryTotalsCheck {
+  recalculatedRows: number;
+  mismatchRows: number;
+  mismatchExamples: string[];
+}
 
 interface CachedTotals {
   rowCount: number;
