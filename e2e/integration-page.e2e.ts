@@ -81,9 +81,14 @@ test('the business tab logs into the unit session, keeps the login across a rest
     .poll(async () => (await views(runtime))[0]?.url, { timeout: 20_000 })
     .toMatch(/\/portal\/index\.html$/);
   const [again] = await views(runtime);
-  expect(
-    await call(runtime, portalViewChannels.run, again.viewId, `document.getElementById('who').textContent`),
-  ).toBe('已登录');
+  // the main page may still be loading its menus when its address is already there
+  await expect
+    .poll(() =>
+      call(runtime, portalViewChannels.run, again.viewId, `document.getElementById('who').textContent`).catch(
+        (error: Error) => error.message,
+      ),
+    )
+    .toBe('已登录');
 });
 
 test('导出工资 saves the unit salary tables into the import folder, sums them up and the watcher imports them', async () => {

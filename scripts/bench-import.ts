@@ -1,7 +1,8 @@
 // Times the import of a generated 20,000-row 在职工资 workbook (.xlsx): its preview, the commit into an
 // empty worksheet, again with every row unchanged, and with every row changed. The floor is what no import can beat:
 // parsing the same file plus inserting the same rows with one prepared statement in one transaction
-// (into a table with its search index, as every worksheet has). Each case must stay within 1.2 times it.
+// (into a table with its search index, as every worksheet has). Each case must stay within 1.2 times it,
+// as the median of three rounds.
 // Everything lives in a temporary folder that is removed at the end.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -154,18 +155,44 @@ export async function runImportBenchmark(rowCount = benchRowCount): Promise<Impo
   }
 }
 
+/** The full run's rounds: one round's ratios swing with the machine's load, the median of three less so. */
+export const importBenchRounds = 3;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Each case's ratio over the rounds, the floor timed afresh in every round. */
+export function medianRatios(results: readonly ImportBenchResult[]): { label: string; ratio: number }[] {
+  return results[0].runs.map((run, index) => ({
+    label: run.label,
+    ratio: median(results.map((result) => result.runs[index].ratio)),
+  }));
+}
+
 async function main(): Promise<void> {
-  const result = await runImportBenchmark();
-  console.log(`在职工资: ${result.rowCount} rows`);
-  console.log(`floor (parse + one prepared insert in one transaction): ${seconds(result.floorMs)}`);
+  const results: ImportBenchResult[] = [];
+  for (let round = 1; round <= importBenchRounds; round += 1) {
+    const result = await runImportBenchmark();
+    results.push(result);
+    console.log(`round ${round}: 在职工资 ${result.rowCount} rows`);
+    console.log(`  floor (parse + one prepared insert in one transaction): ${seconds(result.floorMs)}`);
+    for (const run of result.runs) {
+      console.log(
+        `  import ${run.label}: ${seconds(run.ms)} (${run.outcome}), ratio ${run.ratio.toFixed(2)}`,
+      );
+    }
+  }
   let worst = 0;
-  for (const run of result.runs) {
-    worst = Math.max(worst, run.ratio);
-    console.log(`import ${run.label}: ${seconds(run.ms)} (${run.outcome}), ratio ${run.ratio.toFixed(2)}`);
+  for (const { label, ratio } of medianRatios(results)) {
+    worst = Math.max(worst, ratio);
+    console.log(`median ratio of ${label}: ${ratio.toFixed(2)}`);
   }
   const met = worst <= importRatioBound;
   console.log(
-    `worst ratio ${worst.toFixed(2)}; target at most ${importRatioBound.toFixed(2)}: ${met ? 'met' : 'NOT met'}`,
+    `worst median ratio ${worst.toFixed(2)}; target at most ${importRatioBound.toFixed(2)}: ${met ? 'met' : 'NOT met'}`,
   );
   if (!met) process.exitCode = 1;
 }
