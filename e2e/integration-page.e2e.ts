@@ -69,7 +69,10 @@ test('the business tab logs into the unit session, keeps the login across a rest
     'persist_integrated-portal-320101-0101',
   ]);
 
-  await call(runtime, portalViewChannels.run, login.viewId, `document.querySelector('form').submit(); 1`);
+  // the login page's address comes before its form: submit once the form is there
+  await expect(async () => {
+    await call(runtime, portalViewChannels.run, login.viewId, `document.querySelector('form').submit(); 1`);
+  }).toPass({ timeout: 20_000 });
   await expect.poll(async () => (await views(runtime))[0]?.url).toMatch(/\/portal\/index\.html$/);
   await expect(page.locator('.portal-url')).toContainText('/portal/index.html');
 
