@@ -87,18 +87,22 @@ async function numberCells(): Promise<{ text: string; align: string }[]> {
 for (const size of sizes) {
   test(`every sheet is readable at ${size.width}×${size.height}, its amounts formatted and right-aligned`, async () => {
     await page().setViewportSize(size);
-    const names = await reportView().getByRole('tab').allInnerTexts();
-    expect(names).toEqual(
-      expect.arrayContaining([
-        '自动生成',
-        '五险一金',
-        '工退遗汇总',
-        '凭证',
-        '补发工资',
-        '保险导入',
-        '退休房补',
-      ]),
-    );
+    // the report draws its sheet tabs once the generated month is read
+    const tabNames = () => reportView().getByRole('tab').allInnerTexts();
+    await expect
+      .poll(tabNames)
+      .toEqual(
+        expect.arrayContaining([
+          '自动生成',
+          '五险一金',
+          '工退遗汇总',
+          '凭证',
+          '补发工资',
+          '保险导入',
+          '退休房补',
+        ]),
+      );
+    const names = await tabNames();
     for (const name of names) {
       await selectSheet(name);
       await expectBoxesInWindow(size.width);
