@@ -11,8 +11,8 @@ import {
   createAppRoots,
   freePort,
   removeAppRoots,
-  startApp,
   stopAllApps,
+  createAppDatabase,
 } from './support/app-process';
 import { type AppWindow, closeAppWindow, openAppWindow } from './support/app-window';
 import { toast } from './support/locators';
@@ -52,9 +52,7 @@ test('a workbook dropped while the login form shows is announced after the login
   const port = await freePort();
 
   // an earlier run: the database exists with one person in the master and one import of its own
-  const first = startApp({ roots, port, args: ['--no-window'] });
-  await first.waitForRuntime();
-  expect(await first.stop()).toEqual({ code: 0, signal: null });
+  await createAppDatabase(roots);
   const db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'));
   db.prepare('INSERT INTO "人事信息" ("姓名", "身份证号码", "民族") VALUES (?, ?, ?)').run(
     '张三',

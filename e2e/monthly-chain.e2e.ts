@@ -5,11 +5,15 @@
 import { expect, test } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type MonthFiles, monthPeople, writeMonthFiles } from '../main/payroll/generate/generation-fixture.testing';
+import {
+  type MonthFiles,
+  monthPeople,
+  writeMonthFiles,
+} from '../main/payroll/generate/generation-fixture.testing';
 import type { Db } from '../main/foundation/database/sql';
 import { ids, type SalaryFixture } from '../main/payroll/sources/local-salary-fixture.testing';
 import { seedLocalMonth, withAppDatabase } from './support/app-database';
-import { type AppRoots, createAppRoots, freePort, startApp } from './support/app-process';
+import { type AppRoots, createAppRoots, freePort, createAppDatabase } from './support/app-process';
 import { type AppWindow, openAppWindow, releaseApps, runningWindow } from './support/app-window';
 import { writeClerkCredentials } from './support/clerk-credentials';
 import { label, settledShot, toast } from './support/locators';
@@ -56,9 +60,7 @@ test.beforeAll(async () => {
   roots = createAppRoots('chain');
   await writeClerkCredentials(roots);
   const port = await freePort();
-  const first = startApp({ roots, port, args: ['--no-window'] });
-  await first.waitForRuntime();
-  expect(await first.stop()).toEqual({ code: 0, signal: null });
+  await createAppDatabase(roots);
 
   withAppDatabase(roots, (db) => {
     seedLocalMonth(db);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { monthPeople, writeMonthFiles } from '../main/payroll/generate/generation-fixture.testing';
 import { ids, type SalaryFixture } from '../main/payroll/sources/local-salary-fixture.testing';
 import { seedLocalMonth, withAppDatabase } from './support/app-database';
-import { type AppRoots, createAppRoots, freePort, startApp } from './support/app-process';
+import { type AppRoots, createAppRoots, freePort, createAppDatabase } from './support/app-process';
 import { type AppWindow, openAppWindow, releaseApps, runningWindow } from './support/app-window';
 import { writeClerkCredentials } from './support/clerk-credentials';
 import { settledShot, tableRow } from './support/locators';
@@ -62,9 +62,7 @@ test.beforeAll(async () => {
   roots = createAppRoots('hints');
   await writeClerkCredentials(roots);
   const port = await freePort();
-  const first = startApp({ roots, port, args: ['--no-window'] });
-  await first.waitForRuntime();
-  expect(await first.stop()).toEqual({ code: 0, signal: null });
+  await createAppDatabase(roots);
 
   withAppDatabase(roots, (db) => {
     seedLocalMonth(db);

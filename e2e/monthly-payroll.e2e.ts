@@ -15,8 +15,8 @@ import {
   createAppRoots,
   freePort,
   removeAppRoots,
-  startApp,
   stopAllApps,
+  createAppDatabase,
 } from './support/app-process';
 import { withAppDatabase } from './support/app-database';
 import { type AppWindow, closeAppWindow, openAppWindow, runningWindow } from './support/app-window';
@@ -164,9 +164,7 @@ test.beforeAll(async () => {
   sink = path.join(roots.base, 'printed');
   await writeClerkCredentials(roots);
   const port = await freePort();
-  const first = startApp({ roots, port, args: ['--no-window'] });
-  await first.waitForRuntime();
-  expect(await first.stop()).toEqual({ code: 0, signal: null });
+  await createAppDatabase(roots);
 
   // a run of this month with its stored report, a run of a past month, and two salary versions
   const db = new Database(path.join(roots.dataRoot, 'salary-system.sqlite'));

@@ -5,7 +5,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { writeMonthFiles } from '../main/payroll/generate/generation-fixture.testing';
 import type { SalaryFixture } from '../main/payroll/sources/local-salary-fixture.testing';
 import { seedLocalMonth, withAppDatabase } from './support/app-database';
-import { type AppRoots, callChannel, createAppRoots, freePort, startApp } from './support/app-process';
+import {
+  type AppRoots,
+  callChannel,
+  createAppRoots,
+  freePort,
+  createAppDatabase,
+} from './support/app-process';
 import { type AppWindow, openAppWindow, releaseApps, runningWindow } from './support/app-window';
 import { writeClerkCredentials } from './support/clerk-credentials';
 import { settledShot } from './support/locators';
@@ -25,9 +31,7 @@ test.beforeAll(async () => {
   roots = createAppRoots('report-sheets');
   await writeClerkCredentials(roots);
   const port = await freePort();
-  const first = startApp({ roots, port, args: ['--no-window'] });
-  await first.waitForRuntime();
-  expect(await first.stop()).toEqual({ code: 0, signal: null });
+  await createAppDatabase(roots);
   withAppDatabase(roots, seedLocalMonth);
   const files = await writeMonthFiles({} as SalaryFixture, { folder: roots.importFolder, month: monthText });
   current = await openAppWindow(roots, port);

@@ -403,6 +403,14 @@ export async function startHeadlessApp(
   return { app, runtime: await app.waitForRuntime(timeoutMs) };
 }
 
+/** Starts the application once without a window, so its folders and database exist, and stops it cleanly. */
+export async function createAppDatabase(roots: AppRoots): Promise<void> {
+  const { app } = await startHeadlessApp(roots);
+  const exit = await app.stop();
+  if (exit.code !== 0 || exit.signal !== null)
+    throw new Error(`the first start ended with ${JSON.stringify(exit)}`);
+}
+
 /** Points the instance's copy of the shipped portal address at another host (the stand-in portal). */
 export function writePortalHost(roots: AppRoots, portalHost: string): void {
   fs.writeFileSync(
